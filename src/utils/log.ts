@@ -1,0 +1,42 @@
+/* eslint-disable no-console -- the one place that writes debug lines */
+
+/** Text of an error for a log line; never includes tokens (callers never pass them). */
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (error && typeof error === 'object') {
+    try {
+      return JSON.stringify(error)
+    } catch {
+      return String(error)
+    }
+  }
+  return String(error)
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : new Error().stack ?? ''
+}
+
+export const log = {
+  /** "🔍 name - what" */
+  start(name: string, what: string): void {
+    console.log(`🔍 ${name} - ${what}`)
+  },
+  /** "✅ name - what" */
+  success(name: string, what: string): void {
+    console.log(`✅ ${name} - ${what}`)
+  },
+  /** "❌ name - error: …" then "❌ name - stack: …" */
+  failure(name: string, error: unknown): void {
+    console.log(`❌ ${name} - error: ${describe(error)}`)
+    console.log(`❌ ${name} - stack: ${stackOf(error)}`)
+  },
+  /** "⚠️ [Owner.operation] error" for quiet background failures. */
+  quiet(marker: string, error: unknown): void {
+    console.log(`⚠️ [${marker}] ${describe(error)}`)
+  },
+  /** A plain sentence, for the few save paths that log one. */
+  line(text: string): void {
+    console.log(text)
+  },
+}
