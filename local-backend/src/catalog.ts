@@ -1,0 +1,127 @@
+import type { Connection } from './db'
+
+export interface CatalogColumn {
+  name: string
+  type: string
+}
+
+export interface CatalogTable {
+  name: string
+  columns: Map<string, CatalogColumn>
+}
+
+export interface CatalogForeignKey {
+  name: string
+  table: string
+  columns: string[]
+  refTable: string
+  refColumns: string[]
+}
+
+export interface CatalogFunctionArg {
+  name: string
+  type: string
+  hasDefault: boolean
+}
+
+export interface CatalogFunction {
+  name: string
+  args: CatalogFunctionArg[]
+  returnsSet: boolean
+  returnsVoid: boolean
+}
+
+/** What the exposed schema holds, read from pg_catalog; every identifier a request names is looked up here. */
+export interface Catalog {
+  tables: Map<string, CatalogTable>
+  foreignKeys: CatalogForeignKey[]
+  functions: Map<string, CatalogFunction[]>
+}
+
+export const EXPOSED_SCHEMA = 'public'
+
+export async function loadCatalog(c: Connection): Promise<Catalog> {
+  const cols = await c.query<{ table_name: string; name: string; type: string }>(
+    `select cl.relname as table_name, a.attname as name, format_type(a.atttypid, a.atttypmod) as type
+       from pg_class cl
+       join pg_namespace n on n.oid = cl.relnamespace
+       join pg_attribute a on a.attrelid = cl.oid and a.attnum > 0 and not a.attisdropped
+      where n.nspname = $1 and cl.relkind in ('r', 'v', 'm', 'p', 'f')
+      order by cl.relname, a.attnum`,
+    [EXPOSED_SCHEMA],
+  )
+  const tables = new Map<string, CatalogTable>()
+  for (const row of cols.rows) {
+    let t = tables.get(row.table_name)
+    if (!t) {
+      t = { name: row.table_name, columns: new Map() }
+      tables.set(row.table_name, t)
+    }
+    t.columns.set(row.name, { name: row.name, type: row.type })
+  }
+
+  const fks = await c.query<{
+    name: string
+    table_name: string
+    ref_table: string
+    cols: string[]
+    ref_cols: string[]
+  }>(
+    `select con.conname as name, cl.relname as table_name, rf.relname as ref_table,
+            (select json_agg(a.attname order by k.ord) from unnest(con.conkey) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num) as cols,
+            (select json_agg(a.attname order by k.ord) from unnest(con.confkey) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num) as ref_cols
+       from pg_constraint con
+       join pg_class cl on cl.oid = con.conrelid
+       join pg_namespace n on n.oid = cl.relnamespace
+       join pg_class rf on rf.oid = con.confrelid
+       join pg_namespace rn on rn.oid = rf.relnamespace
+      where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1`,
+    [EXPOSED_SCHEMA],
+  )
+  const foreignKeys = fks.rows.map((r) => ({
+    name: r.name,
+    table: r.table_name,
+    columns: r.cols,
+    refTable: r.ref_table,
+    refColumns: r.ref_cols,
+  }))
+
+  const procs = await c.query<{
+    name: string
+    arg_names: string[] | null
+    arg_modes: string[] | null
+    arg_types: string[] | null
+    n_defaults: number
+    returns_set: boolean
+    ret_type: string
+  }>(
+    `select p.proname as name, to_json(p.proargnames) as arg_names, to_json(p.proargmodes) as arg_modes,
+            (select json_agg(format_type(t, null) order by o) from unnest(p.proargtypes) with ordinality u(t, o)) as arg_types,
+            p.pronargdefaults::int as n_defaults, p.proretset as returns_set,
+            format_type(p.prorettype, null) as ret_type
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = $1 and p.prokind = 'f'`,
+    [EXPOSED_SCHEMA],
+  )
+  const functions = new Map<string, CatalogFunction[]>()
+  for (const p of procs.rows) {
+    const types = p.arg_types ?? []
+    const names = p.arg_names ?? []
+    const inputNames = p.arg_modes
+      ? names.filter((_, i) => ['i', 'b', 'v'].includes(p.arg_modes![i]))
+      : names.slice(0, types.length)
+    if (inputNames.length !== types.length || inputNames.some((n) => !n)) continue // positional-only
+    const firstDefault = types.length - p.n_defaults
+    const fn: CatalogFunction = {
+      name: p.name,
+      args: types.map((type, i) => ({ name: inputNames[i], type, hasDefault: i >= firstDefault })),
+      returnsSet: p.returns_set,
+      returnsVoid: p.ret_type === 'void',
+    }
+    functions.set(p.name, [...(functions.get(p.name) ?? []), fn])
+  }
+  return { tables, foreignKeys, functions }
+}

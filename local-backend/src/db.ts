@@ -1,0 +1,268 @@
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+
+/** A database error as Postgres reports it (SQLSTATE in `code`). */
+export class SqlError extends Error {
+  code?: string
+  detail?: string
+  hint?: string
+  /** For a failed batch: the index of the failing step and the role left after the rollback. */
+  step?: number
+  currentUser?: string | null
+  constructor(fields: {
+    message: string
+    code?: string
+    detail?: string
+    hint?: string
+    step?: number
+    currentUser?: string | null
+  }) {
+    super(fields.message)
+    this.name = 'SqlError'
+    this.code = fields.code
+    this.detail = fields.detail
+    this.hint = fields.hint
+    this.step = fields.step
+    this.currentUser = fields.currentUser
+  }
+}
+
+export interface Statement {
+  sql: string
+  params?: unknown[]
+}
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[]
+  affectedRows: number
+}
+
+/** One connection, held exclusively for the duration of a `Database.run` callback. */
+export interface Connection {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>>
+  /** Runs a script of several statements without parameters. */
+  exec(text: string): Promise<void>
+  /**
+   * Runs statements in order in one exchange. At the first failure it rolls back, and throws a
+   * SqlError carrying the failing step and the role the session is left with.
+   */
+  batch(steps: Statement[]): Promise<QueryResult[]>
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'postgres'
+  run<T>(work: (conn: Connection) => Promise<T>): Promise<T>
+  /** PGlite only: a snapshot of the database, to start later in-memory databases from. */
+  dump?(file: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A FIFO lock: PGlite is a single session, so every unit of work waits for the previous one. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve()
+  async lock<T>(work: () => Promise<T>): Promise<T> {
+    const previous = this.tail
+    let release!: () => void
+    this.tail = new Promise<void>((resolve) => (release = resolve))
+    await previous
+    try {
+      return await work()
+    } finally {
+      release()
+    }
+  }
+}
+
+interface WorkerReply {
+  id: number
+  ok: boolean
+  rows?: Record<string, unknown>[]
+  affectedRows?: number
+  results?: QueryResult[]
+  error?: {
+    message: string
+    code?: string
+    detail?: string
+    hint?: string
+    step?: number
+    currentUser?: string | null
+  }
+}
+
+class PgliteDatabase implements Database {
+  readonly kind = 'pglite' as const
+  private readonly mutex = new Mutex()
+  private readonly pending = new Map<number, (reply: WorkerReply) => void>()
+  private nextId = 1
+  private closed = false
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: WorkerReply) => {
+      const settle = this.pending.get(reply.id)
+      this.pending.delete(reply.id)
+      settle?.(reply)
+    })
+    worker.on('error', (err: Error) => this.failAll(err.message))
+    worker.on('exit', () => this.failAll('the database thread stopped'))
+  }
+
+  static async open(dataDir: string | null, template: string | null): Promise<PgliteDatabase> {
+    const worker = new Worker(path.join(__dirname, 'pgliteWorker.cjs'), {
+      workerData: { dataDir, template },
+    })
+    const first = await new Promise<WorkerReply>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+    if (!first.ok) {
+      await worker.terminate()
+      throw new SqlError(first.error ?? { message: 'the database did not start' })
+    }
+    return new PgliteDatabase(worker)
+  }
+
+  private failAll(message: string) {
+    for (const settle of this.pending.values()) settle({ id: 0, ok: false, error: { message } })
+    this.pending.clear()
+  }
+
+  private send(msg: {
+    kind: 'query' | 'exec' | 'close' | 'batch' | 'dump'
+    sql?: string
+    params?: unknown[]
+    steps?: Statement[]
+  }) {
+    if (this.closed && msg.kind !== 'close') {
+      return Promise.reject(new SqlError({ message: 'the database is closed', code: '08003' }))
+    }
+    const id = this.nextId++
+    return new Promise<WorkerReply>((resolve, reject) => {
+      this.pending.set(id, (reply) => {
+        if (reply.ok) resolve(reply)
+        else reject(new SqlError(reply.error ?? { message: 'database error' }))
+      })
+      this.worker.postMessage({ id, ...msg })
+    })
+  }
+
+  run<T>(work: (conn: Connection) => Promise<T>): Promise<T> {
+    const conn: Connection = {
+      query: async <R>(text: string, params: unknown[] = []) => {
+        const reply = await this.send({ kind: 'query', sql: text, params })
+        return { rows: (reply.rows ?? []) as R[], affectedRows: reply.affectedRows ?? 0 }
+      },
+      exec: async (text: string) => {
+        await this.send({ kind: 'exec', sql: text })
+      },
+      batch: async (steps: Statement[]) => {
+        const reply = await this.send({ kind: 'batch', steps })
+        return reply.results ?? []
+      },
+    }
+    return this.mutex.lock(() => work(conn))
+  }
+
+  /** Writes a snapshot of the whole database to `file` (atomically). */
+  async dump(file: string) {
+    await this.mutex.lock(() => this.send({ kind: 'dump', sql: file }))
+  }
+
+  async close() {
+    await this.mutex.lock(async () => {
+      if (this.closed) return
+      this.closed = true
+      try {
+        await this.send({ kind: 'close' })
+      } finally {
+        await this.worker.terminate()
+      }
+    })
+  }
+}
+
+class PostgresDatabase implements Database {
+  readonly kind = 'postgres' as const
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(private readonly pool: any) {}
+
+  static async open(url: string): Promise<PostgresDatabase> {
+    // Loaded only when a real server is asked for.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Pool } = require('pg')
+    const pool = new Pool({ connectionString: url, max: 10 })
+    pool.on('error', () => undefined)
+    const client = await pool.connect()
+    client.release()
+    return new PostgresDatabase(pool)
+  }
+
+  async run<T>(work: (conn: Connection) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    const wrap = (err: unknown) => {
+      const e = err as { message: string; code?: string; detail?: string; hint?: string }
+      return new SqlError({ message: e.message, code: e.code, detail: e.detail, hint: e.hint })
+    }
+    const conn: Connection = {
+      query: async <R>(text: string, params: unknown[] = []) => {
+        try {
+          const res = await client.query(text, params)
+          return { rows: res.rows as R[], affectedRows: res.rowCount ?? 0 }
+        } catch (err) {
+          throw wrap(err)
+        }
+      },
+      exec: async (text: string) => {
+        try {
+          await client.query(text)
+        } catch (err) {
+          throw wrap(err)
+        }
+      },
+      batch: async (steps: Statement[]) => {
+        const results: QueryResult[] = []
+        for (let i = 0; i < steps.length; i++) {
+          try {
+            const res = await client.query(steps[i].sql, steps[i].params ?? [])
+            results.push({ rows: res.rows, affectedRows: res.rowCount ?? 0 })
+          } catch (err) {
+            await client.query('rollback').catch(() => undefined)
+            const who = await client.query('select current_user as u').catch(() => null)
+            const e = wrap(err)
+            e.step = i
+            e.currentUser = who ? who.rows[0].u : null
+            throw e
+          }
+        }
+        return results
+      },
+    }
+    let broken = false
+    try {
+      return await work(conn)
+    } catch (err) {
+      broken = !(err instanceof SqlError)
+      throw err
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  async close() {
+    await this.pool.end()
+  }
+}
+
+export function openDatabase(options: {
+  databaseUrl?: string
+  pgliteDir: string | null
+  /** A snapshot made by `dump`, for an in-memory database. */
+  template?: string | null
+}): Promise<Database> {
+  if (options.databaseUrl) return PostgresDatabase.open(options.databaseUrl)
+  return PgliteDatabase.open(options.pgliteDir, options.template ?? null)
+}
+
+/** SQL literal quoting for identifiers: double quotes, inner quotes doubled. */
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/\0/g, '').replace(/"/g, '""') + '"'
+}

@@ -1,0 +1,893 @@
+import { quoteIdent, SqlError, type Database, type QueryResult, type Statement } from './db'
+import type { Catalog, CatalogFunction, CatalogTable } from './catalog'
+import { EXPOSED_SCHEMA } from './catalog'
+import { readBody } from './http'
+import { verifyJwt, type JwtClaims, type RequestRole } from './jwt'
+
+export const REST_BODY_CAP = 1024 * 1024
+export const MAX_ROWS = 1000
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
+const RESERVED_PARAMS = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'columns',
+  'apikey',
+  'on_conflict',
+])
+
+/** A refusal in PostgREST's shape: `{code, details, hint, message}` with its HTTP status. */
+export class RestError {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+export interface RestSettings {
+  db: Database
+  jwtSecret: string
+  ownerRole: () => string
+  catalog: () => Promise<Catalog>
+  now: () => number
+}
+
+const grammar = (what: string, value: string, details: string) =>
+  new RestError(400, 'PGRST100', `"failed to parse ${what} (${value})" (line 1, column 1)`, details)
+
+// ---------------------------------------------------------------------------------------------
+// Parsing of the query string
+
+interface SelectColumn {
+  kind: 'column'
+  name: string
+  alias: string
+}
+interface SelectStar {
+  kind: 'star'
+}
+interface SelectEmbed {
+  kind: 'embed'
+  table: string
+  alias: string
+  items: SelectItem[]
+}
+type SelectItem = SelectColumn | SelectStar | SelectEmbed
+
+/** Splits on commas that are not inside parentheses; null when the parentheses do not balance. */
+function splitTopLevel(text: string): string[] | null {
+  const parts: string[] = []
+  let depth = 0
+  let current = ''
+  for (const ch of text) {
+    if (ch === '(') depth++
+    if (ch === ')') depth--
+    if (depth < 0) return null
+    if (ch === ',' && depth === 0) {
+      parts.push(current)
+      current = ''
+    } else current += ch
+  }
+  if (depth !== 0) return null
+  parts.push(current)
+  return parts
+}
+
+function parseSelect(raw: string): SelectItem[] {
+  const fail = (details: string) => grammar('select parameter', raw, details)
+  const walk = (text: string): SelectItem[] => {
+    const parts = splitTopLevel(text)
+    if (!parts) throw fail('unbalanced parentheses')
+    return parts.map((part): SelectItem => {
+      const p = part.trim()
+      if (p === '*') return { kind: 'star' }
+      const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)(?:\((.*)\))?$/s.exec(p)
+      if (!m) throw fail(`unexpected "${p}"`)
+      const [, alias, name, inner] = m
+      if (inner === undefined) return { kind: 'column', name, alias: alias ?? name }
+      return {
+        kind: 'embed',
+        table: name,
+        alias: alias ?? name,
+        items: inner.trim() === '' ? [] : walk(inner),
+      }
+    })
+  }
+  if (raw.trim() === '') return [{ kind: 'star' }]
+  return walk(raw)
+}
+
+interface Filter {
+  column: string
+  negate: boolean
+  op: 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is'
+  values: string[]
+}
+
+const OPERATORS: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+}
+
+/** `in.(a,"b,c",d)`: values separated by commas; a value holding , ( or ) comes in double quotes. */
+function parseList(raw: string, whole: string): string[] {
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw grammar('filter', whole, 'expected a list in parentheses')
+  const body = raw.slice(1, -1)
+  const values: string[] = []
+  let i = 0
+  if (body === '') return values
+  while (i <= body.length) {
+    let value = ''
+    if (body[i] === '"') {
+      i++
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === '\\' && i + 1 < body.length) i++
+        value += body[i++]
+      }
+      if (body[i] !== '"') throw grammar('filter', whole, 'unterminated quoted value')
+      i++
+    } else {
+      while (i < body.length && body[i] !== ',') {
+        if (body[i] === '(' || body[i] === ')')
+          throw grammar('filter', whole, `unexpected "${body[i]}"`)
+        value += body[i++]
+      }
+    }
+    values.push(value)
+    if (i >= body.length) break
+    if (body[i] !== ',') throw grammar('filter', whole, `unexpected "${body[i]}"`)
+    i++
+    if (i === body.length) throw grammar('filter', whole, 'unexpected end of list')
+  }
+  return values
+}
+
+function parseFilter(column: string, raw: string): Filter {
+  const whole = `${column}=${raw}`
+  let rest = raw
+  let negate = false
+  if (rest.startsWith('not.')) {
+    negate = true
+    rest = rest.slice(4)
+  }
+  const dot = rest.indexOf('.')
+  const op = dot < 0 ? rest : rest.slice(0, dot)
+  const value = dot < 0 ? '' : rest.slice(dot + 1)
+  if (dot < 0) throw grammar('filter', whole, 'expected an operator and a value')
+  if (op in OPERATORS) return { column, negate, op: op as Filter['op'], values: [value] }
+  if (op === 'in') return { column, negate, op: 'in', values: parseList(value, whole) }
+  if (op === 'is') {
+    const v = value.toLowerCase()
+    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(v)) {
+      throw grammar('filter', whole, 'is expects null, true, false or unknown')
+    }
+    return { column, negate, op: 'is', values: [v] }
+  }
+  throw grammar('filter', whole, `unknown operator "${op}"`)
+}
+
+interface OrderTerm {
+  column: string
+  dir: 'asc' | 'desc'
+  nulls: 'first' | 'last' | null
+}
+
+function parseOrder(raw: string): OrderTerm[] {
+  return raw.split(',').map((term) => {
+    const parts = term.trim().split('.')
+    const [column, ...mods] = parts
+    if (!IDENT.test(column) || mods.length > 2) throw grammar('order', raw, `unexpected "${term}"`)
+    let dir: 'asc' | 'desc' = 'asc'
+    let nulls: OrderTerm['nulls'] = null
+    mods.forEach((m, i) => {
+      if (i === 0 && (m === 'asc' || m === 'desc')) dir = m
+      else if (m === 'nullsfirst') nulls = 'first'
+      else if (m === 'nullslast') nulls = 'last'
+      else throw grammar('order', raw, `unexpected "${m}"`)
+    })
+    return { column, dir, nulls }
+  })
+}
+
+function parseCount(raw: string | null, what: string): number | null {
+  if (raw === null) return null
+  if (!/^\d{1,9}$/.test(raw)) throw grammar(what, raw, 'expected a non-negative integer')
+  return Number(raw)
+}
+
+function parsePrefer(header: string | null): Map<string, string> {
+  const out = new Map<string, string>()
+  for (const item of (header ?? '').split(',')) {
+    const [k, v] = item.trim().split('=')
+    if (k) out.set(k.trim(), (v ?? '').trim())
+  }
+  return out
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQL building
+
+class Params {
+  readonly values: unknown[] = []
+  add(value: unknown): string {
+    this.values.push(value)
+    return `$${this.values.length}`
+  }
+}
+
+function columnOf(table: CatalogTable, name: string): string {
+  if (!table.columns.has(name)) {
+    throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`)
+  }
+  return quoteIdent(name)
+}
+
+function tableOf(catalog: Catalog, name: string): CatalogTable {
+  const t = IDENT.test(name) ? catalog.tables.get(name) : undefined
+  if (!t) {
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
+    )
+  }
+  return t
+}
+
+let aliasCounter = 0
+
+/** The select list over `alias` (a row of `table`), embedded resources as correlated subqueries. */
+function selectList(
+  catalog: Catalog,
+  table: CatalogTable,
+  alias: string,
+  items: SelectItem[],
+): string {
+  const out: string[] = []
+  for (const item of items) {
+    if (item.kind === 'star') out.push(`${alias}.*`)
+    else if (item.kind === 'column')
+      out.push(`${alias}.${columnOf(table, item.name)} as ${quoteIdent(item.alias)}`)
+    else out.push(`${embed(catalog, table, alias, item)} as ${quoteIdent(item.alias)}`)
+  }
+  return out.join(', ')
+}
+
+function embed(
+  catalog: Catalog,
+  parent: CatalogTable,
+  parentAlias: string,
+  item: SelectEmbed,
+): string {
+  const child = catalog.tables.get(item.table)
+  const noRelation = new RestError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${parent.name}' and '${item.table}' in the schema cache`,
+  )
+  if (!child) throw noRelation
+  const toOne = catalog.foreignKeys.filter(
+    (fk) => fk.table === parent.name && fk.refTable === child.name,
+  )
+  const toMany = catalog.foreignKeys.filter(
+    (fk) => fk.table === child.name && fk.refTable === parent.name,
+  )
+  const candidates = [
+    ...toOne.map((fk) => ({ fk, one: true })),
+    ...toMany.map((fk) => ({ fk, one: false })),
+  ]
+  if (candidates.length === 0) throw noRelation
+  if (candidates.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
+    )
+  }
+  const { fk, one } = candidates[0]
+  const a = `_e${++aliasCounter}`
+  const join = fk.columns
+    .map((col, i) =>
+      one
+        ? `${a}.${quoteIdent(fk.refColumns[i])} = ${parentAlias}.${quoteIdent(col)}`
+        : `${a}.${quoteIdent(col)} = ${parentAlias}.${quoteIdent(fk.refColumns[i])}`,
+    )
+    .join(' and ')
+  const inner = `select ${selectList(catalog, child, a, item.items.length ? item.items : [{ kind: 'star' }])}
+                   from ${EXPOSED_SCHEMA}.${quoteIdent(child.name)} ${a} where ${join}`
+  return one
+    ? `(select to_json(_x) from (${inner} limit 1) _x)`
+    : `(select coalesce(json_agg(_x), '[]'::json) from (${inner}) _x)`
+}
+
+function whereClause(
+  table: CatalogTable,
+  alias: string,
+  filters: Filter[],
+  params: Params,
+): string {
+  if (filters.length === 0) return ''
+  const terms = filters.map((f) => {
+    const col = `${alias}.${columnOf(table, f.column)}`
+    let expr: string
+    if (f.op === 'is') {
+      expr = f.values[0] === 'not_null' ? `${col} is not null` : `${col} is ${f.values[0]}`
+    } else if (f.op === 'in') {
+      expr = f.values.length
+        ? `${col} in (${f.values.map((v) => params.add(v)).join(', ')})`
+        : 'false'
+    } else {
+      expr = `${col} ${OPERATORS[f.op]} ${params.add(f.values[0])}`
+    }
+    return f.negate ? `not (${expr})` : expr
+  })
+  return ` where ${terms.join(' and ')}`
+}
+
+function orderClause(table: CatalogTable, alias: string, order: OrderTerm[]): string {
+  if (order.length === 0) return ''
+  const terms = order.map(
+    (o) => `${alias}.${columnOf(table, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+  )
+  return ` order by ${terms.join(', ')}`
+}
+
+/** The plain columns a mutation must return for the select list (with the keys embeds join on). */
+function returningList(
+  catalog: Catalog,
+  table: CatalogTable,
+  items: SelectItem[],
+  alias = '',
+): string {
+  const prefix = alias ? `${alias}.` : ''
+  if (items.some((i) => i.kind === 'star')) return `${prefix}*`
+  const names = new Set<string>()
+  for (const item of items) {
+    if (item.kind === 'column') {
+      columnOf(table, item.name)
+      names.add(item.name)
+    } else if (item.kind === 'embed') {
+      for (const fk of catalog.foreignKeys) {
+        if (fk.table === table.name && fk.refTable === item.table)
+          fk.columns.forEach((c) => names.add(c))
+        if (fk.refTable === table.name && fk.table === item.table)
+          fk.refColumns.forEach((c) => names.add(c))
+      }
+    }
+  }
+  if (names.size === 0) return `${prefix}*`
+  return [...names].map((n) => prefix + quoteIdent(n)).join(', ')
+}
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+function statusForSqlState(code: string, role: RequestRole): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403
+  if (code === '23505' || code === '23503') return 409
+  if (code === '25006') return 405
+  if (code === '42883' || code === '42P01') return 404
+  if (code === 'P0001') return 400
+  if (/^(08|53)/.test(code) || code === '57P01') return 503
+  if (/^(XX|58|2D|38|39|3B|40|55|57|F0|HV|P0)/.test(code) || code === '54001') return 500
+  return 400
+}
+
+export function restErrorResponse(err: RestError): Response {
+  return new Response(
+    JSON.stringify({ code: err.code, details: err.details, hint: err.hint, message: err.message }),
+    {
+      status: err.status,
+      headers: { 'content-type': 'application/json; charset=utf-8', ...err.headers },
+    },
+  )
+}
+
+function fromSqlError(err: SqlError, role: RequestRole): RestError {
+  const code = err.code ?? 'XX000'
+  return new RestError(
+    statusForSqlState(code, role),
+    code,
+    err.message,
+    err.detail ?? null,
+    err.hint ?? null,
+  )
+}
+
+function singleError(n: number) {
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// The request
+
+interface Caller {
+  role: RequestRole
+  claims: JwtClaims
+}
+
+const GATEWAY_NO_KEY = () =>
+  new Response(
+    JSON.stringify({
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    }),
+    { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } },
+  )
+const GATEWAY_BAD_KEY = () =>
+  new Response(
+    JSON.stringify({
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    }),
+    { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } },
+  )
+
+/**
+ * The gateway's check of the `apikey` (header or url param): it must be one of this project's keys.
+ * Returns a refusal, or null when the key is acceptable.
+ */
+export function checkApiKey(req: Request, secret: string, nowSeconds: number): Response | null {
+  const key = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey')
+  if (!key) return GATEWAY_NO_KEY()
+  const res = verifyJwt(key, secret, nowSeconds)
+  if (!res.ok || (res.claims.role !== 'anon' && res.claims.role !== 'service_role'))
+    return GATEWAY_BAD_KEY()
+  return null
+}
+
+function jwtRefusal(code: 'PGRST301' | 'PGRST303', message: string) {
+  return new RestError(401, code, message, null, null, {
+    'www-authenticate': `Bearer error="invalid_token", error_description="${message.replace(/"/g, "'")}"`,
+  })
+}
+
+export class RestService {
+  constructor(private readonly s: RestSettings) {}
+
+  async handle(req: Request): Promise<Response> {
+    let role: RequestRole = 'anon'
+    try {
+      const nowSec = Math.floor(this.s.now() / 1000)
+      const refusal = checkApiKey(req, this.s.jwtSecret, nowSec)
+      if (refusal) return refusal
+      const caller = this.caller(req, nowSec)
+      role = caller.role
+      return await this.dispatch(req, caller)
+    } catch (err) {
+      if (err instanceof RestError) return restErrorResponse(err)
+      if (err instanceof SqlError) return restErrorResponse(fromSqlError(err, role))
+      console.error('rest request failed:', err instanceof Error ? err.message : err)
+      return restErrorResponse(new RestError(500, 'PGRST000', 'Internal error'))
+    }
+  }
+
+  private caller(req: Request, nowSec: number): Caller {
+    const header = req.headers.get('authorization')
+    let token: string
+    if (header === null) {
+      token = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey') ?? ''
+    } else {
+      const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+      if (!m) throw jwtRefusal('PGRST301', 'Expected a Bearer token in the Authorization header')
+      token = m[1]
+    }
+    const res = verifyJwt(token, this.s.jwtSecret, nowSec)
+    if (!res.ok) {
+      throw jwtRefusal(res.kind === 'claims' ? 'PGRST303' : 'PGRST301', res.message)
+    }
+    return { role: res.claims.role as RequestRole, claims: res.claims }
+  }
+
+  /**
+   * One transaction as the caller, in as few exchanges with the database as possible: begin,
+   * check the session and switch role and claims (one statement, before anything else), run the
+   * statements, then commit. `decide` may refuse the results, which rolls everything back.
+   * Whatever happens, the session must be back to the owner's role afterwards.
+   */
+  private async asCaller(
+    caller: Caller,
+    readOnly: boolean,
+    steps: Statement[],
+    decide?: (results: QueryResult<{ body: string; n: number }>[]) => void,
+  ): Promise<QueryResult<{ body: string; n: number }>[]> {
+    const owner = this.s.ownerRole()
+    const sessionId =
+      caller.claims.session_id === undefined ? null : String(caller.claims.session_id)
+    const opening: Statement[] = [
+      { sql: readOnly ? 'begin read only' : 'begin' },
+      {
+        sql: 'select _local.begin_request($1, $2, $3)',
+        params: [caller.role, JSON.stringify(caller.claims), sessionId],
+      },
+    ]
+    const closing: Statement[] = [{ sql: 'commit' }, { sql: 'select current_user as u' }]
+    return this.s.db.run(async (c) => {
+      const ensureOwner = async (user: unknown) => {
+        if (user !== owner) {
+          console.error('request role was not reset; resetting')
+          await c.query('reset role').catch(() => undefined)
+        }
+      }
+      let results: QueryResult[]
+      try {
+        results = await c.batch([...opening, ...steps, ...(decide ? [] : closing)])
+      } catch (err) {
+        if (err instanceof SqlError) {
+          await ensureOwner(err.currentUser)
+          if (err.code === 'PT401') throw jwtRefusal('PGRST303', err.message)
+        }
+        throw err
+      }
+      const own = results.slice(opening.length, opening.length + steps.length) as QueryResult<{
+        body: string
+        n: number
+      }>[]
+      if (!decide) {
+        await ensureOwner(results[results.length - 1].rows[0]?.u)
+        return own
+      }
+      try {
+        decide(own)
+      } catch (refusal) {
+        const back = await c.batch([{ sql: 'rollback' }, { sql: 'select current_user as u' }])
+        await ensureOwner(back[1].rows[0]?.u)
+        throw refusal
+      }
+      const done = await c.batch(closing)
+      await ensureOwner(done[1].rows[0]?.u)
+      return own
+    })
+  }
+
+  private async dispatch(req: Request, caller: Caller): Promise<Response> {
+    const url = new URL(req.url)
+    const method = req.method === 'HEAD' ? 'GET' : req.method
+    const profile = req.headers.get(method === 'GET' ? 'accept-profile' : 'content-profile')
+    if (profile !== null && profile !== EXPOSED_SCHEMA) {
+      throw new RestError(
+        406,
+        'PGRST106',
+        `The schema must be one of the following: ${EXPOSED_SCHEMA}`,
+      )
+    }
+    const path = url.pathname.replace(/^\/rest\/v1\/?/, '')
+    const segments = path.split('/').map((s) => decodeURIComponent(s))
+    const catalog = await this.s.catalog()
+    const single = (req.headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json')
+    const prefer = parsePrefer(req.headers.get('prefer'))
+
+    if (segments.length === 2 && segments[0] === 'rpc') {
+      if (method !== 'GET' && method !== 'POST') {
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
+      }
+      return this.rpc(req, caller, catalog, segments[1], method === 'GET', single, url)
+    }
+    if (segments.length !== 1 || segments[0] === '') {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
+    }
+    const table = tableOf(catalog, segments[0])
+    const items = parseSelect(url.searchParams.get('select') ?? '*')
+    const filters: Filter[] = []
+    for (const [key, value] of url.searchParams) {
+      if (RESERVED_PARAMS.has(key)) continue
+      if (!IDENT.test(key)) throw grammar('filter', `${key}=${value}`, 'unexpected column name')
+      filters.push(parseFilter(key, value))
+    }
+    const orderParam = url.searchParams.get('order')
+    const order = orderParam === null ? [] : parseOrder(orderParam)
+    if (method === 'GET') {
+      return this.read(
+        caller,
+        catalog,
+        table,
+        items,
+        filters,
+        order,
+        url,
+        single,
+        prefer,
+        req.method === 'HEAD',
+      )
+    }
+    if (method === 'POST')
+      return this.insert(req, caller, catalog, table, items, url, single, prefer)
+    if (method === 'PATCH' || method === 'DELETE') {
+      return this.mutate(req, method, caller, catalog, table, items, filters, single, prefer)
+    }
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
+  }
+
+  private async read(
+    caller: Caller,
+    catalog: Catalog,
+    table: CatalogTable,
+    items: SelectItem[],
+    filters: Filter[],
+    order: OrderTerm[],
+    url: URL,
+    single: boolean,
+    prefer: Map<string, string>,
+    head: boolean,
+  ): Promise<Response> {
+    const limit = Math.min(parseCount(url.searchParams.get('limit'), 'limit') ?? MAX_ROWS, MAX_ROWS)
+    const offset = parseCount(url.searchParams.get('offset'), 'offset') ?? 0
+    const params = new Params()
+    const from = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)} _p0`
+    const where = whereClause(table, '_p0', filters, params)
+    const sql =
+      `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
+      `select ${selectList(catalog, table, '_p0', items)} from ${from}${where}` +
+      `${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}) _t`
+    const wantCount = prefer.has('count')
+    const steps: Statement[] = [{ sql, params: params.values }]
+    if (wantCount) {
+      steps.push({ sql: `select count(*)::int as n from ${from}${where}`, params: params.values })
+    }
+    const [rows, counted] = await this.asCaller(caller, true, steps)
+    const result = {
+      body: rows.rows[0].body,
+      n: rows.rows[0].n,
+      total: counted ? counted.rows[0].n : null,
+    }
+    if (single && result.n !== 1) throw singleError(result.n)
+    const range =
+      (result.n === 0 ? '*' : `${offset}-${offset + result.n - 1}`) + `/${result.total ?? '*'}`
+    const body = single ? JSON.stringify((JSON.parse(result.body) as unknown[])[0]) : result.body
+    return new Response(head ? null : body, {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': range },
+    })
+  }
+
+  private async jsonBody(req: Request): Promise<unknown> {
+    const text = await readBody(req, REST_BODY_CAP)
+    if (text === null) {
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Payload Too Large',
+        `The request body is larger than ${REST_BODY_CAP} bytes`,
+      )
+    }
+    try {
+      return JSON.parse(text)
+    } catch {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+    }
+  }
+
+  private representation(
+    catalog: Catalog,
+    table: CatalogTable,
+    items: SelectItem[],
+    single: boolean,
+    result: { body: string; n: number },
+    status: number,
+  ): Response {
+    if (single && result.n !== 1) throw singleError(result.n)
+    const body = single ? JSON.stringify((JSON.parse(result.body) as unknown[])[0]) : result.body
+    return new Response(body, {
+      status,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': `*/*` },
+    })
+  }
+
+  private async insert(
+    req: Request,
+    caller: Caller,
+    catalog: Catalog,
+    table: CatalogTable,
+    items: SelectItem[],
+    url: URL,
+    single: boolean,
+    prefer: Map<string, string>,
+  ): Promise<Response> {
+    const body = await this.jsonBody(req)
+    const rows = Array.isArray(body) ? body : [body]
+    if (rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+    }
+    const columnsParam = url.searchParams.get('columns')
+    let names: string[]
+    if (columnsParam !== null) {
+      names = columnsParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
+      if (names.some((n) => !IDENT.test(n)))
+        throw grammar('columns', columnsParam, 'unexpected column name')
+    } else {
+      names = [...new Set(rows.flatMap((r) => Object.keys(r as object)))]
+    }
+    for (const n of names) {
+      if (!table.columns.has(n)) {
+        throw new RestError(
+          400,
+          'PGRST204',
+          `Could not find the '${n}' column of '${table.name}' in the schema cache`,
+        )
+      }
+    }
+    const representation = prefer.get('return') === 'representation'
+    const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
+    const params = new Params()
+    const cols = names.map(quoteIdent).join(', ')
+    const insert =
+      names.length === 0
+        ? `insert into ${target} select from generate_series(1, ${rows.length})`
+        : `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
+    if (rows.length === 0) {
+      return representation
+        ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 201)
+        : new Response(null, { status: 201 })
+    }
+    if (!representation) {
+      await this.asCaller(caller, false, [{ sql: insert, params: params.values }])
+      return new Response(null, { status: 201, headers: { 'content-range': '*/*' } })
+    }
+    const sql =
+      `with _m as (${insert} returning ${returningList(catalog, table, items)}) ` +
+      `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
+      `select ${selectList(catalog, table, '_p0', items)} from _m _p0) _t`
+    const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
+      if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
+    })
+    return this.representation(catalog, table, items, single, out.rows[0], 201)
+  }
+
+  private async mutate(
+    req: Request,
+    method: 'PATCH' | 'DELETE',
+    caller: Caller,
+    catalog: Catalog,
+    table: CatalogTable,
+    items: SelectItem[],
+    filters: Filter[],
+    single: boolean,
+    prefer: Map<string, string>,
+  ): Promise<Response> {
+    const params = new Params()
+    const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
+    let statement: string
+    if (method === 'PATCH') {
+      const body = await this.jsonBody(req)
+      if (!body || typeof body !== 'object' || Array.isArray(body)) {
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+      }
+      const names = Object.keys(body)
+      for (const n of names) {
+        if (!table.columns.has(n)) {
+          throw new RestError(
+            400,
+            'PGRST204',
+            `Could not find the '${n}' column of '${table.name}' in the schema cache`,
+          )
+        }
+      }
+      if (filters.length === 0) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause')
+      if (names.length === 0) {
+        return prefer.get('return') === 'representation'
+          ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 200)
+          : new Response(null, { status: 204 })
+      }
+      const payload = params.add(JSON.stringify(body))
+      const sets = names.map((n) => `${quoteIdent(n)} = _b.${quoteIdent(n)}`).join(', ')
+      statement =
+        `update ${target} _p0 set ${sets} from json_populate_record(null::${target}, ${payload}::json) _b` +
+        whereClause(table, '_p0', filters, params)
+    } else {
+      if (filters.length === 0) throw new RestError(400, '21000', 'DELETE requires a WHERE clause')
+      statement = `delete from ${target} _p0${whereClause(table, '_p0', filters, params)}`
+    }
+    if (prefer.get('return') !== 'representation') {
+      await this.asCaller(caller, false, [{ sql: statement, params: params.values }])
+      return new Response(null, { status: 204 })
+    }
+    const sql =
+      `with _m as (${statement} returning ${returningList(catalog, table, items, '_p0')}) ` +
+      `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
+      `select ${selectList(catalog, table, '_p0', items)} from _m _p0) _t`
+    const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
+      if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
+    })
+    return this.representation(catalog, table, items, single, out.rows[0], 200)
+  }
+
+  private async rpc(
+    req: Request,
+    caller: Caller,
+    catalog: Catalog,
+    name: string,
+    readOnly: boolean,
+    single: boolean,
+    url: URL,
+  ): Promise<Response> {
+    let args: Record<string, unknown>
+    if (readOnly) {
+      args = {}
+      for (const [k, v] of url.searchParams) if (!RESERVED_PARAMS.has(k)) args[k] = v
+    } else {
+      const text = await readBody(req, REST_BODY_CAP)
+      if (text === null) {
+        throw new RestError(
+          413,
+          'PGRST413',
+          'Payload Too Large',
+          `The request body is larger than ${REST_BODY_CAP} bytes`,
+        )
+      }
+      let parsed: unknown = {}
+      if (text.trim() !== '') {
+        try {
+          parsed = JSON.parse(text)
+        } catch {
+          throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+        }
+      }
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+      }
+      args = parsed as Record<string, unknown>
+    }
+    const keys = Object.keys(args)
+    const candidates = IDENT.test(name) ? (catalog.functions.get(name) ?? []) : []
+    const fn: CatalogFunction | undefined = candidates.find(
+      (f) =>
+        keys.every((k) => f.args.some((a) => a.name === k)) &&
+        f.args.every((a) => a.hasDefault || keys.includes(a.name)),
+    )
+    if (!fn) {
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function ${EXPOSED_SCHEMA}.${name}(${keys.join(', ')}) in the schema cache`,
+        `Searched for the function ${EXPOSED_SCHEMA}.${name} with parameters ${keys.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      )
+    }
+    const params = new Params()
+    const used = fn.args.filter((a) => keys.includes(a.name))
+    const call = `${EXPOSED_SCHEMA}.${quoteIdent(fn.name)}(${used
+      .map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`)
+      .join(', ')})`
+    const from = used.length
+      ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${used
+          .map((a) => `${quoteIdent(a.name)} ${a.type}`)
+          .join(', ')}), ${call} _r`
+      : `${call} _r`
+    const pick = fn.returnsVoid
+      ? `null::text as body`
+      : fn.returnsSet
+        ? `coalesce(json_agg(_r), '[]'::json)::text as body`
+        : `to_json(_r)::text as body`
+    const singleCheck = (body: string | null) => {
+      const value = JSON.parse(body ?? 'null')
+      if (Array.isArray(value) && value.length !== 1) throw singleError(value.length)
+    }
+    const [result] = await this.asCaller(
+      caller,
+      readOnly,
+      [{ sql: `select ${pick} from ${from}`, params: params.values }],
+      single && fn.returnsSet ? ([r]) => singleCheck(r.rows[0]?.body ?? null) : undefined,
+    )
+    if (fn.returnsVoid) return new Response(null, { status: 204 })
+    let body = result.rows[0]?.body ?? 'null'
+    if (single && fn.returnsSet) body = JSON.stringify((JSON.parse(body) as unknown[])[0])
+    return new Response(body, {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    })
+  }
+}

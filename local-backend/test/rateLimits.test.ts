@@ -1,0 +1,109 @@
+import { signUpLearner, type RunningBackend } from '../../test/backend'
+import { raw, startFixtureBackend } from './support'
+
+jest.setTimeout(60000)
+
+// A clock that moves only when a test moves it, so that slow machines refill no bucket by chance.
+const base = Date.now()
+let skewMs = 0
+const limited = () => startFixtureBackend({ rateLimits: true, now: () => base + skewMs })
+
+const post = (backend: RunningBackend, path: string, body: unknown) =>
+  raw(backend, 'POST', path, { body: JSON.stringify(body) })
+
+describe('per-IP limits', () => {
+  let backend: RunningBackend
+  beforeAll(async () => {
+    backend = await limited()
+  })
+  afterAll(() => backend.stop())
+
+  it('lets a burst of 30 sign-in attempts through, refuses the rest, and refills with time', async () => {
+    const statuses: number[] = []
+    let refusal: Awaited<ReturnType<typeof raw>> | null = null
+    for (let i = 0; i < 40; i++) {
+      const res = await post(backend, '/auth/v1/token?grant_type=password', {
+        email: `guess-${i}@example.com`,
+        password: 'guess-password',
+      })
+      statuses.push(res.status)
+      if (res.status === 429) refusal = res
+    }
+    expect(statuses).toEqual([...Array(30).fill(400), ...Array(10).fill(429)])
+    expect(refusal!.json).toMatchObject({
+      code: 'over_request_rate_limit',
+      message: 'Request rate limit reached',
+    })
+    expect(Number(refusal!.headers.get('retry-after'))).toBeGreaterThan(0)
+    // 150 per 5 minutes: ten seconds give five more attempts.
+    skewMs += 10_000
+    const later = []
+    for (let i = 0; i < 6; i++) {
+      later.push(
+        (
+          await post(backend, '/auth/v1/token?grant_type=password', {
+            email: `late-${i}@example.com`,
+            password: 'x-password',
+          })
+        ).status,
+      )
+    }
+    expect(later).toEqual([400, 400, 400, 400, 400, 429])
+  })
+
+  it('refuses sign-ups past 30 in five minutes', async () => {
+    const statuses: number[] = []
+    for (let i = 0; i < 35; i++) {
+      statuses.push(
+        (
+          await post(backend, '/auth/v1/signup', {
+            email: `mass-${i}@example.com`,
+            password: 'secret1',
+          })
+        ).status,
+      )
+    }
+    expect(statuses).toEqual([...Array(30).fill(200), ...Array(5).fill(429)])
+  })
+})
+
+describe('per-account and per-recipient limits', () => {
+  let backend: RunningBackend
+  beforeAll(async () => {
+    backend = await limited()
+  })
+  afterAll(() => backend.stop())
+
+  it('backs off an account after 10 failures, even for the right password, and not its neighbours', async () => {
+    const target = await signUpLearner(backend)
+    const other = await signUpLearner(backend)
+    const attempt = (email: string, password: string) =>
+      post(backend, '/auth/v1/token?grant_type=password', { email, password })
+    for (let i = 0; i < 10; i++)
+      expect((await attempt(target.email, `wrong-${i}`)).status).toBe(400)
+    expect((await attempt(target.email, target.password)).status).toBe(429)
+    expect((await attempt(other.email, other.password)).status).toBe(200)
+    skewMs += 31_000
+    expect((await attempt(target.email, target.password)).status).toBe(200)
+  })
+
+  it('sends at most one reset mail a minute and two an hour, answering 200 {} every time', async () => {
+    const l = await signUpLearner(backend)
+    const ask = async () => {
+      const res = await post(backend, '/auth/v1/recover', { email: l.email })
+      return [res.status, res.text]
+    }
+    const mails = async () => (await backend.mail()).filter((m) => m.to === l.email).length
+    expect([await ask(), await ask()]).toEqual([
+      [200, '{}'],
+      [200, '{}'],
+    ])
+    expect(await mails()).toBe(1)
+    skewMs += 61_000
+    expect(await ask()).toEqual([200, '{}'])
+    expect(await mails()).toBe(2)
+    skewMs += 69_000
+    expect(await ask()).toEqual([200, '{}'])
+    expect(await mails()).toBe(2)
+  })
+})

@@ -1,0 +1,163 @@
+// Test helpers: an in-process local backend and real supabase-js clients talking to it.
+import http from 'node:http'
+import { randomBytes } from 'node:crypto'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { startBackend, type BackendOptions, type RunningBackend } from '../local-backend/src/server'
+
+export type { BackendOptions, RunningBackend }
+
+/**
+ * An in-memory backend on a free port, quiet, without rate limits and with a cheap bcrypt.
+ * With BREVALTO_TEST_PG_URL set (a real server's admin URL), it runs on a fresh database of that
+ * server instead, dropped again by stop().
+ */
+export async function startTestBackend(
+  opts: Partial<BackendOptions> = {},
+): Promise<RunningBackend> {
+  const defaults: BackendOptions = {
+    dataDir: ':memory:',
+    port: 0,
+    quiet: true,
+    rateLimits: false,
+    bcryptCost: 4,
+  }
+  const adminUrl = process.env.BREVALTO_TEST_PG_URL
+  if (!adminUrl || opts.databaseUrl || (opts.dataDir && opts.dataDir !== ':memory:')) {
+    return startBackend({ ...defaults, ...opts })
+  }
+  const { Client } = require('pg') as typeof import('pg')
+  const name = `brevalto_test_${randomBytes(6).toString('hex')}`
+  const onAdmin = async (sql: string) => {
+    const admin = new Client({ connectionString: adminUrl })
+    await admin.connect()
+    try {
+      await admin.query(sql)
+    } finally {
+      await admin.end()
+    }
+  }
+  await onAdmin(`create database ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  let backend: RunningBackend
+  try {
+    backend = await startBackend({ ...defaults, ...opts, databaseUrl: url.toString() })
+  } catch (err) {
+    await onAdmin(`drop database if exists ${name} with (force)`)
+    throw err
+  }
+  return {
+    ...backend,
+    stop: async () => {
+      await backend.stop()
+      await onAdmin(`drop database if exists ${name} with (force)`)
+    },
+  }
+}
+
+/**
+ * fetch over node:http. Test environments for React Native replace the global fetch with a stub,
+ * so the clients get this one: plain HTTP/1.1 to the local server, whatever the environment.
+ */
+export const nodeFetch: typeof fetch = (input, init) =>
+  new Promise((resolve, reject) => {
+    const request = input instanceof Request ? input : null
+    const url = new URL(request ? request.url : String(input))
+    const headers = new Headers(init?.headers ?? request?.headers)
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase()
+    const body = init?.body ?? null
+    if (body !== null && typeof body !== 'string') {
+      reject(new TypeError('nodeFetch only sends string bodies'))
+      return
+    }
+    const signal = init?.signal
+    if (signal?.aborted) {
+      reject(new DOMException('The operation was aborted.', 'AbortError'))
+      return
+    }
+    const outgoing: Record<string, string> = {}
+    headers.forEach((value, key) => (outgoing[key] = value))
+    if (body !== null) outgoing['content-length'] = String(Buffer.byteLength(body))
+    const req = http.request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        headers: outgoing,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('error', reject)
+        res.on('end', () => {
+          const responseHeaders = new Headers()
+          for (const [key, value] of Object.entries(res.headers)) {
+            if (value === undefined) continue
+            for (const v of Array.isArray(value) ? value : [value]) responseHeaders.append(key, v)
+          }
+          const status = res.statusCode ?? 0
+          const noBody = status === 204 || status === 304 || method === 'HEAD'
+          resolve(
+            new Response(noBody ? null : Buffer.concat(chunks).toString('utf8'), {
+              status,
+              statusText: res.statusMessage,
+              headers: responseHeaders,
+            }),
+          )
+        })
+      },
+    )
+    req.on('error', (err) => reject(new TypeError('fetch failed', { cause: err })))
+    signal?.addEventListener('abort', () => {
+      req.destroy()
+      reject(new DOMException('The operation was aborted.', 'AbortError'))
+    })
+    if (body !== null) req.write(body)
+    req.end()
+  })
+
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used in tests')
+  }
+}
+
+/** A real supabase-js client with its session in memory and no realtime socket. */
+export function clientFor(backend: RunningBackend, key: string = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    global: { fetch: nodeFetch },
+    // Node 20 has no global WebSocket; no channel is ever subscribed, so none is opened.
+    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+  })
+}
+
+let learnerCounter = 0
+
+/** Signs up (and thereby signs in) a fresh learner; returns its client and credentials. */
+export async function signUpLearner(
+  backend: RunningBackend,
+  opts: { email?: string; password?: string; displayName?: string } = {},
+): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }> {
+  const email =
+    opts.email ?? `learner-${++learnerCounter}-${randomBytes(4).toString('hex')}@example.com`
+  const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`
+  const client = clientFor(backend)
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: opts.displayName ?? 'Apprenant' } },
+  })
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no user'}`)
+  if (!data.session) {
+    const signIn = await client.auth.signInWithPassword({ email, password })
+    if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`)
+  }
+  return { client, userId: data.user.id, email, password }
+}
