@@ -1,8 +1,6 @@
 // Shared set-up of the schema tests: a local backend over PGlite, or over a throw-away database
-// of the PostgreSQL server named by DATABASE_URL, so that every test file starts from an empty
-// project whichever engine runs it.
-import { randomBytes } from 'node:crypto'
-import { Client } from 'pg'
+// of the PostgreSQL server named by BREVALTO_TEST_PG_URL (see test/backend.ts), so that every test
+// file starts from an empty project whichever engine runs it.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import {
   clientFor,
@@ -16,43 +14,15 @@ export { clientFor }
 
 export interface SchemaBackend {
   backend: RunningBackend
-  /** 'pglite' or 'postgres'. */
-  engine: string
   stop(): Promise<void>
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(text)
-  } finally {
-    await client.end()
-  }
-}
-
-/** Starts a backend on a fresh database: PGlite in memory, or a new database on DATABASE_URL. */
+/** Starts a backend on a fresh database of the engine the run is set to. */
 export async function startSchemaBackend(
   opts: Partial<BackendOptions> = {},
 ): Promise<SchemaBackend> {
-  const serverUrl = process.env.DATABASE_URL
-  if (!serverUrl) {
-    const backend = await startTestBackend(opts)
-    return { backend, engine: 'pglite', stop: () => backend.stop() }
-  }
-  const name = `brevalto_test_${randomBytes(6).toString('hex')}`
-  await adminQuery(serverUrl, `create database ${name}`)
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const backend = await startTestBackend({ ...opts, databaseUrl: url.toString() })
-  return {
-    backend,
-    engine: 'postgres',
-    stop: async () => {
-      await backend.stop()
-      await adminQuery(serverUrl, `drop database if exists ${name} with (force)`)
-    },
-  }
+  const backend = await startTestBackend(opts)
+  return { backend, stop: () => backend.stop() }
 }
 
 export interface Learner {
