@@ -1,0 +1,40 @@
+/** The kinds of problem a learner can report on a question, in display order. */
+export class ReportType {
+  static readonly bugTechnique = new ReportType('bugTechnique', 'bug_technique', 'Bug technique')
+  static readonly contenuErrone = new ReportType(
+    'contenuErrone',
+    'contenu_errone',
+    'Contenu erroné',
+  )
+  static readonly values: readonly ReportType[] = [
+    ReportType.bugTechnique,
+    ReportType.contenuErrone,
+  ]
+
+  private constructor(
+    readonly name: 'bugTechnique' | 'contenuErrone',
+    /** The value stored in `question_reports.report_type`. */
+    readonly dbValue: string,
+    readonly label: string,
+  ) {
+    Object.freeze(this)
+  }
+}
+
+/**
+ * The outcome of a service operation that reports its failures in words: `error` is absent on
+ * success. A result with an error is an ordinary return, not a thrown failure.
+ */
+export interface ServiceResult<T = void> {
+  readonly error?: string
+  readonly value?: T
+}
+
+export const ServiceResult = {
+  success<T = void>(value?: T): ServiceResult<T> {
+    return value === undefined ? {} : { value }
+  },
+  failure<T = void>(error: string): ServiceResult<T> {
+    return { error }
+  },
+}

@@ -1,0 +1,161 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+
+import { certificationUvs, type UvVerdict } from '../models/uvModel'
+import { DeviceKey } from '../services/deviceStore'
+import { CertificationNotifier } from './certificationProvider'
+
+const FLAG = DeviceKey.hasPlayedSinceSessionFail
+
+/** Lets the notifier's background flag read finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+async function freshNotifier(): Promise<CertificationNotifier> {
+  const notifier = new CertificationNotifier()
+  await settle()
+  return notifier
+}
+
+function answerUv(notifier: CertificationNotifier, i: number, correct: number): void {
+  for (let k = 0; k < certificationUvs[i].questionCount; k++) notifier.recordAnswer(i, k < correct)
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear()
+  jest.restoreAllMocks()
+})
+
+describe('block flag', () => {
+  it.each<[stored: string | null, blocked: boolean]>([
+    [null, true],
+    ['false', true],
+    ['true', false],
+  ])('stored %p reads as blocked %p', async (stored, blocked) => {
+    if (stored !== null) await AsyncStorage.setItem(FLAG, stored)
+    expect((await freshNotifier()).state.isBlocked).toBe(blocked)
+  })
+
+  it('blocks after a failed exam and unblocks after another mode, across restarts', async () => {
+    const notifier = await freshNotifier()
+    await notifier.markOtherModeCompleted()
+    expect(notifier.state.isBlocked).toBe(false)
+    await notifier.blockAfterSessionFail()
+    expect(notifier.state.isBlocked).toBe(true)
+    expect((await freshNotifier()).state.isBlocked).toBe(true)
+    await notifier.markOtherModeCompleted()
+    expect((await freshNotifier()).state.isBlocked).toBe(false)
+  })
+
+  it('is unblocked after resetSession until the next start reads the flag again', async () => {
+    await AsyncStorage.setItem(FLAG, 'false')
+    const notifier = await freshNotifier()
+    expect(notifier.state.isBlocked).toBe(true)
+    notifier.resetSession()
+    expect(notifier.state.isBlocked).toBe(false)
+    notifier.startSession()
+    await settle()
+    expect(notifier.state.isBlocked).toBe(true)
+  })
+
+  it.each<[string, (n: CertificationNotifier) => Promise<void>, boolean]>([
+    ['blockAfterSessionFail', (n) => n.blockAfterSessionFail(), false],
+    ['markOtherModeCompleted', (n) => n.markOtherModeCompleted(), true],
+  ])('a failed write in %s leaves the flag as it was', async (name, act, before) => {
+    await AsyncStorage.setItem(FLAG, String(before))
+    const notifier = await freshNotifier()
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'))
+    await act(notifier)
+    expect(notifier.state.isBlocked).toBe(!before)
+    expect(await AsyncStorage.getItem(FLAG)).toBe(String(before))
+    expect(logged).toHaveBeenCalledWith(`⚠️ [CertificationNotifier.${name}] disk full`)
+  })
+
+  it('a failed read unblocks and logs', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked'))
+    const notifier = await freshNotifier()
+    expect(notifier.state.isBlocked).toBe(false)
+    expect(logged).toHaveBeenCalledWith('⚠️ [CertificationNotifier._loadBlockStatus] locked')
+  })
+
+  it('keeps answers recorded while the flag is being read', async () => {
+    await AsyncStorage.setItem(FLAG, 'false')
+    const notifier = await freshNotifier()
+    notifier.startSession()
+    notifier.recordAnswer(0, true)
+    await settle()
+    expect(notifier.state.isBlocked).toBe(true)
+    expect(notifier.state.uvProgress[0].answeredCount).toBe(1)
+  })
+})
+
+describe('answers and unlocking', () => {
+  it('completes a unit on its last answer, marks it and unlocks the next one only', async () => {
+    const notifier = await freshNotifier()
+    const uv = certificationUvs[0]
+    for (let k = 0; k < uv.questionCount - 1; k++) notifier.recordAnswer(0, true)
+    let p = notifier.state.uvProgress
+    expect([p[0].status, p[0].verdict, p[1].status]).toEqual([
+      'available',
+      'ajourneSession',
+      'locked',
+    ])
+    notifier.recordAnswer(0, false)
+    p = notifier.state.uvProgress
+    expect([p[0].status, p[0].answeredCount, p[0].correctCount, p[0].verdict]).toEqual([
+      'completed',
+      15,
+      14,
+      'admis',
+    ])
+    expect(p.slice(1).map((x) => x.status)).toEqual(['available', ...Array(8).fill('locked')])
+    expect(notifier.state.passedUvCount).toBe(1)
+  })
+
+  it('finishes the exam with the tenth unit and unlocks nothing after it', async () => {
+    const notifier = await freshNotifier()
+    for (let i = 0; i < 9; i++) answerUv(notifier, i, certificationUvs[i].questionCount)
+    expect(notifier.state.sessionCompleted).toBe(false)
+    expect(notifier.state.uvProgress[9].status).toBe('available')
+    answerUv(notifier, 9, 0)
+    expect(notifier.state.sessionCompleted).toBe(true)
+    expect(notifier.state.uvProgress.map((p) => p.status)).toEqual(Array(10).fill('completed'))
+    expect(notifier.state.passedUvCount).toBe(9)
+  })
+
+  it.each<[uv: number, correct: number, verdict: UvVerdict]>([
+    [2, 3, 'admis'],
+    [2, 2, 'ajourneSession'],
+    [0, 7, 'ajourne'],
+    [0, 0, 'ajourneSession'],
+  ])('a retry of unit %i with %i correct gives %s', async (i, correct, verdict) => {
+    const notifier = await freshNotifier()
+    answerUv(notifier, 0, 15)
+    const before = notifier.state
+    notifier.updateUvAfterRetry(i, correct)
+    const after = notifier.state
+    expect(after.uvProgress[i]).toMatchObject({
+      status: 'completed',
+      answeredCount: certificationUvs[i].questionCount,
+      correctCount: correct,
+      verdict,
+    })
+    after.uvProgress.forEach((p, k) => {
+      if (k !== i) expect(p).toBe(before.uvProgress[k])
+    })
+    expect([after.isBlocked, after.sessionCompleted]).toEqual([
+      before.isBlocked,
+      before.sessionCompleted,
+    ])
+  })
+
+  it('startSession and resetSession return to the initial progress', async () => {
+    const notifier = await freshNotifier()
+    answerUv(notifier, 0, 15)
+    notifier.resetSession()
+    expect(notifier.state.uvProgress[0].answeredCount).toBe(0)
+    answerUv(notifier, 0, 15)
+    notifier.startSession()
+    expect(notifier.state.uvProgress[1].status).toBe('locked')
+  })
+})

@@ -1,0 +1,79 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { useStore } from 'zustand'
+import { createStore, type StoreApi } from 'zustand/vanilla'
+
+import type { AppNotification } from '../models/notificationModel'
+import { NotificationService } from '../services/notificationService'
+import { SupabaseService } from '../services/supabase'
+import { AsyncValue } from '../utils/asyncValue'
+import { lazyProvider } from '../utils/lazyProvider'
+
+export type NotificationsState = AsyncValue<AppNotification[]>
+
+/** The learner's inbox. Before the first load it holds an empty list (not a loading state). */
+export class NotificationsNotifier {
+  readonly store: StoreApi<NotificationsState> = createStore<NotificationsState>()(() =>
+    AsyncValue.data([]),
+  )
+  private readonly service: NotificationService
+
+  constructor(clientOf: () => SupabaseClient = () => SupabaseService.client) {
+    this.service = new NotificationService(clientOf)
+  }
+
+  get state(): NotificationsState {
+    return this.store.getState()
+  }
+
+  private _set(value: NotificationsState): void {
+    this.store.setState(value, true)
+  }
+
+  async load(userId: string): Promise<void> {
+    this._set(AsyncValue.loading())
+    try {
+      this._set(AsyncValue.data(await this.service.fetchNotifications(userId)))
+    } catch (error) {
+      this._set(AsyncValue.error(error))
+    }
+  }
+
+  /**
+   * Marks one message read once the backend confirms; the list is the one current when the answer
+   * arrives, so a load finished meanwhile is kept. A failure changes nothing.
+   */
+  async markRead(id: string): Promise<void> {
+    try {
+      await this.service.markRead(id)
+    } catch {
+      return
+    }
+    const readAt = new Date()
+    const list = AsyncValue.valueOf(this.state) ?? []
+    this._set(AsyncValue.data(list.map((n) => (n.id === id ? n.withReadAt(readAt) : n))))
+  }
+
+  /** Empties the list once the backend confirms; a failure changes nothing. */
+  async clearAll(userId: string): Promise<void> {
+    try {
+      await this.service.clearAll(userId)
+    } catch {
+      return
+    }
+    this._set(AsyncValue.data([]))
+  }
+}
+
+export const notificationsProvider: NotificationsNotifier = lazyProvider(
+  () => new NotificationsNotifier(),
+)
+
+/** The number of unread messages in the list the inbox holds; 0 while it holds none. */
+export function unreadCountProvider(state: NotificationsState): number {
+  return state.status === 'data' ? state.value.filter((n) => n.readAt === null).length : 0
+}
+
+/** The bell's badge count, watched from the process-wide inbox. */
+export function useUnreadCount(notifier: NotificationsNotifier = notificationsProvider): number {
+  return useStore(notifier.store, unreadCountProvider)
+}

@@ -1,0 +1,224 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+
+import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { captureLog, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
+import { QuestionFilter } from '../models/appModels'
+import {
+  CertificationThemeIds,
+  questionsProvider,
+  QuestionsNotifier,
+  ThematicsNotifier,
+} from './questionProvider'
+
+jest.setTimeout(60_000)
+
+let backend: RunningBackend
+let client: SupabaseClient
+let log: ReturnType<typeof captureLog>
+const asLearner = () => client
+
+/** Theme ids of this file's fixtures. */
+const themes: Record<'small' | 'large' | 'other' | 'withdrawn', string> = {
+  small: '',
+  large: '',
+  other: '',
+  withdrawn: '',
+}
+/** Question ids per theme, in insertion order. */
+const activeIds: Record<string, string[]> = {}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seedFile: null })
+  client = (await signUpLearner(backend)).client
+  themes.small = await seedTheme(backend, { slug: 'small', sortOrder: 1 })
+  themes.large = await seedTheme(backend, { slug: 'large', sortOrder: 10 })
+  themes.other = await seedTheme(backend, { slug: 'other', sortOrder: 2 })
+  themes.withdrawn = await seedTheme(backend, { slug: 'withdrawn', sortOrder: 5, isActive: false })
+  activeIds.small = await seedQuestions(backend, themes.small, 7, { prefix: 'Petit' })
+  await seedQuestions(backend, themes.small, 3, { prefix: 'Retiré', isActive: false })
+  activeIds.large = await seedQuestions(backend, themes.large, 100, { prefix: 'Grand' })
+  activeIds.other = await seedQuestions(backend, themes.other, 5, { prefix: 'Autre' })
+})
+
+afterAll(() => backend?.stop())
+
+beforeEach(() => {
+  log = captureLog()
+})
+
+afterEach(() => log.restore())
+
+const ids = (questions: { id: string }[]) => questions.map((q) => q.id)
+
+describe('getRandomQuestions', () => {
+  it.each<
+    [
+      label: string,
+      key: keyof typeof themes | null,
+      filter: (keyof typeof themes)[] | null,
+      count: number,
+      from: (keyof typeof themes)[],
+      expected: number,
+    ]
+  >([
+    ['a theme key alone', 'small', null, 20, ['small'], 7],
+    ['a theme key and a filter naming it', 'small', ['small', 'other'], 20, ['small'], 7],
+    ['a theme key and a filter that excludes it', 'small', ['other'], 20, [], 0],
+    ['no key and a filter', null, ['small', 'other'], 20, ['small', 'other'], 12],
+    ['no key and an empty filter', null, [], 3, ['small', 'large', 'other'], 3],
+  ])('%s', async (_label, key, filter, count, from, expected) => {
+    const holder = new QuestionsNotifier(key === null ? null : themes[key], asLearner)
+    const drawn = await holder.getRandomQuestions(
+      count,
+      filter === null ? null : new QuestionFilter(filter.map((k) => themes[k])),
+    )
+    expect(drawn).toHaveLength(expected)
+    const allowed = new Set(from.flatMap((k) => activeIds[k] ?? []))
+    for (const id of ids(drawn)) expect(allowed).toContain(id)
+    expect(new Set(ids(drawn)).size).toBe(drawn.length)
+  })
+
+  it('returns the 7 active questions of a theme when 20 are asked, in a fresh order each time', async () => {
+    const holder = new QuestionsNotifier(themes.small, asLearner)
+    const orders = new Set<string>()
+    for (let i = 0; i < 6; i++) {
+      const drawn = await holder.getRandomQuestions(20)
+      expect([...ids(drawn)].sort()).toEqual([...activeIds.small].sort())
+      orders.add(ids(drawn).join())
+    }
+    // 6 draws of 7 questions all in the same order would happen once in 5040^5.
+    expect(orders.size).toBeGreaterThan(1)
+  })
+
+  it('draws 20 of a 100-question theme among the first 40 rows the backend returns', async () => {
+    const { data, error } = await client
+      .from('questions')
+      .select('id')
+      .eq('is_active', true)
+      .eq('theme_id', themes.large)
+      .limit(40)
+    expect(error).toBeNull()
+    const firstForty = new Set((data as { id: string }[]).map((r) => r.id))
+    expect(firstForty.size).toBe(40)
+    const seen = new Set<string>()
+    for (let i = 0; i < 5; i++) {
+      const drawn = await new QuestionsNotifier(themes.large, asLearner).getRandomQuestions(20)
+      expect(drawn).toHaveLength(20)
+      for (const id of ids(drawn)) {
+        expect(firstForty).toContain(id)
+        seen.add(id)
+      }
+    }
+    // The draw is not simply the first 20 rows.
+    expect(seen.size).toBeGreaterThan(20)
+  })
+
+  it('decodes the rows it draws', async () => {
+    const [q] = await new QuestionsNotifier(themes.other, asLearner).getRandomQuestions(1)
+    expect(q).toMatchObject({
+      themeId: themes.other,
+      options: ['Option A', 'Option B', 'Option C', 'Option D'],
+      correctAnswer: 'b',
+      points: 10,
+      module: 'Module',
+      explanation: 'Explication',
+    })
+    expect(q.questionText).toMatch(/^Autre \d+$/)
+  })
+
+  it('logs what it asks and what it received', async () => {
+    await new QuestionsNotifier(themes.small, asLearner).getRandomQuestions(
+      20,
+      new QuestionFilter([themes.small, themes.other]),
+    )
+    expect(log.lines).toEqual([
+      `🔍 getRandomQuestions - themeId: ${themes.small}, filter: [${themes.small}, ${themes.other}], count: 20`,
+      '✅ getRandomQuestions - received: 7 questions',
+    ])
+  })
+
+  it('fails the whole draw on one undecodable row', async () => {
+    const theme = await seedTheme(backend)
+    await seedQuestions(backend, theme, 4)
+    // A row the app cannot decode (options that are not texts), let in past the schema's checks.
+    await backend.sql(
+      `alter table public.questions
+         drop constraint questions_options_shape,
+         drop constraint questions_correct_answer_letter`,
+    )
+    await backend.sql(
+      `insert into public.questions (theme_id, question_text, options, correct_answer)
+       values ($1, 'Cassée', '[1, 2, 3]'::jsonb, 'a')`,
+      [theme],
+    )
+    expect(await new QuestionsNotifier(theme, asLearner).getRandomQuestions(20)).toEqual([])
+    expect(log.lines[log.lines.length - 2]).toMatch(
+      /^❌ getRandomQuestions - error: Question\.options/,
+    )
+    expect(log.lines[log.lines.length - 1]).toMatch(/^❌ getRandomQuestions - stack: /)
+  })
+})
+
+describe('questionsProvider', () => {
+  it('keeps one holder per theme key', () => {
+    expect(questionsProvider('a')).toBe(questionsProvider('a'))
+    expect(questionsProvider(null)).toBe(questionsProvider())
+    expect(questionsProvider(undefined)).toBe(questionsProvider(null))
+    expect(questionsProvider('a')).not.toBe(questionsProvider('b'))
+    expect([questionsProvider('a').themeId, questionsProvider().themeId]).toEqual(['a', null])
+  })
+})
+
+describe('themes', () => {
+  it('lists the active themes, highest sort order first', async () => {
+    const holder = new ThematicsNotifier(asLearner)
+    expect(holder.state.status).toBe('loading')
+    await holder.loadThematics()
+    const state = holder.state
+    if (state.status !== 'data') throw new Error(`expected data, got ${state.status}`)
+    const fixtureSlugs = state.value
+      .map((t) => t.slug)
+      .filter((s) => ['small', 'large', 'other', 'withdrawn'].includes(s))
+    expect(fixtureSlugs).toEqual(['large', 'other', 'small'])
+    expect(state.value.every((t) => t.isActive)).toBe(true)
+    const sortOrders = state.value.map((t) => t.sortOrder)
+    expect(sortOrders).toEqual([...sortOrders].sort((a, b) => b - a))
+  })
+
+  it('maps every slug to its theme id, withdrawn themes included, once for the process', async () => {
+    const holder = new CertificationThemeIds(asLearner)
+    const map = await holder.read()
+    expect(map).toMatchObject({
+      small: themes.small,
+      large: themes.large,
+      other: themes.other,
+      withdrawn: themes.withdrawn,
+    })
+    expect(holder.store.getState()).toEqual({ status: 'data', value: map })
+    await seedTheme(backend, { slug: 'added-later' })
+    expect(await holder.read()).toBe(map)
+    expect(map['added-later']).toBeUndefined()
+  })
+})
+
+describe('without network', () => {
+  // The three reads are GET requests, which the client retries for a few seconds: run them together.
+  it('draws nothing, puts the themes in the error state and gives the empty slug map', async () => {
+    const themesHolder = new ThematicsNotifier(unreachableClient)
+    const [drawn] = await Promise.all([
+      new QuestionsNotifier(null, unreachableClient).getRandomQuestions(20),
+      (async () => {
+        const loading = themesHolder.loadThematics()
+        expect(themesHolder.state.status).toBe('loading')
+        await loading
+      })(),
+      new CertificationThemeIds(unreachableClient).read().then((map) => expect(map).toEqual({})),
+    ])
+    expect(drawn).toEqual([])
+    expect(themesHolder.state.status).toBe('error')
+    const starting = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix))
+    expect(starting('❌ getRandomQuestions - error: ')).toHaveLength(1)
+    expect(starting('❌ getRandomQuestions - stack: ')).toHaveLength(1)
+    expect(starting('❌ certificationThemeIdsProvider - error: ')).toHaveLength(1)
+  })
+})

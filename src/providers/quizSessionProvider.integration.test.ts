@@ -1,0 +1,310 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+
+import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { captureLog, seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { Question } from '../models/appModels'
+import { QuizSessionNotifier } from './quizSessionProvider'
+
+jest.setTimeout(60_000)
+
+let backend: RunningBackend
+let themeId: string
+/** Questions worth 5, 20, 10 and 15 points, then ten worth 10; the right letter is always "b". */
+let bank: Question[]
+let log: ReturnType<typeof captureLog>
+
+interface Learner {
+  client: SupabaseClient
+  userId: string
+}
+
+async function newLearner(): Promise<Learner> {
+  const { client, userId } = await signUpLearner(backend, { displayName: 'Camille' })
+  return { client, userId }
+}
+
+async function sessionRow(id: string) {
+  const [row] = await backend.sql<Record<string, unknown>>(
+    `select mode, theme_id, total_questions, correct_answers, score, best_streak, completed_at
+       from public.quiz_sessions where id = $1`,
+    [id],
+  )
+  return row
+}
+
+async function answerRows(sessionId: string) {
+  return backend.sql<{
+    question_id: string
+    user_answer: string
+    is_correct: boolean
+    time_spent_seconds: number | null
+  }>(
+    `select question_id, user_answer, is_correct, time_spent_seconds
+       from public.user_answers where session_id = $1 order by created_at, id`,
+    [sessionId],
+  )
+}
+
+async function profileOf(userId: string) {
+  const [row] = await backend.sql<{ score_total: number; streak_days: number }>(
+    `select score_total, streak_days from public.profiles where id = $1`,
+    [userId],
+  )
+  return row
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seedFile: null })
+  themeId = await seedTheme(backend)
+  const ids: string[] = []
+  for (const points of [5, 20, 10, 15])
+    ids.push(...(await seedQuestions(backend, themeId, 1, { points })))
+  ids.push(...(await seedQuestions(backend, themeId, 10, { points: 10 })))
+  const rows = await backend.sql<Record<string, unknown>>(
+    `select * from public.questions where id = any($1::uuid[])`,
+    [ids],
+  )
+  const byId = new Map(rows.map((r) => [r.id as string, Question.fromJson(r)]))
+  bank = ids.map((id) => byId.get(id)!)
+})
+
+afterAll(() => backend?.stop())
+
+beforeEach(() => {
+  log = captureLog()
+})
+
+afterEach(() => log.restore())
+
+it('records a whole game: session row, one answer row per answer, points for right answers only', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  const questions = bank.slice(0, 4)
+  const starting = engine.startQuiz('arena', questions, themeId, learner.userId)
+  expect(engine.state.isLoading).toBe(true)
+  await starting
+  const session = engine.state.session!
+  expect(session).toMatchObject({
+    userId: learner.userId,
+    mode: 'arena',
+    totalQuestions: 4,
+    themeId,
+  })
+  expect(engine.state.isLoading).toBe(false)
+
+  // right (5 pts), wrong (20), right in upper case (10), timeout (15)
+  for (const answer of ['b', 'a', 'B', '__timeout__']) await engine.answerQuestion(answer)
+  const state = engine.state
+  expect(state.answers).toEqual([
+    { userAnswer: 'b', isCorrect: true },
+    { userAnswer: 'a', isCorrect: false },
+    { userAnswer: 'B', isCorrect: true },
+    { userAnswer: '__timeout__', isCorrect: false },
+  ])
+  expect([state.isCompleted, state.currentQuestion, state.score, state.consecutiveCorrect]).toEqual(
+    [true, null, 20, 0],
+  )
+
+  await engine.completeQuiz()
+  const row = await sessionRow(session.id)
+  expect(row).toMatchObject({
+    mode: 'arena',
+    theme_id: themeId,
+    total_questions: 4,
+    correct_answers: 2,
+    score: 20,
+    best_streak: 1,
+  })
+  expect(row.completed_at).not.toBeNull()
+  expect(await answerRows(session.id)).toEqual(
+    questions.map((q, i) => ({
+      question_id: q.id,
+      user_answer: ['b', 'a', 'B', '__timeout__'][i],
+      is_correct: i % 2 === 0,
+      time_spent_seconds: null,
+    })),
+  )
+  expect(await profileOf(learner.userId)).toEqual({ score_total: 15, streak_days: 1 })
+  // completeQuiz writes the backend only.
+  expect(engine.state).toBe(state)
+})
+
+it('writes the streak bonus and the best run of five right answers', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('kustom', bank.slice(4, 9), null, learner.userId)
+  for (let i = 0; i < 5; i++) await engine.answerQuestion('b')
+  expect([
+    engine.state.score,
+    engine.state.bonusPoints,
+    engine.state.maxConsecutiveCorrect,
+  ]).toEqual([51, 1, 5])
+  await engine.completeQuiz()
+  expect(await sessionRow(engine.state.session!.id)).toMatchObject({
+    mode: 'kustom',
+    theme_id: null,
+    correct_answers: 5,
+    score: 51,
+    best_streak: 5,
+  })
+  expect((await profileOf(learner.userId)).score_total).toBe(50)
+})
+
+it.each<
+  [
+    label: string,
+    mode: 'avalanche' | 'rocket',
+    count: number,
+    overrides: Parameters<QuizSessionNotifier['completeQuiz']>[0],
+    expected: Record<string, number>,
+  ]
+>([
+  [
+    'score and correct answers',
+    'avalanche',
+    12,
+    { overrideScore: 300, overrideCorrectAnswers: 12 },
+    { score: 300, correct_answers: 12, best_streak: 0 },
+  ],
+  [
+    'all three',
+    'rocket',
+    10,
+    { overrideScore: 25, overrideCorrectAnswers: 10, overrideBestStreak: 7 },
+    { score: 25, correct_answers: 10, best_streak: 7 },
+  ],
+])('completes with the overrides given (%s)', async (_label, mode, count, overrides, expected) => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz(mode, bank.slice(0, count), null, learner.userId)
+  await engine.completeQuiz(overrides)
+  expect(await sessionRow(engine.state.session!.id)).toMatchObject({
+    mode,
+    total_questions: count,
+    ...expected,
+  })
+})
+
+it('ignores an answer given while the previous one is being recorded', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('arena', bank.slice(0, 4), themeId, learner.userId)
+  await Promise.all([engine.answerQuestion('b'), engine.answerQuestion('a')])
+  expect(engine.state.currentIndex).toBe(1)
+  expect(engine.state.answers).toEqual([{ userAnswer: 'b', isCorrect: true }])
+  expect(await answerRows(engine.state.session!.id)).toHaveLength(1)
+  // The next question can be answered once the first is recorded.
+  await engine.answerQuestion('a')
+  expect(engine.state.currentIndex).toBe(2)
+})
+
+it('leaves the state unchanged when an answer cannot be written', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('arena', bank.slice(4, 14), themeId, learner.userId)
+  await engine.answerQuestion('b')
+  await engine.answerQuestion('b')
+  const before = engine.state
+  // The session is closed behind the app's back: the backend refuses answers into it.
+  await backend.sql(`update public.quiz_sessions set completed_at = now() where id = $1`, [
+    before.session!.id,
+  ])
+  await engine.answerQuestion('b')
+  expect(engine.state).toBe(before)
+  expect([
+    before.currentIndex,
+    before.answers.length,
+    before.consecutiveCorrect,
+    before.bonusPoints,
+  ]).toEqual([2, 2, 2, 0])
+  expect(log.lines.some((l) => l.startsWith('⚠️ [QuizSessionNotifier.submitAnswer] '))).toBe(true)
+  expect(await answerRows(before.session!.id)).toHaveLength(2)
+})
+
+it('a failed start clears the earlier game, so completing cannot touch its row', async () => {
+  const learner = await newLearner()
+  const other = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('arena', bank.slice(0, 4), themeId, learner.userId)
+  await engine.answerQuestion('b')
+  const earlier = engine.state.session!
+
+  // The backend refuses a session for another learner's id.
+  await engine.startQuiz('rocket', bank.slice(4, 8), null, other.userId)
+  expect(engine.state).toMatchObject({
+    session: null,
+    questions: [],
+    answers: [],
+    currentIndex: 0,
+    isLoading: false,
+  })
+  expect(log.lines.some((l) => l.startsWith('❌ startQuiz - error: '))).toBe(true)
+  expect(log.lines.some((l) => l.startsWith('❌ startQuiz - stack: '))).toBe(true)
+
+  await engine.completeQuiz({ overrideScore: 1, overrideCorrectAnswers: 1 })
+  expect(await sessionRow(earlier.id)).toMatchObject({
+    score: 0,
+    correct_answers: 0,
+    completed_at: null,
+  })
+})
+
+it('logs the start as it goes', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
+  expect(log.lines).toEqual([
+    `🔍 startQuiz - userId: ${learner.userId}, themeId: null, questions: 4`,
+    '🔍 startQuiz - inserting into quiz_sessions...',
+    `✅ startQuiz - session created: ${engine.state.session!.id}`,
+    '✅ startQuiz - state updated, questions: 4',
+  ])
+})
+
+it('does not call update_streak when the completing update fails', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
+  // More right answers than questions: the backend refuses the update.
+  await engine.completeQuiz({ overrideCorrectAnswers: 99 })
+  expect(log.lines.some((l) => l.startsWith('⚠️ [QuizSessionNotifier.completeQuiz] '))).toBe(true)
+  expect(await sessionRow(engine.state.session!.id)).toMatchObject({ completed_at: null })
+  expect((await profileOf(learner.userId)).streak_days).toBe(0)
+})
+
+it('inserts a leaderboard row for all themes, and logs a refused one', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('avalanche', bank.slice(0, 4), null, learner.userId)
+  await engine.insertLeaderboard(420, learner.userId)
+  await engine.insertLeaderboard(1_000_000, learner.userId)
+  expect(
+    await backend.sql(
+      `select theme_id, score, display_name from public.leaderboard where user_id = $1`,
+      [learner.userId],
+    ),
+  ).toEqual([{ theme_id: 'all', score: 420, display_name: 'Camille' }])
+  expect(
+    log.lines.filter((l) => l.startsWith('⚠️ [QuizSessionNotifier.insertLeaderboard] ')),
+  ).toHaveLength(1)
+})
+
+it('reset returns to the initial state; without a session nothing is answered or completed', async () => {
+  const learner = await newLearner()
+  const engine = new QuizSessionNotifier(() => learner.client)
+  await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
+  const id = engine.state.session!.id
+  engine.reset()
+  expect(engine.state).toMatchObject({
+    session: null,
+    questions: [],
+    currentIndex: 0,
+    isLoading: false,
+    bonusPoints: 0,
+  })
+  await engine.answerQuestion('b')
+  await engine.completeQuiz()
+  expect(engine.state.answers).toEqual([])
+  expect(await answerRows(id)).toEqual([])
+  expect((await sessionRow(id)).completed_at).toBeNull()
+})

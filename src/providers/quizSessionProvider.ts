@@ -1,0 +1,256 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { createStore, type StoreApi } from 'zustand/vanilla'
+
+import { type Question, type QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
+import { unwrap } from '../services/backendError'
+import { SupabaseService } from '../services/supabase'
+import { localIsoNow } from '../utils/dates'
+import { lazyProvider } from '../utils/lazyProvider'
+import { log } from '../utils/log'
+import { computeStreak } from '../utils/streak'
+
+export interface QuizSessionChanges {
+  currentIndex?: number
+  answers?: readonly UserAnswer[]
+  isLoading?: boolean
+  consecutiveCorrect?: number
+  maxConsecutiveCorrect?: number
+  bonusPoints?: number
+}
+
+/** The running quiz session; replaced whole on every change. */
+export class QuizSessionState {
+  readonly questions: readonly Question[]
+  readonly answers: readonly UserAnswer[]
+
+  constructor(
+    /** The backend row of the running session. */
+    readonly session: QuizSession | null = null,
+    questions: readonly Question[] = [],
+    /** Index of the question to answer next. */
+    readonly currentIndex: number = 0,
+    /** One per answered question, in order: answer i belongs to question i. */
+    answers: readonly UserAnswer[] = [],
+    /** A session is being created. */
+    readonly isLoading: boolean = false,
+    readonly consecutiveCorrect: number = 0,
+    readonly maxConsecutiveCorrect: number = 0,
+    /** Streak bonus earned in this session. */
+    readonly bonusPoints: number = 0,
+  ) {
+    this.questions = Object.freeze([...questions])
+    this.answers = Object.freeze([...answers])
+    Object.freeze(this)
+  }
+
+  static readonly initial = new QuizSessionState()
+
+  get correctAnswers(): number {
+    return this.answers.filter((a) => a.isCorrect).length
+  }
+
+  /** 10 per right answer plus the streak bonus; the questions' own points do not count here. */
+  get score(): number {
+    return 10 * this.correctAnswers + this.bonusPoints
+  }
+
+  get isCompleted(): boolean {
+    return this.questions.length > 0 && this.currentIndex >= this.questions.length
+  }
+
+  get currentQuestion(): Question | null {
+    return this.currentIndex < this.questions.length ? this.questions[this.currentIndex] : null
+  }
+
+  get progress(): number {
+    return this.questions.length === 0 ? 0 : this.currentIndex / this.questions.length
+  }
+
+  /** A copy with some members replaced; `session` and `questions` change only on start and reset. */
+  copyWith(changes: QuizSessionChanges): QuizSessionState {
+    return new QuizSessionState(
+      this.session,
+      this.questions,
+      changes.currentIndex ?? this.currentIndex,
+      changes.answers ?? this.answers,
+      changes.isLoading ?? this.isLoading,
+      changes.consecutiveCorrect ?? this.consecutiveCorrect,
+      changes.maxConsecutiveCorrect ?? this.maxConsecutiveCorrect,
+      changes.bonusPoints ?? this.bonusPoints,
+    )
+  }
+}
+
+export interface CompleteQuizOverrides {
+  overrideScore?: number
+  overrideCorrectAnswers?: number
+  overrideBestStreak?: number
+}
+
+/**
+ * Runs one quiz session against the backend: creates its row, records each answer as it is
+ * given, keeps the score and the run of correct answers, and completes the row.
+ *
+ * Two guards beyond the plain sequence:
+ * - `startQuiz` clears the previous game (session, questions, answers) as soon as it begins, so a
+ *   start that fails leaves no session behind and a later `completeQuiz` cannot write the new
+ *   game's figures into an earlier game's row;
+ * - `answerQuestion` ignores an answer given while the previous one is still being recorded, so a
+ *   double tap can never record two answers for one question.
+ */
+export class QuizSessionNotifier {
+  readonly store: StoreApi<QuizSessionState> = createStore<QuizSessionState>()(
+    () => QuizSessionState.initial,
+  )
+
+  /** Bumped by every start and reset; work begun under an older value no longer applies. */
+  private _generation = 0
+  /** Generation of the answer being recorded, or null when none is. */
+  private _recording: number | null = null
+
+  constructor(private readonly clientOf: () => SupabaseClient = () => SupabaseService.client) {}
+
+  get state(): QuizSessionState {
+    return this.store.getState()
+  }
+
+  /** Whether an answer is being written (a new one would be ignored). */
+  get isRecordingAnswer(): boolean {
+    return this._recording === this._generation
+  }
+
+  private _set(state: QuizSessionState): void {
+    this.store.setState(state, true)
+  }
+
+  async startQuiz(
+    mode: QuizMode,
+    questions: readonly Question[],
+    themeId: string | null,
+    userId: string,
+  ): Promise<void> {
+    const generation = ++this._generation
+    log.start('startQuiz', `userId: ${userId}, themeId: ${themeId}, questions: ${questions.length}`)
+    this._set(new QuizSessionState(null, [], 0, [], true))
+    try {
+      const client = this.clientOf()
+      unwrap(await client.rpc('ensure_profile', { p_user_id: userId }))
+      log.start('startQuiz', 'inserting into quiz_sessions...')
+      const row = unwrap(
+        await client
+          .from('quiz_sessions')
+          .insert({
+            user_id: userId,
+            theme_id: themeId,
+            mode,
+            total_questions: questions.length,
+          })
+          .select()
+          .single(),
+      ) as Record<string, unknown>
+      log.success('startQuiz', `session created: ${String(row.id)}`)
+      const session = QuizSession.fromJson(row)
+      if (generation !== this._generation) return
+      this._set(new QuizSessionState(session, questions))
+      log.success('startQuiz', `state updated, questions: ${questions.length}`)
+    } catch (error) {
+      log.failure('startQuiz', error)
+      if (generation !== this._generation) return
+      this._set(this.state.copyWith({ isLoading: false }))
+    }
+  }
+
+  async answerQuestion(answer: string): Promise<void> {
+    const before = this.state
+    const question = before.currentQuestion
+    const session = before.session
+    if (!question || !session) return
+    if (this.isRecordingAnswer) return
+    const generation = this._generation
+    this._recording = generation
+    try {
+      const isCorrect = question.isCorrect(answer)
+      const client = this.clientOf()
+      unwrap(
+        await client.from('user_answers').insert({
+          session_id: session.id,
+          question_id: question.id,
+          user_answer: answer,
+          is_correct: isCorrect,
+          time_spent_seconds: null,
+        }),
+      )
+      if (isCorrect) {
+        unwrap(
+          await client.rpc('update_user_score', {
+            p_user_id: session.userId,
+            p_points: question.points,
+          }),
+        )
+      }
+      const current = this.state
+      if (generation !== this._generation || current.session !== session) return
+      const streak = computeStreak(
+        current.bonusPoints,
+        current.consecutiveCorrect,
+        isCorrect,
+        current.maxConsecutiveCorrect,
+      )
+      this._set(
+        current.copyWith({
+          currentIndex: current.currentIndex + 1,
+          ...streak,
+          answers: [...current.answers, { userAnswer: answer, isCorrect }],
+        }),
+      )
+    } catch (error) {
+      log.quiet('QuizSessionNotifier.submitAnswer', error)
+    } finally {
+      if (this._recording === generation) this._recording = null
+    }
+  }
+
+  async completeQuiz(overrides: CompleteQuizOverrides = {}): Promise<void> {
+    const state = this.state
+    const session = state.session
+    if (!session) return
+    try {
+      const client = this.clientOf()
+      unwrap(
+        await client
+          .from('quiz_sessions')
+          .update({
+            correct_answers: overrides.overrideCorrectAnswers ?? state.correctAnswers,
+            score: overrides.overrideScore ?? state.score,
+            best_streak: overrides.overrideBestStreak ?? state.maxConsecutiveCorrect,
+            completed_at: localIsoNow(),
+          })
+          .eq('id', session.id),
+      )
+      unwrap(await client.rpc('update_streak', { p_user_id: session.userId }))
+    } catch (error) {
+      log.quiet('QuizSessionNotifier.completeQuiz', error)
+    }
+  }
+
+  async insertLeaderboard(score: number, userId: string): Promise<void> {
+    try {
+      unwrap(
+        await this.clientOf()
+          .from('leaderboard')
+          .insert({ user_id: userId, theme_id: 'all', score }),
+      )
+    } catch (error) {
+      log.quiet('QuizSessionNotifier.insertLeaderboard', error)
+    }
+  }
+
+  reset(): void {
+    this._generation++
+    this._set(QuizSessionState.initial)
+  }
+}
+
+export const quizSessionProvider: QuizSessionNotifier = lazyProvider(
+  () => new QuizSessionNotifier(),
+)

@@ -1,0 +1,361 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+
+import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { captureLog, unreachableClient } from '../../test/domainFixtures'
+import type { StatsMode } from '../models/appModels'
+import { createStatsQueryClient } from './queryClient'
+import {
+  arenaCommunityStatsProvider,
+  arenaPlayerStatsProvider,
+  avalanchePlayerStatsProvider,
+  emptyArenaCommunityStats,
+  emptyArenaPlayerStats,
+  emptyAvalanchePlayerStats,
+  emptyModeStats,
+  emptyRocketPlayerStats,
+  globalLeaderboardProvider,
+  leaderboardProvider,
+  modeStatsProvider,
+  rocketPlayerStatsProvider,
+  userStatsProvider,
+} from './statsProvider'
+
+jest.setTimeout(90_000)
+
+let backend: RunningBackend
+let log: ReturnType<typeof captureLog>
+
+interface Player {
+  client: SupabaseClient
+  userId: string
+}
+
+let learner: Player
+let rival: Player
+let third: Player
+
+async function newPlayer(displayName: string): Promise<Player> {
+  const { client, userId } = await signUpLearner(backend, { displayName })
+  const { error } = await client.rpc('ensure_profile', { p_user_id: userId })
+  if (error) throw new Error(error.message)
+  return { client, userId }
+}
+
+/** Finished games (or open ones, with finished false) written as the table owner. */
+async function games(
+  player: Player,
+  mode: StatsMode,
+  rows: { score: number; correct: number; total: number; streak?: number; finished?: boolean }[],
+): Promise<void> {
+  for (const g of rows) {
+    await backend.sql(
+      `insert into public.quiz_sessions
+         (user_id, mode, total_questions, correct_answers, score, best_streak, completed_at)
+       values ($1, $2, $3, $4, $5, $6, case when $7 then now() end)`,
+      [player.userId, mode, g.total, g.correct, g.score, g.streak ?? 0, g.finished ?? true],
+    )
+  }
+}
+
+const fetch = <T>(options: { queryKey: readonly unknown[]; queryFn?: unknown }): Promise<T> =>
+  createStatsQueryClient().fetchQuery(options as never) as Promise<T>
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seedFile: null })
+  learner = await newPlayer('Lou')
+  rival = await newPlayer('Rival')
+  third = await newPlayer('Tiers')
+
+  await games(learner, 'arena', [
+    { score: 10, correct: 1, total: 20, streak: 1 },
+    { score: 30, correct: 3, total: 20, streak: 3 },
+    { score: 20, correct: 2, total: 20, streak: 2 },
+    { score: 50, correct: 5, total: 20, streak: 5, finished: false },
+  ])
+  await games(rival, 'arena', [
+    { score: 40, correct: 4, total: 20, streak: 4 },
+    { score: 40, correct: 4, total: 20, streak: 4 },
+  ])
+  await games(third, 'arena', [
+    { score: 35, correct: 4, total: 20, streak: 4 },
+    { score: 30, correct: 3, total: 20, streak: 3 },
+  ])
+  await games(learner, 'rocket', [
+    { score: 12, correct: 10, total: 15, streak: 6 },
+    { score: 15, correct: 5, total: 5, streak: 5 },
+  ])
+  await games(rival, 'rocket', [{ score: 50, correct: 10, total: 10, streak: 10 }])
+  // Avalanche games with no question count recorded.
+  await games(learner, 'avalanche', [
+    { score: 300, correct: 0, total: 0 },
+    { score: 500, correct: 0, total: 0 },
+  ])
+  await games(third, 'avalanche', [{ score: 600, correct: 0, total: 0 }])
+  await games(learner, 'kustom', [
+    { score: 30, correct: 3, total: 10 },
+    { score: 50, correct: 5, total: 10 },
+  ])
+  await games(learner, 'certification', [{ score: 80, correct: 8, total: 10 }])
+})
+
+afterAll(() => backend?.stop())
+
+beforeEach(() => {
+  log = captureLog()
+})
+
+afterEach(() => log.restore())
+
+describe("the learner's figures per mode", () => {
+  it('Arena: totals of his finished games and his rank among all players', async () => {
+    expect(await fetch(arenaPlayerStatsProvider(learner.userId, () => learner.client))).toEqual({
+      rank: 3,
+      totalScore: 60,
+      averageCorrect: 2,
+      gamesPlayed: 3,
+      bestStreak: 3,
+      successRate: 10,
+    })
+  })
+
+  it.each<[label: string, who: () => Player, expectedRank: number]>([
+    ['the best player', () => rival, 1],
+    ['a player tied with a better one', () => third, 2],
+  ])('Arena rank of %s', async (_label, who, expectedRank) => {
+    const p = who()
+    const stats = await fetch<{ rank: number }>(arenaPlayerStatsProvider(p.userId, () => p.client))
+    expect(stats.rank).toBe(expectedRank)
+  })
+
+  it('Rocket', async () => {
+    expect(await fetch(rocketPlayerStatsProvider(learner.userId, () => learner.client))).toEqual({
+      rank: 2,
+      successRate: 75,
+      bestStreak: 6,
+      gamesPlayed: 2,
+      bestScore: 15,
+      totalScore: 27,
+    })
+  })
+
+  it('Avalanche without any question count: no success rate, the games still counted', async () => {
+    expect(await fetch(avalanchePlayerStatsProvider(learner.userId, () => learner.client))).toEqual(
+      {
+        rank: 2,
+        bestScore: 500,
+        gamesPlayed: 2,
+        successRate: null,
+      },
+    )
+  })
+
+  it.each<[StatsMode, object]>([
+    ['kustom', { sessions: 2, totalCorrect: 8, totalQuestions: 20, bestScore: 50 }],
+    ['certification', { sessions: 1, totalCorrect: 8, totalQuestions: 10, bestScore: 80 }],
+    ['atlas', emptyModeStats],
+  ])('modeStats(%s)', async (mode, expected) => {
+    expect(await fetch(modeStatsProvider(mode, learner.userId, () => learner.client))).toEqual(
+      expected,
+    )
+  })
+
+  it.each<[string, (p: Player) => { queryKey: readonly unknown[] }, unknown]>([
+    ['arena', (p) => arenaPlayerStatsProvider(p.userId, () => p.client), emptyArenaPlayerStats],
+    ['rocket', (p) => rocketPlayerStatsProvider(p.userId, () => p.client), emptyRocketPlayerStats],
+    [
+      'avalanche',
+      (p) => avalanchePlayerStatsProvider(p.userId, () => p.client),
+      emptyAvalanchePlayerStats,
+    ],
+  ])(
+    '%s gives the empty value to a learner without a finished game',
+    async (_mode, options, empty) => {
+      const newcomer = await newPlayer('Nouveau')
+      await games(newcomer, 'arena', [{ score: 10, correct: 1, total: 20, finished: false }])
+      expect(await fetch(options(newcomer))).toEqual(empty)
+    },
+  )
+})
+
+describe('failures', () => {
+  it('a failing rank read leaves every other figure and logs the rank marker', async () => {
+    await backend.sql(
+      `revoke execute on function public.mode_rank(text, integer) from authenticated`,
+    )
+    try {
+      const [arena, rocket, avalanche] = await Promise.all([
+        fetch(arenaPlayerStatsProvider(learner.userId, () => learner.client)),
+        fetch(rocketPlayerStatsProvider(learner.userId, () => learner.client)),
+        fetch(avalanchePlayerStatsProvider(learner.userId, () => learner.client)),
+      ])
+      expect(arena).toEqual({
+        rank: null,
+        totalScore: 60,
+        averageCorrect: 2,
+        gamesPlayed: 3,
+        bestStreak: 3,
+        successRate: 10,
+      })
+      expect(rocket).toMatchObject({ rank: null, gamesPlayed: 2, totalScore: 27 })
+      expect(avalanche).toMatchObject({ rank: null, gamesPlayed: 2, bestScore: 500 })
+    } finally {
+      await backend.sql(
+        `grant execute on function public.mode_rank(text, integer) to authenticated`,
+      )
+    }
+    for (const marker of [
+      'arenaPlayerStatsProvider',
+      'rocketPlayerStatsProvider',
+      'avalanchePlayerStatsProvider',
+    ]) {
+      expect(log.lines.filter((l) => l.startsWith(`⚠️ [${marker}.rank] `))).toHaveLength(1)
+    }
+  })
+
+  it('every provider yields its empty value and logs its marker when the backend cannot be reached', async () => {
+    const dead = unreachableClient
+    const results = await Promise.all([
+      fetch(arenaPlayerStatsProvider('someone', dead)),
+      fetch(rocketPlayerStatsProvider('someone', dead)),
+      fetch(avalanchePlayerStatsProvider('someone', dead)),
+      fetch(modeStatsProvider('kustom', 'someone', dead)),
+      fetch(userStatsProvider('someone', dead)),
+      fetch(globalLeaderboardProvider(dead)),
+      fetch(leaderboardProvider('all', dead)),
+      fetch(arenaCommunityStatsProvider(dead)),
+    ])
+    expect(results).toEqual([
+      emptyArenaPlayerStats,
+      emptyRocketPlayerStats,
+      emptyAvalanchePlayerStats,
+      emptyModeStats,
+      null,
+      [],
+      [],
+      emptyArenaCommunityStats,
+    ])
+    const markers = log.lines.map((l) => l.slice(0, l.indexOf('] ') + 2)).sort()
+    expect(markers).toEqual(
+      [
+        '⚠️ [arenaCommunityStatsProvider] ',
+        '⚠️ [arenaPlayerStatsProvider] ',
+        '⚠️ [avalanchePlayerStatsProvider] ',
+        '⚠️ [globalLeaderboardProvider] ',
+        '⚠️ [leaderboardProvider(all)] ',
+        '⚠️ [modeStatsProvider(kustom)] ',
+        '⚠️ [rocketPlayerStatsProvider] ',
+        '⚠️ [userStatsProvider] ',
+      ].sort(),
+    )
+  })
+})
+
+describe('figures of everybody', () => {
+  it('Arena community', async () => {
+    const stats = await fetch<{ players: number; averageSuccessRate: number; bestStreak: number }>(
+      arenaCommunityStatsProvider(() => learner.client),
+    )
+    // Seven finished games whose ratios sum to 21/20.
+    expect(stats.players).toBe(3)
+    expect(stats.averageSuccessRate).toBeCloseTo(15)
+    expect(stats.bestStreak).toBe(4)
+  })
+
+  it('user stats: the row of a learner, none for a user without one', async () => {
+    const stats = await fetch<{ userId: string; displayName: string } | null>(
+      userStatsProvider(learner.userId, () => rival.client),
+    )
+    expect(stats).toMatchObject({ userId: learner.userId, displayName: 'Lou', totalSessions: 10 })
+    const { client, userId } = await signUpLearner(backend)
+    await backend.sql(`delete from public.user_stats where user_id = $1`, [userId])
+    expect(await fetch(userStatsProvider(userId, () => client))).toBeNull()
+    expect(log.lines).toEqual([])
+  })
+
+  it('global leaderboard: the ten best total scores, highest first', async () => {
+    const players = await Promise.all(Array.from({ length: 9 }, (_, i) => newPlayer(`Joueur ${i}`)))
+    const scored = [learner, rival, third, ...players]
+    for (const [i, p] of scored.entries()) {
+      await backend.sql(`update public.profiles set score_total = $2 where id = $1`, [
+        p.userId,
+        (i * 37) % 500,
+      ])
+    }
+    const board = await fetch<{ userId: string; scoreTotal: number }[]>(
+      globalLeaderboardProvider(() => learner.client),
+    )
+    expect(board).toHaveLength(10)
+    const scores = board.map((s) => s.scoreTotal)
+    expect(scores).toEqual([...scores].sort((a, b) => b - a))
+    const [{ max }] = await backend.sql<{ max: number }>(
+      `select max(score_total) as max from public.user_stats`,
+    )
+    expect(scores[0]).toBe(max)
+  })
+
+  it("theme leaderboard: best ten rows of the theme, each with its player's name", async () => {
+    for (const [p, scores] of [
+      [learner, [100, 250]],
+      [rival, [300, 90, 80, 70, 60, 50]],
+      [third, [200, 40, 30]],
+    ] as const) {
+      for (const score of scores) {
+        const { error } = await p.client
+          .from('leaderboard')
+          .insert({ user_id: p.userId, theme_id: 'all', score })
+        if (error) throw new Error(error.message)
+      }
+    }
+    const board = await fetch<{ score: number; displayName: string | null; themeId: string }[]>(
+      leaderboardProvider('all', () => learner.client),
+    )
+    expect(board.map((e) => [e.score, e.displayName])).toEqual([
+      [300, 'Rival'],
+      [250, 'Lou'],
+      [200, 'Tiers'],
+      [100, 'Lou'],
+      [90, 'Rival'],
+      [80, 'Rival'],
+      [70, 'Rival'],
+      [60, 'Rival'],
+      [50, 'Rival'],
+      [40, 'Tiers'],
+    ])
+    expect(
+      await fetch(
+        leaderboardProvider('00000000-0000-0000-0000-000000000000', () => learner.client),
+      ),
+    ).toEqual([])
+  })
+})
+
+describe('beyond the 1,000 rows a read returns', () => {
+  it('counts every game and every better player', async () => {
+    const crowd = await newPlayer('Foule')
+    const late = await newPlayer('Tardif')
+    const me = await newPlayer('Assidu')
+    // 1,200 better Arena games by one player, then one by another: a read of the better games
+    // stops at 1,000 rows and would miss the second player.
+    await backend.sql(
+      `insert into public.quiz_sessions (user_id, mode, total_questions, correct_answers, score, best_streak, completed_at)
+       select $1, 'arena', 20, 6, 60, 0, now() from generate_series(1, 1200)`,
+      [crowd.userId],
+    )
+    await games(late, 'arena', [{ score: 55, correct: 6, total: 20 }])
+    await backend.sql(
+      `insert into public.quiz_sessions (user_id, mode, total_questions, correct_answers, score, best_streak, completed_at)
+       select $1, m, 10, 5, 45, 2, now() from generate_series(1, 1100), unnest(array['arena', 'kustom']) as m`,
+      [me.userId],
+    )
+    const arena = await fetch<{ rank: number; gamesPlayed: number; totalScore: number }>(
+      arenaPlayerStatsProvider(me.userId, () => me.client),
+    )
+    expect([arena.rank, arena.gamesPlayed, arena.totalScore]).toEqual([3, 1100, 49_500])
+    expect(await fetch(modeStatsProvider('kustom', me.userId, () => me.client))).toEqual({
+      sessions: 1100,
+      totalCorrect: 5500,
+      totalQuestions: 11_000,
+      bestScore: 45,
+    })
+  })
+})

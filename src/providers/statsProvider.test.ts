@@ -1,0 +1,141 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { QueryObserver } from '@tanstack/react-query'
+
+import { DeviceKey } from '../services/deviceStore'
+import { createStatsQueryClient } from './queryClient'
+import {
+  arenaPlayerStatsProvider,
+  atlasLocalStatsProvider,
+  avalanchePlayerStatsProvider,
+  emptyArenaPlayerStats,
+  emptyAvalanchePlayerStats,
+  emptyModeStats,
+  emptyRocketPlayerStats,
+  invalidateStats,
+  modeStatsProvider,
+  rocketPlayerStatsProvider,
+  statsKeys,
+  withProfileName,
+} from './statsProvider'
+
+/** A client accessor that fails the test if any query is sent. */
+const noBackend = (): SupabaseClient => {
+  throw new Error('no query may be sent without a profile')
+}
+
+describe('without a loaded profile', () => {
+  it.each<[string, () => { queryFn?: unknown }, unknown]>([
+    ['arena', () => arenaPlayerStatsProvider(undefined, noBackend), emptyArenaPlayerStats],
+    ['rocket', () => rocketPlayerStatsProvider(undefined, noBackend), emptyRocketPlayerStats],
+    [
+      'avalanche',
+      () => avalanchePlayerStatsProvider(undefined, noBackend),
+      emptyAvalanchePlayerStats,
+    ],
+    ['kustom', () => modeStatsProvider('kustom', undefined, noBackend), emptyModeStats],
+    [
+      'certification',
+      () => modeStatsProvider('certification', undefined, noBackend),
+      emptyModeStats,
+    ],
+  ])('%s yields its empty value and sends nothing', async (_label, options, empty) => {
+    const client = createStatsQueryClient()
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(client.fetchQuery(options() as never)).resolves.toEqual(empty)
+    expect(logged).not.toHaveBeenCalled()
+    logged.mockRestore()
+  })
+})
+
+describe('keys', () => {
+  it('differ by profile and by mode, and share their root', () => {
+    const keys = [
+      statsKeys.arenaPlayerStats('a'),
+      statsKeys.arenaPlayerStats('b'),
+      statsKeys.arenaPlayerStats(),
+      statsKeys.modeStats('kustom', 'a'),
+      statsKeys.modeStats('certification', 'a'),
+      statsKeys.leaderboard('all'),
+      statsKeys.leaderboard('t1'),
+    ].map((k) => JSON.stringify(k))
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(statsKeys.arenaPlayerStats('a')[0]).toBe('arenaPlayerStats')
+  })
+
+  it('invalidating one root resets all its keys back to loading and leaves the others', async () => {
+    const client = createStatsQueryClient()
+    let runs = 0
+    const define = (queryKey: readonly unknown[]) => ({
+      queryKey,
+      queryFn: async () => ++runs,
+    })
+    const arenaA = define(statsKeys.arenaPlayerStats('a'))
+    const arenaB = define(statsKeys.arenaPlayerStats('b'))
+    const rocket = define(statsKeys.rocketPlayerStats('a'))
+    for (const q of [arenaA, arenaB, rocket]) await client.fetchQuery(q)
+    const watched = new QueryObserver(client, arenaA)
+    const unsubscribe = watched.subscribe(() => {})
+
+    const reset = invalidateStats(client, 'arenaPlayerStats')
+    expect(client.getQueryState(arenaA.queryKey)?.status).toBe('pending')
+    expect(client.getQueryState(arenaB.queryKey)?.status).toBe('pending')
+    await reset
+    expect(client.getQueryData(arenaA.queryKey)).toBe(4) // watched: computed again at once
+    expect(client.getQueryData(arenaB.queryKey)).toBeUndefined() // computed when next watched
+    expect(client.getQueryData(rocket.queryKey)).toBe(3)
+    unsubscribe()
+  })
+})
+
+describe('withProfileName', () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'linked profile with a name',
+      { display_name: 'old', profiles: { display_name: 'Lou' } },
+      'Lou',
+    ],
+    [
+      'linked profile without a name',
+      { display_name: 'old', profiles: { display_name: null } },
+      null,
+    ],
+    ['linked profile lacking the key', { display_name: 'old', profiles: {} }, null],
+    ['no linked profile', { display_name: 'old', profiles: null }, 'old'],
+    ['no profile field at all', { display_name: 'old' }, 'old'],
+    ['no linked profile and no name', { profiles: null }, undefined],
+  ])('%s', (_label, row, expected) => {
+    expect(withProfileName(row).display_name).toBe(expected)
+  })
+})
+
+describe('atlasLocalStatsProvider', () => {
+  beforeEach(() => AsyncStorage.clear())
+
+  it.each<[Record<string, string>, { sessions: number; bestStreak: number; totalMinutes: number }]>(
+    [
+      [{}, { sessions: 0, bestStreak: 0, totalMinutes: 0 }],
+      [
+        {
+          [DeviceKey.atlasSessions]: '4',
+          [DeviceKey.atlasBestStreak]: '12',
+          [DeviceKey.atlasTotalMinutes]: '75',
+        },
+        { sessions: 4, bestStreak: 12, totalMinutes: 75 },
+      ],
+      [{ [DeviceKey.atlasSessions]: 'x' }, { sessions: 0, bestStreak: 0, totalMinutes: 0 }],
+    ],
+  )('device %p reads as %p', async (stored, expected) => {
+    await AsyncStorage.multiSet(Object.entries(stored))
+    await expect(createStatsQueryClient().fetchQuery(atlasLocalStatsProvider())).resolves.toEqual(
+      expected,
+    )
+  })
+
+  it('does not catch a failure of the device store', async () => {
+    const client = createStatsQueryClient()
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store closed'))
+    await expect(client.fetchQuery(atlasLocalStatsProvider())).rejects.toThrow('store closed')
+    expect(client.getQueryState(statsKeys.atlasLocalStats())?.status).toBe('error')
+  })
+})

@@ -1,0 +1,481 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query'
+import { useStore } from 'zustand'
+
+import { LeaderboardEntry, type StatsMode, UserStats } from '../models/appModels'
+import { RowReader } from '../models/decode'
+import { unwrap } from '../services/backendError'
+import { type DeviceStore, deviceStore } from '../services/deviceStore'
+import { SupabaseService } from '../services/supabase'
+import { log } from '../utils/log'
+import { profileProvider } from './profileProvider'
+
+type ClientOf = () => SupabaseClient
+const defaultClient: ClientOf = () => SupabaseService.client
+
+// ---------------------------------------------------------------------------------------------
+// Records (null means "no value": the screens show a dash)
+// ---------------------------------------------------------------------------------------------
+
+export interface ArenaPlayerStats {
+  /** Position among all Arena players by best single-game score. */
+  readonly rank: number | null
+  /** Sum of the scores of the learner's finished Arena games. */
+  readonly totalScore: number | null
+  /** Correct answers per game. */
+  readonly averageCorrect: number | null
+  readonly gamesPlayed: number | null
+  readonly bestStreak: number | null
+  /** Correct answers over questions × 100; null when no question was asked. */
+  readonly successRate: number | null
+}
+
+export interface RocketPlayerStats {
+  readonly rank: number | null
+  readonly successRate: number | null
+  readonly bestStreak: number | null
+  readonly gamesPlayed: number
+  readonly bestScore: number
+  readonly totalScore: number
+}
+
+export interface AvalanchePlayerStats {
+  readonly rank: number | null
+  readonly bestScore: number
+  readonly gamesPlayed: number
+  readonly successRate: number | null
+}
+
+export interface AtlasLocalStats {
+  readonly sessions: number
+  readonly bestStreak: number
+  readonly totalMinutes: number
+}
+
+export interface ModeStats {
+  readonly sessions: number
+  readonly totalCorrect: number
+  readonly totalQuestions: number
+  readonly bestScore: number
+}
+
+/** Figures about every Arena player (no screen shows them). */
+export interface ArenaCommunityStats {
+  /** Distinct players with a finished Arena game. */
+  readonly players: number
+  /** Mean over the games with at least one question of correct / questions × 100. */
+  readonly averageSuccessRate: number | null
+  readonly bestStreak: number
+}
+
+export const emptyArenaPlayerStats: ArenaPlayerStats = Object.freeze({
+  rank: null,
+  totalScore: null,
+  averageCorrect: null,
+  gamesPlayed: null,
+  bestStreak: null,
+  successRate: null,
+})
+
+export const emptyRocketPlayerStats: RocketPlayerStats = Object.freeze({
+  rank: null,
+  successRate: null,
+  bestStreak: null,
+  gamesPlayed: 0,
+  bestScore: 0,
+  totalScore: 0,
+})
+
+export const emptyAvalanchePlayerStats: AvalanchePlayerStats = Object.freeze({
+  rank: null,
+  bestScore: 0,
+  gamesPlayed: 0,
+  successRate: null,
+})
+
+export const emptyModeStats: ModeStats = Object.freeze({
+  sessions: 0,
+  totalCorrect: 0,
+  totalQuestions: 0,
+  bestScore: 0,
+})
+
+export const emptyArenaCommunityStats: ArenaCommunityStats = Object.freeze({
+  players: 0,
+  averageSuccessRate: null,
+  bestStreak: 0,
+})
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+// ---------------------------------------------------------------------------------------------
+
+export type StatsRoot =
+  | 'arenaPlayerStats'
+  | 'rocketPlayerStats'
+  | 'avalanchePlayerStats'
+  | 'modeStats'
+  | 'atlasLocalStats'
+  | 'userStats'
+  | 'globalLeaderboard'
+  | 'leaderboard'
+  | 'arenaCommunityStats'
+
+/** Every statistic's key starts with its root; the profile-based ones also carry the profile id. */
+export const statsKeys = {
+  arenaPlayerStats: (profileId?: string) => ['arenaPlayerStats', profileId ?? null] as const,
+  rocketPlayerStats: (profileId?: string) => ['rocketPlayerStats', profileId ?? null] as const,
+  avalanchePlayerStats: (profileId?: string) =>
+    ['avalanchePlayerStats', profileId ?? null] as const,
+  modeStats: (mode: StatsMode, profileId?: string) =>
+    ['modeStats', mode, profileId ?? null] as const,
+  atlasLocalStats: () => ['atlasLocalStats'] as const,
+  userStats: (userId: string) => ['userStats', userId] as const,
+  globalLeaderboard: () => ['globalLeaderboard'] as const,
+  leaderboard: (themeId: string) => ['leaderboard', themeId] as const,
+  arenaCommunityStats: () => ['arenaCommunityStats'] as const,
+}
+
+/**
+ * Drops the cached values under the given roots: they go back to loading and the watched ones
+ * are computed again at once (the others when next watched).
+ */
+export async function invalidateStats(client: QueryClient, ...roots: StatsRoot[]): Promise<void> {
+  await Promise.all(roots.map((root) => client.resetQueries({ queryKey: [root] })))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backend figures
+// ---------------------------------------------------------------------------------------------
+
+/** The learner's totals over his finished games of one mode, as the backend computes them. */
+export interface ModeTotals {
+  readonly sessions: number
+  readonly totalCorrect: number
+  readonly totalQuestions: number
+  readonly totalScore: number
+  readonly bestScore: number
+  readonly bestStreak: number
+}
+
+/**
+ * The learner's totals come from one backend row rather than from his game rows: the platform
+ * caps a read at 1,000 rows, which would silently drop games from the sums.
+ */
+async function modeTotals(clientOf: ClientOf, mode: StatsMode): Promise<ModeTotals> {
+  const data = unwrap(await clientOf().rpc('mode_player_stats', { p_mode: mode }))
+  const r = new RowReader('mode_player_stats', data as Record<string, unknown>)
+  return {
+    sessions: r.intOr('sessions', 0),
+    totalCorrect: r.intOr('total_correct', 0),
+    totalQuestions: r.intOr('total_questions', 0),
+    totalScore: r.intOr('total_score', 0),
+    bestScore: r.intOr('best_score', 0),
+    bestStreak: r.intOr('best_streak', 0),
+  }
+}
+
+/**
+ * 1 + the number of distinct players with a finished game of the mode scoring above `bestScore`,
+ * counted by the backend (a read of the better games would be cut at 1,000 rows and undercount).
+ * A failure gives no rank and its own log line; the other figures stand.
+ */
+async function modeRank(
+  clientOf: ClientOf,
+  mode: StatsMode,
+  bestScore: number,
+  marker: string,
+): Promise<number | null> {
+  try {
+    const rank = unwrap(await clientOf().rpc('mode_rank', { p_mode: mode, p_score: bestScore }))
+    if (typeof rank !== 'number' || !Number.isInteger(rank)) {
+      throw new TypeError(`mode_rank: expected an integer, got ${JSON.stringify(rank)}`)
+    }
+    return rank
+  } catch (error) {
+    log.quiet(`${marker}.rank`, error)
+    return null
+  }
+}
+
+function successRate(totals: ModeTotals): number | null {
+  return totals.totalQuestions === 0 ? null : (totals.totalCorrect / totals.totalQuestions) * 100
+}
+
+async function computeArena(clientOf: ClientOf, profileId?: string): Promise<ArenaPlayerStats> {
+  if (profileId === undefined) return emptyArenaPlayerStats
+  try {
+    const totals = await modeTotals(clientOf, 'arena')
+    if (totals.sessions === 0) return emptyArenaPlayerStats
+    return {
+      rank: await modeRank(clientOf, 'arena', totals.bestScore, 'arenaPlayerStatsProvider'),
+      totalScore: totals.totalScore,
+      averageCorrect: totals.totalCorrect / totals.sessions,
+      gamesPlayed: totals.sessions,
+      bestStreak: totals.bestStreak,
+      successRate: successRate(totals),
+    }
+  } catch (error) {
+    log.quiet('arenaPlayerStatsProvider', error)
+    return emptyArenaPlayerStats
+  }
+}
+
+async function computeRocket(clientOf: ClientOf, profileId?: string): Promise<RocketPlayerStats> {
+  if (profileId === undefined) return emptyRocketPlayerStats
+  try {
+    const totals = await modeTotals(clientOf, 'rocket')
+    if (totals.sessions === 0) return emptyRocketPlayerStats
+    return {
+      rank: await modeRank(clientOf, 'rocket', totals.bestScore, 'rocketPlayerStatsProvider'),
+      successRate: successRate(totals),
+      bestStreak: totals.bestStreak,
+      gamesPlayed: totals.sessions,
+      bestScore: totals.bestScore,
+      totalScore: totals.totalScore,
+    }
+  } catch (error) {
+    log.quiet('rocketPlayerStatsProvider', error)
+    return emptyRocketPlayerStats
+  }
+}
+
+async function computeAvalanche(
+  clientOf: ClientOf,
+  profileId?: string,
+): Promise<AvalanchePlayerStats> {
+  if (profileId === undefined) return emptyAvalanchePlayerStats
+  try {
+    const totals = await modeTotals(clientOf, 'avalanche')
+    if (totals.sessions === 0) return emptyAvalanchePlayerStats
+    return {
+      rank: await modeRank(clientOf, 'avalanche', totals.bestScore, 'avalanchePlayerStatsProvider'),
+      bestScore: totals.bestScore,
+      gamesPlayed: totals.sessions,
+      successRate: successRate(totals),
+    }
+  } catch (error) {
+    log.quiet('avalanchePlayerStatsProvider', error)
+    return emptyAvalanchePlayerStats
+  }
+}
+
+async function computeModeStats(
+  clientOf: ClientOf,
+  mode: StatsMode,
+  profileId?: string,
+): Promise<ModeStats> {
+  if (profileId === undefined) return emptyModeStats
+  try {
+    const totals = await modeTotals(clientOf, mode)
+    return {
+      sessions: totals.sessions,
+      totalCorrect: totals.totalCorrect,
+      totalQuestions: totals.totalQuestions,
+      bestScore: totals.bestScore,
+    }
+  } catch (error) {
+    log.quiet(`modeStatsProvider(${mode})`, error)
+    return emptyModeStats
+  }
+}
+
+async function computeUserStats(clientOf: ClientOf, userId: string): Promise<UserStats | null> {
+  try {
+    const row = unwrap(
+      await clientOf().from('user_stats').select('*').eq('user_id', userId).maybeSingle(),
+    ) as Record<string, unknown> | null
+    return row === null ? null : UserStats.fromJson(row)
+  } catch (error) {
+    log.quiet('userStatsProvider', error)
+    return null
+  }
+}
+
+async function computeGlobalLeaderboard(clientOf: ClientOf): Promise<UserStats[]> {
+  try {
+    const rows = unwrap(
+      await clientOf()
+        .from('user_stats')
+        .select('*')
+        .order('score_total', { ascending: false, nullsFirst: false })
+        .limit(10),
+    ) as Record<string, unknown>[]
+    return rows.map((row) => UserStats.fromJson(row))
+  } catch (error) {
+    log.quiet('globalLeaderboardProvider', error)
+    return []
+  }
+}
+
+/** The row with the linked profile's name copied in, when the profile came along. */
+export function withProfileName(row: Record<string, unknown>): Record<string, unknown> {
+  const profile = row.profiles
+  if (profile === undefined || profile === null || typeof profile !== 'object') return row
+  const name = (profile as Record<string, unknown>).display_name
+  return { ...row, display_name: name ?? null }
+}
+
+async function computeLeaderboard(
+  clientOf: ClientOf,
+  themeId: string,
+): Promise<LeaderboardEntry[]> {
+  try {
+    const rows = unwrap(
+      await clientOf()
+        .from('leaderboard')
+        .select('*, profiles(display_name)')
+        .eq('theme_id', themeId)
+        .order('score', { ascending: false, nullsFirst: false })
+        .limit(10),
+    ) as Record<string, unknown>[]
+    return rows.map((row) => LeaderboardEntry.fromJson(withProfileName(row)))
+  } catch (error) {
+    log.quiet(`leaderboardProvider(${themeId})`, error)
+    return []
+  }
+}
+
+/** Community figures from one backend row (a read of every game would be cut at 1,000 rows). */
+async function computeCommunity(clientOf: ClientOf): Promise<ArenaCommunityStats> {
+  try {
+    const data = unwrap(await clientOf().rpc('arena_community_stats'))
+    const r = new RowReader('arena_community_stats', data as Record<string, unknown>)
+    const players = r.intOr('players', 0)
+    if (players === 0) return emptyArenaCommunityStats
+    const ratioSum = r.numberOr('ratio_sum', 0)
+    const ratioCount = r.intOr('ratio_count', 0)
+    return {
+      players,
+      averageSuccessRate: ratioCount === 0 ? null : (ratioSum / ratioCount) * 100,
+      bestStreak: r.intOr('best_streak', 0),
+    }
+  } catch (error) {
+    log.quiet('arenaCommunityStatsProvider', error)
+    return emptyArenaCommunityStats
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Query definitions (for useQuery / queryClient.fetchQuery)
+// ---------------------------------------------------------------------------------------------
+
+export function arenaPlayerStatsProvider(profileId?: string, clientOf: ClientOf = defaultClient) {
+  return queryOptions({
+    queryKey: statsKeys.arenaPlayerStats(profileId),
+    queryFn: () => computeArena(clientOf, profileId),
+  })
+}
+
+export function rocketPlayerStatsProvider(profileId?: string, clientOf: ClientOf = defaultClient) {
+  return queryOptions({
+    queryKey: statsKeys.rocketPlayerStats(profileId),
+    queryFn: () => computeRocket(clientOf, profileId),
+  })
+}
+
+export function avalanchePlayerStatsProvider(
+  profileId?: string,
+  clientOf: ClientOf = defaultClient,
+) {
+  return queryOptions({
+    queryKey: statsKeys.avalanchePlayerStats(profileId),
+    queryFn: () => computeAvalanche(clientOf, profileId),
+  })
+}
+
+/** The learner's figures in one mode; the app reads "kustom" and "certification". */
+export function modeStatsProvider(
+  mode: StatsMode,
+  profileId?: string,
+  clientOf: ClientOf = defaultClient,
+) {
+  return queryOptions({
+    queryKey: statsKeys.modeStats(mode, profileId),
+    queryFn: () => computeModeStats(clientOf, mode, profileId),
+  })
+}
+
+/** The Atlas counters of the device. A failure of the store is not caught: the query errs. */
+export function atlasLocalStatsProvider(devices: DeviceStore = deviceStore) {
+  return queryOptions({
+    queryKey: statsKeys.atlasLocalStats(),
+    queryFn: async (): Promise<AtlasLocalStats> => ({
+      sessions: (await devices.getAtlasSessions()) ?? 0,
+      bestStreak: (await devices.getAtlasBestStreak()) ?? 0,
+      totalMinutes: (await devices.getAtlasTotalMinutes()) ?? 0,
+    }),
+  })
+}
+
+/** One learner's `user_stats` row; null when it does not exist or cannot be read. */
+export function userStatsProvider(userId: string, clientOf: ClientOf = defaultClient) {
+  return queryOptions({
+    queryKey: statsKeys.userStats(userId),
+    queryFn: () => computeUserStats(clientOf, userId),
+  })
+}
+
+/** The ten best total scores. */
+export function globalLeaderboardProvider(clientOf: ClientOf = defaultClient) {
+  return queryOptions({
+    queryKey: statsKeys.globalLeaderboard(),
+    queryFn: () => computeGlobalLeaderboard(clientOf),
+  })
+}
+
+/** The ten best leaderboard rows of a theme id ("all" for the modes' shared board). */
+export function leaderboardProvider(themeId: string, clientOf: ClientOf = defaultClient) {
+  return queryOptions({
+    queryKey: statsKeys.leaderboard(themeId),
+    queryFn: () => computeLeaderboard(clientOf, themeId),
+  })
+}
+
+export function arenaCommunityStatsProvider(clientOf: ClientOf = defaultClient) {
+  return queryOptions({
+    queryKey: statsKeys.arenaCommunityStats(),
+    queryFn: () => computeCommunity(clientOf),
+  })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hooks for screens
+// ---------------------------------------------------------------------------------------------
+
+/** The id of the loaded profile; undefined while it loads, failed or is absent. */
+export function useProfileId(): string | undefined {
+  return useStore(profileProvider.store, (s) => (s.status === 'data' ? s.value?.id : undefined))
+}
+
+export function useArenaPlayerStats() {
+  return useQuery(arenaPlayerStatsProvider(useProfileId()))
+}
+
+export function useRocketPlayerStats() {
+  return useQuery(rocketPlayerStatsProvider(useProfileId()))
+}
+
+export function useAvalanchePlayerStats() {
+  return useQuery(avalanchePlayerStatsProvider(useProfileId()))
+}
+
+export function useModeStats(mode: StatsMode) {
+  return useQuery(modeStatsProvider(mode, useProfileId()))
+}
+
+export function useAtlasLocalStats() {
+  return useQuery(atlasLocalStatsProvider())
+}
+
+export function useUserStats(userId: string) {
+  return useQuery(userStatsProvider(userId))
+}
+
+export function useGlobalLeaderboard() {
+  return useQuery(globalLeaderboardProvider())
+}
+
+export function useLeaderboard(themeId: string) {
+  return useQuery(leaderboardProvider(themeId))
+}

@@ -1,0 +1,141 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+
+import { nodeFetch, type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { QuizSessionService } from './quizSessionService'
+
+jest.setTimeout(60_000)
+
+let backend: RunningBackend
+let themeId: string
+let questionIds: string[]
+
+beforeAll(async () => {
+  backend = await startTestBackend({ seedFile: null })
+  themeId = await seedTheme(backend)
+  questionIds = [
+    ...(await seedQuestions(backend, themeId, 1, { points: 15 })),
+    ...(await seedQuestions(backend, themeId, 1, { points: 20 })),
+  ]
+})
+
+afterAll(() => backend?.stop())
+
+/** A real client that also counts the requests it sends. */
+function countingClient(): { client: SupabaseClient; requests: string[] } {
+  const requests: string[] = []
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (input, init) => {
+        requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`)
+        return nodeFetch(input, init)
+      },
+    },
+    realtime: { transport: class {} as unknown as typeof WebSocket },
+  })
+  return { client, requests }
+}
+
+const session = async (id: string) =>
+  (
+    await backend.sql<Record<string, unknown>>(
+      `select user_id, theme_id, mode, total_questions, correct_answers, score, best_streak, completed_at
+         from public.quiz_sessions where id = $1`,
+      [id],
+    )
+  )[0]
+
+const profile = async (id: string) =>
+  (
+    await backend.sql<{ score_total: number; streak_days: number }>(
+      `select score_total, streak_days from public.profiles where id = $1`,
+      [id],
+    )
+  )[0]
+
+describe('signed in', () => {
+  it('creates an open Atlas session, records answers and finalises it', async () => {
+    const { client, userId } = await signUpLearner(backend)
+    const service = new QuizSessionService(() => client)
+
+    const id = await service.createSession(themeId)
+    expect(await session(id!)).toEqual({
+      user_id: userId,
+      theme_id: themeId,
+      mode: 'atlas',
+      total_questions: 0,
+      correct_answers: 0,
+      score: 0,
+      best_streak: 0,
+      completed_at: null,
+    })
+
+    await service.recordAnswer('b', true, 15, questionIds[0], id!)
+    await service.recordAnswer('c', false, 20, questionIds[1], id!)
+    expect(
+      await backend.sql(
+        `select question_id, user_answer, is_correct from public.user_answers where session_id = $1 order by created_at`,
+        [id],
+      ),
+    ).toEqual([
+      { question_id: questionIds[0], user_answer: 'b', is_correct: true },
+      { question_id: questionIds[1], user_answer: 'c', is_correct: false },
+    ])
+    // Only the right answer's points count.
+    expect((await profile(userId)).score_total).toBe(15)
+
+    await service.finalizeSession(7, 3, id!, 12)
+    const row = await session(id!)
+    expect(row).toMatchObject({
+      total_questions: 12,
+      correct_answers: 7,
+      score: 70,
+      best_streak: 3,
+    })
+    expect(row.completed_at).not.toBeNull()
+    expect((await profile(userId)).streak_days).toBe(1)
+  })
+
+  it('leaves a session that is never finalised open, out of the statistics', async () => {
+    const { client } = await signUpLearner(backend)
+    const service = new QuizSessionService(() => client)
+    const id = await service.createSession(null)
+    await service.recordAnswer('b', true, 15, questionIds[0], id!)
+    expect((await session(id!)).completed_at).toBeNull()
+    const { data } = await client.rpc('mode_player_stats', { p_mode: 'atlas' })
+    expect(data).toMatchObject({ sessions: 0 })
+  })
+
+  it('lets a backend refusal reach the caller', async () => {
+    const { client } = await signUpLearner(backend)
+    const service = new QuizSessionService(() => client)
+    const id = await service.createSession(null)
+    await service.finalizeSession(1, 1, id!, 1)
+    // The session is closed: the backend refuses further answers.
+    await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
+    await expect(
+      service.recordAnswer('b', false, 15, questionIds[0], '00000000-0000-0000-0000-000000000000'),
+    ).rejects.toThrow()
+  })
+})
+
+describe('signed out', () => {
+  it('createSession returns none without any backend call', async () => {
+    const { client, requests } = countingClient()
+    expect(await new QuizSessionService(() => client).createSession(themeId)).toBeNull()
+    expect(requests).toEqual([])
+  })
+
+  it('recordAnswer and finalizeSession fail at the backend, never crediting anyone', async () => {
+    const learner = await signUpLearner(backend)
+    const id = await new QuizSessionService(() => learner.client).createSession(null)
+    const { client, requests } = countingClient()
+    const service = new QuizSessionService(() => client)
+    await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
+    expect(requests).toEqual(['POST /rest/v1/user_answers'])
+    await service.finalizeSession(1, 1, id!, 1).catch(() => undefined)
+    expect(requests.some((r) => r.includes('/rpc/'))).toBe(false)
+    expect(await session(id!)).toMatchObject({ completed_at: null })
+  })
+})
