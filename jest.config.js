@@ -15,6 +15,8 @@ const expoModules = [
 ].join('|')
 
 module.exports = {
+  testTimeout: 60000,
+  silent: true,
   projects: [
     {
       displayName: 'app',
@@ -22,14 +24,12 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/test/setupApp.ts'],
       transformIgnorePatterns: [`node_modules/(?!(${expoModules}))`],
-      testTimeout: 30000,
     },
     {
       displayName: 'backend',
       testEnvironment: 'node',
       roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testTimeout: 60000,
     },
   ],
 }

@@ -1,0 +1,177 @@
+/**
+ * Start-up and root of the app: loads the Inter faces and restores the stored session before any
+ * screen exists, then shows `BrevaltoApp`, whose first screen (`AuthWrapper`) picks sign-in or
+ * home from the authentication state.
+ */
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular'
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium'
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold'
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold'
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { QueryClientProvider } from '@tanstack/react-query'
+import { registerRootComponent } from 'expo'
+import * as Font from 'expo-font'
+import { StatusBar } from 'expo-status-bar'
+import { useEffect, useState } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { useStore } from 'zustand'
+
+import { navigationRef, resetToRootWhenSignedOut } from './navigation/navigationRef'
+import { screenComponents } from './navigation/screens'
+import type { RootStackParamList } from './navigation/types'
+import { queryClient } from './providers/queryClient'
+import { HomeScreen } from './screens/home/HomeScreen'
+import { LoginScreen } from './screens/auth/LoginScreen'
+import { authProvider, type AuthStatus } from './services/authProvider'
+import { MissingSettingError, SupabaseService } from './services/supabase'
+import { AppColors, AppTheme, fontFamily, textStyle } from './theme/appTheme'
+import { OverlayHost } from './utils/bottomSheetHelper'
+import { log } from './utils/log'
+
+export const APP_TITLE = 'Brevalto'
+
+/** The faces the text styles name (`fontFamily` in the theme). */
+const interFaces = {
+  [fontFamily.regular]: Inter_400Regular,
+  [fontFamily.medium]: Inter_500Medium,
+  [fontFamily.semiBold]: Inter_600SemiBold,
+  [fontFamily.bold]: Inter_700Bold,
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: AppColors.gold,
+    background: AppColors.pageBackground,
+    card: AppColors.surface,
+    text: AppColors.white,
+    border: AppColors.raisedSurface,
+    notification: AppColors.danger,
+  },
+}
+
+/** The root router: home when someone is signed in, sign-in for every other status. */
+export function AuthWrapper() {
+  const status = useStore(authProvider.store, (s) => s.status)
+  return status === 'authenticated' ? <HomeScreen /> : <LoginScreen />
+}
+
+/**
+ * After a sign-out the stack may no longer hold the root router (the sign-in screen replaced
+ * itself with the home screen): whenever the state becomes signed out, a stack that holds
+ * signed-in screens is reset to the root router alone, which then shows sign-in.
+ */
+function useSignOutRouting() {
+  useEffect(() => {
+    let previous: AuthStatus = authProvider.store.getState().status
+    return authProvider.store.subscribe((state) => {
+      if (state.status === 'unauthenticated' && previous !== 'unauthenticated') {
+        resetToRootWhenSignedOut()
+      }
+      previous = state.status
+    })
+  }, [])
+}
+
+/** The app: one dark theme, the navigation stack, and the overlay host for sheets and messages. */
+export function BrevaltoApp() {
+  useSignOutRouting()
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <QueryClientProvider client={queryClient}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName="Root"
+            screenOptions={{
+              headerShown: false,
+              animation: 'default',
+              contentStyle: { backgroundColor: AppColors.pageBackground },
+            }}
+          >
+            <Stack.Screen name="Root" component={AuthWrapper} />
+            {(Object.keys(screenComponents) as (keyof typeof screenComponents)[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={screenComponents[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <StatusBar style="light" />
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  )
+}
+
+/** Shown instead of the app when the build lacks a setting. */
+export function SettingsErrorScreen({ missing }: { missing: string[] }) {
+  return (
+    <View style={[styles.root, styles.errorPage]} accessibilityRole="alert">
+      <Text style={textStyle(22, '700')}>Configuration incomplète</Text>
+      <Text style={styles.errorText}>
+        {missing.length > 1 ? 'Les réglages suivants manquent' : 'Le réglage suivant manque'} :
+      </Text>
+      {missing.map((name) => (
+        <Text key={name} style={styles.settingName}>
+          {name}
+        </Text>
+      ))}
+      <Text style={styles.errorText}>
+        Renseignez-les dans l’environnement de la compilation (ou le fichier .env), puis relancez
+        l’application.
+      </Text>
+    </View>
+  )
+}
+
+type StartUp = { phase: 'starting' } | { phase: 'ready' } | { phase: 'missing'; settings: string[] }
+
+/** Loads the fonts and the backend client, then the app. */
+export function BrevaltoRoot() {
+  const [startUp, setStartUp] = useState<StartUp>({ phase: 'starting' })
+  useEffect(() => {
+    let cancelled = false
+    const fonts = Font.loadAsync(interFaces).catch((error: unknown) => {
+      // The platform's sans-serif stands in when a face cannot be loaded.
+      log.quiet('BrevaltoRoot.loadFonts', error)
+    })
+    Promise.all([fonts, SupabaseService.initialize()])
+      .then(() => {
+        if (!cancelled) setStartUp({ phase: 'ready' })
+      })
+      .catch((error: unknown) => {
+        if (error instanceof MissingSettingError) {
+          if (!cancelled) setStartUp({ phase: 'missing', settings: error.settings })
+          return
+        }
+        // The client's set-up makes no request, so this is a programming error: no screen.
+        log.failure('BrevaltoRoot.initialize', error)
+      })
+    return () => {
+      cancelled = true
+    }
+  }, [])
+
+  if (startUp.phase === 'missing') return <SettingsErrorScreen missing={startUp.settings} />
+  if (startUp.phase === 'starting') return <View style={styles.root} />
+  return <BrevaltoApp />
+}
+
+/** Entry point: binds the root component to the platform. */
+export function main(): void {
+  registerRootComponent(BrevaltoRoot)
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppTheme.dark.colors.scaffold },
+  errorPage: { padding: 24, justifyContent: 'center', gap: 12 },
+  errorText: { ...textStyle(15, '400', AppColors.secondaryText), lineHeight: 22 },
+  settingName: { ...textStyle(15, '600', AppColors.gold), fontFamily: undefined },
+})

@@ -1,0 +1,33 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack'
+
+import type { KustomConfig } from '../models/kustomConfig'
+import type { Question, QuizMode } from '../models/appModels'
+
+/** The full screens of the app's one navigation stack and their parameters. */
+export type RootStackParamList = {
+  /** The root router: sign-in or home, chosen by the authentication state. */
+  Root: undefined
+  Register: undefined
+  ForgotPassword: undefined
+  Home: undefined
+  Arena: {
+    themeId: string | null
+    mode: QuizMode
+    questions: Question[]
+    kustomConfig?: KustomConfig
+  }
+}
+
+export type RouteName = keyof RootStackParamList
+
+/** Props of the screen registered under `name`: `function ArenaScreen(props: ScreenProps<'Arena'>)`. */
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>
+
+declare global {
+  // Lets `useNavigation()` know the routes without a type argument.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

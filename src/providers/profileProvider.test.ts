@@ -1,0 +1,168 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+
+import { nodeFetch, signUpLearner, startTestBackend, type RunningBackend } from '../../test/backend'
+import { AsyncValue } from '../utils/asyncValue'
+import { ProfileNotifier, defaultDisplayName } from './profileProvider'
+
+let backend: RunningBackend
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+}, 120_000)
+afterAll(async () => {
+  await backend?.stop()
+})
+
+class NoSocket {
+  constructor() {
+    throw new Error('no realtime in tests')
+  }
+}
+
+/** A signed-in client whose requests are recorded and can be cut off. */
+async function recordingLearner(signUp: (client: SupabaseClient) => Promise<void>) {
+  const requests: string[] = []
+  const network = { offline: false }
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input)
+        requests.push(`${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`)
+        if (network.offline) throw new TypeError('fetch failed')
+        return nodeFetch(input, init)
+      }) as typeof fetch,
+    },
+    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+  })
+  await signUp(client)
+  const { data } = await client.auth.getSession()
+  if (!data.session) throw new Error('no session after sign-up')
+  requests.length = 0
+  return {
+    client,
+    requests,
+    network,
+    userId: data.session.user.id,
+    email: data.session.user.email!,
+  }
+}
+
+const signUpWith =
+  (metadata?: Record<string, unknown>) =>
+  async (client: SupabaseClient): Promise<void> => {
+    const email = `p-${Math.random().toString(16).slice(2)}@example.com`
+    const { error } = await client.auth.signUp({
+      email,
+      password: 'secret12',
+      options: metadata ? { data: metadata } : undefined,
+    })
+    if (error) throw error
+  }
+
+const rowOf = async (userId: string) =>
+  (
+    await backend.sql<{ display_name: string; email: string; platform: string | null }>(
+      'select display_name, email, platform from public.profiles where id = $1',
+      [userId],
+    )
+  )[0]
+
+describe('first load creates the profile row', () => {
+  it.each<
+    [
+      label: string,
+      metadata: Record<string, unknown> | undefined,
+      expected: (email: string) => string,
+    ]
+  >([
+    ['the sign-up name', { display_name: 'Zoé Martin' }, () => 'Zoé Martin'],
+    [
+      'no name: the part of the e-mail before the at sign',
+      undefined,
+      (email) => email.split('@')[0],
+    ],
+    [
+      'a name that is not a text: the e-mail part',
+      { display_name: 42 },
+      (email) => email.split('@')[0],
+    ],
+  ])('%s', async (_label, metadata, expected) => {
+    const learner = await recordingLearner(signUpWith(metadata))
+    const notifier = new ProfileNotifier(() => learner.client)
+    await notifier.loadProfile(learner.userId)
+
+    const state = notifier.state
+    expect(state.status).toBe('data')
+    const profile = AsyncValue.valueOf(state)!
+    expect(profile.id).toBe(learner.userId)
+    expect(profile.displayName).toBe(expected(learner.email))
+    expect(profile.platform).toBe('android')
+    expect(await rowOf(learner.userId)).toEqual({
+      display_name: expected(learner.email),
+      email: learner.email,
+      platform: 'android',
+    })
+  })
+})
+
+describe('platform sync on load', () => {
+  it.each<[stored: string | null, updates: number]>([
+    [null, 1],
+    ['', 1],
+    ['ios', 1],
+    ['android', 0],
+  ])(
+    'a stored platform of %p sends %i update(s) and ends as "android"',
+    async (stored, updates) => {
+      const learner = await recordingLearner(signUpWith({ display_name: 'Léa' }))
+      await backend.sql(
+        'insert into public.profiles (id, display_name, email, platform) values ($1, $2, $3, $4)',
+        [learner.userId, 'Léa', learner.email, stored],
+      )
+      const notifier = new ProfileNotifier(() => learner.client)
+      await notifier.loadProfile(learner.userId)
+      expect(notifier.state.status).toBe('data')
+      // The update runs in the background: the load does not wait for it.
+      expect(AsyncValue.valueOf(notifier.state)?.platform).toBe(stored)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect(learner.requests.filter((r) => r.startsWith('PATCH /rest/v1/profiles'))).toHaveLength(
+        updates,
+      )
+      expect((await rowOf(learner.userId)).platform).toBe('android')
+      expect(learner.requests.filter((r) => r.startsWith('POST /rest/v1/profiles'))).toHaveLength(0)
+    },
+  )
+})
+
+describe('failures', () => {
+  it('a network failure during the read is an error and creates no row', async () => {
+    const learner = await recordingLearner(signUpWith())
+    learner.network.offline = true
+    const notifier = new ProfileNotifier(() => learner.client)
+    await notifier.loadProfile(learner.userId)
+    expect(notifier.state.status).toBe('error')
+    expect(await rowOf(learner.userId)).toBeUndefined()
+  }, 30_000) // the client retries a failed read three times (1 s, 2 s, 4 s)
+
+  it("reading another learner's id finds no row, and creating it is refused: error", async () => {
+    const learner = await recordingLearner(signUpWith())
+    const other = await signUpLearner(backend)
+    const notifier = new ProfileNotifier(() => learner.client)
+    await notifier.loadProfile(other.userId)
+    expect(notifier.state.status).toBe('error')
+    expect(await rowOf(other.userId)).toBeUndefined()
+  })
+})
+
+describe('display name of a new profile', () => {
+  it.each<[metadata: Record<string, unknown> | undefined, email: string, expected: string]>([
+    [{ display_name: 'Zoé' }, 'z@b.fr', 'Zoé'],
+    [undefined, 'jean.dupont@b.fr', 'jean.dupont'],
+    [{}, 'a@b@c.fr', 'a'],
+    [undefined, '', 'Utilisateur'],
+    [{ display_name: null }, '', 'Utilisateur'],
+  ])('%p with e-mail %p gives %p', (metadata, email, expected) => {
+    expect(defaultDisplayName(metadata, email)).toBe(expected)
+  })
+})

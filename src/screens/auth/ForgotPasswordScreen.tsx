@@ -1,0 +1,104 @@
+import { useNavigation } from '@react-navigation/native'
+import { useState } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+
+import { HelmetLogo } from '../../components/shared/HelmetLogo'
+import { AppIcon } from '../../components/shared/icons'
+import { authProvider } from '../../services/authProvider'
+import { AppColors, withOpacity } from '../../theme/appTheme'
+import {
+  AuthErrorBox,
+  AuthField,
+  AuthPage,
+  MainButton,
+  authStyles,
+  useMountedRef,
+} from './authParts'
+import { validateEmail } from './validators'
+
+/** Asks the backend to e-mail a password-reset link, then confirms it was sent. */
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation()
+  const mounted = useMountedRef()
+  const [email, setEmail] = useState('')
+  const [emailSent, setEmailSent] = useState(false)
+  const [emailError, setEmailError] = useState<string | null>(null)
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack()
+  }
+
+  const _submit = async () => {
+    const error = validateEmail(email)
+    setEmailError(error)
+    if (error) return
+    const ok = await authProvider.resetPassword(email.trim())
+    if (ok && mounted.current) setEmailSent(true)
+  }
+
+  const _buildFormContent = () => (
+    <>
+      <View style={[authStyles.centre, { marginBottom: 24 }]}>
+        <HelmetLogo width={80} />
+      </View>
+      <Text style={[authStyles.title, authStyles.centredText]} accessibilityRole="header">
+        Mot de passe oublié ?
+      </Text>
+      <Text
+        style={[authStyles.subtitle, authStyles.centredText, { marginTop: 8, marginBottom: 24 }]}
+      >
+        Entrez votre email pour recevoir un lien de réinitialisation
+      </Text>
+      <AuthField
+        hint="Email"
+        icon="envelope-simple"
+        value={email}
+        onChangeText={setEmail}
+        error={emailError}
+        keyboardType="email-address"
+        autoComplete="email"
+        onSubmitEditing={() => void _submit()}
+      />
+      <View style={{ height: 18 }} />
+      <AuthErrorBox />
+      <MainButton label="Envoyer" onPress={() => void _submit()} />
+    </>
+  )
+
+  const _buildSuccessContent = () => (
+    <>
+      <View style={authStyles.centre}>
+        <View style={styles.checkBox}>
+          <AppIcon name="check-circle" size={40} color={AppColors.correct} />
+        </View>
+      </View>
+      <Text
+        style={[authStyles.title, authStyles.centredText, { marginTop: 24 }]}
+        accessibilityRole="header"
+      >
+        Email envoyé !
+      </Text>
+      <Text
+        style={[authStyles.subtitle, authStyles.centredText, { marginTop: 8, marginBottom: 24 }]}
+      >
+        Vérifiez votre boîte mail et suivez les instructions pour réinitialiser votre mot de passe.
+      </Text>
+      <MainButton label="Retour à la connexion" variant="surface" onPress={close} />
+    </>
+  )
+
+  return (
+    <AuthPage onBack={close}>{emailSent ? _buildSuccessContent() : _buildFormContent()}</AuthPage>
+  )
+}
+
+const styles = StyleSheet.create({
+  checkBox: {
+    width: 80,
+    height: 60,
+    borderRadius: 20,
+    backgroundColor: withOpacity(AppColors.correct, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+})

@@ -1,0 +1,86 @@
+import { useNavigation } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { useState } from 'react'
+import { Text, View } from 'react-native'
+
+import { HelmetLogo } from '../../components/shared/HelmetLogo'
+import type { RootStackParamList } from '../../navigation/types'
+import { authProvider } from '../../services/authProvider'
+import {
+  AuthErrorBox,
+  AuthField,
+  AuthPage,
+  MainButton,
+  TextLink,
+  authStyles,
+  useMountedRef,
+} from './authParts'
+import { validateEmail, validatePassword } from './validators'
+
+interface Errors {
+  email: string | null
+  password: string | null
+}
+
+/** The sign-in screen: the root's screen whenever nobody is signed in. */
+export function LoginScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
+  const mounted = useMountedRef()
+  const [email, setEmail] = useState('')
+  const [password, setPassword] = useState('')
+  const [obscurePassword, setObscurePassword] = useState(true)
+  const [errors, setErrors] = useState<Errors>({ email: null, password: null })
+
+  const _submit = async () => {
+    const next = { email: validateEmail(email), password: validatePassword(password) }
+    setErrors(next)
+    if (next.email || next.password) return
+    const ok = await authProvider.signIn(email.trim(), password)
+    if (ok && mounted.current) navigation.replace('Home')
+  }
+
+  return (
+    <AuthPage>
+      <View style={[authStyles.centre, { marginTop: 30, marginBottom: 24 }]}>
+        <HelmetLogo width={120} />
+      </View>
+      <Text style={[authStyles.title, authStyles.centredText]} accessibilityRole="header">
+        Connexion
+      </Text>
+      <Text
+        style={[authStyles.subtitle, authStyles.centredText, { marginTop: 8, marginBottom: 30 }]}
+      >
+        Connectez-vous pour continuer
+      </Text>
+      <AuthField
+        hint="Email"
+        icon="envelope-simple"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        autoComplete="email"
+      />
+      <View style={{ height: 16 }} />
+      <AuthField
+        hint="Mot de passe"
+        icon="lock"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secure={{ obscured: obscurePassword, onToggle: () => setObscurePassword((o) => !o) }}
+        autoComplete="current-password"
+        onSubmitEditing={() => void _submit()}
+      />
+      <View style={[authStyles.right, { marginTop: 8, marginBottom: 18 }]}>
+        <TextLink label="Mot de passe oublié ?" onPress={() => navigation.push('ForgotPassword')} />
+      </View>
+      <AuthErrorBox />
+      <MainButton label="Se connecter" onPress={() => void _submit()} />
+      <View style={[authStyles.row, { marginTop: 18 }]}>
+        <Text style={authStyles.muted}>Pas encore de compte ?</Text>
+        <TextLink label="S'inscrire" strong onPress={() => navigation.push('Register')} />
+      </View>
+    </AuthPage>
+  )
+}

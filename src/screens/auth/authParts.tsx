@@ -1,0 +1,234 @@
+/** Building blocks shared by the sign-in, registration and password-reset screens. */
+import { useEffect, useRef, type ReactNode } from 'react'
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
+import { useStore } from 'zustand'
+
+import { AppIcon, type GlyphName } from '../../components/shared/icons'
+import { authProvider } from '../../services/authProvider'
+import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+
+/** The scrollable page of an account screen, with an optional transparent title bar. */
+export function AuthPage({ children, onBack }: { children: ReactNode; onBack?: () => void }) {
+  const insets = useSafeAreaInsets()
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      {onBack ? (
+        <View style={styles.titleBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            onPress={onBack}
+            hitSlop={8}
+            style={styles.backButton}
+          >
+            <AppIcon name="arrow-left" size={24} color={AppColors.white} />
+          </Pressable>
+        </View>
+      ) : null}
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: 16 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </View>
+  )
+}
+
+export interface AuthFieldProps {
+  hint: string
+  icon: GlyphName
+  value: string
+  onChangeText: (text: string) => void
+  error?: string | null
+  /** Hidden text with an eye button that flips it. */
+  secure?: { obscured: boolean; onToggle: () => void }
+  keyboardType?: TextInputProps['keyboardType']
+  autoComplete?: TextInputProps['autoComplete']
+  onSubmitEditing?: () => void
+}
+
+/** A filled text field with its leading icon and, under it, its error text. */
+export function AuthField({
+  hint,
+  icon,
+  value,
+  onChangeText,
+  error,
+  secure,
+  keyboardType,
+  autoComplete,
+  onSubmitEditing,
+}: AuthFieldProps) {
+  return (
+    <View>
+      <View style={[styles.field, error ? styles.fieldError : null]}>
+        <AppIcon name={icon} size={20} color={AppColors.secondaryText} />
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={AppColors.secondaryText}
+          accessibilityLabel={hint}
+          secureTextEntry={secure?.obscured ?? false}
+          keyboardType={keyboardType}
+          autoComplete={autoComplete}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={onSubmitEditing}
+        />
+        {secure ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              secure.obscured ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+            }
+            onPress={secure.onToggle}
+            hitSlop={8}
+          >
+            <AppIcon
+              name={secure.obscured ? 'eye-slash' : 'eye'}
+              size={20}
+              color={AppColors.secondaryText}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {error ? <Text style={styles.fieldErrorText}>{error}</Text> : null}
+    </View>
+  )
+}
+
+/** The authentication state's error text in a red box, while there is one. */
+export function AuthErrorBox() {
+  const message = useStore(authProvider.store, (s) => s.errorMessage)
+  if (!message) return null
+  return (
+    <View style={styles.errorBox} testID="auth-error" accessibilityRole="alert">
+      <AppIcon name="warning" size={17} color={AppColors.danger} />
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  )
+}
+
+/** The full-width main button of a form. */
+export function MainButton({
+  label,
+  onPress,
+  variant = 'gold',
+}: {
+  label: string
+  onPress: () => void
+  variant?: 'gold' | 'surface'
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.mainButton,
+        variant === 'surface' && styles.surfaceButton,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.mainButtonLabel}>{label}</Text>
+    </Pressable>
+  )
+}
+
+/** A gold text button. */
+export function TextLink({
+  label,
+  onPress,
+  strong = false,
+}: {
+  label: string
+  onPress: () => void
+  strong?: boolean
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6}>
+      <Text style={[styles.link, strong && styles.linkStrong]}>{label}</Text>
+    </Pressable>
+  )
+}
+
+/** Whether the component is still mounted, for work that ends after an await. */
+export function useMountedRef() {
+  const ref = useRef(true)
+  useEffect(() => {
+    ref.current = true
+    return () => {
+      ref.current = false
+    }
+  }, [])
+  return ref
+}
+
+export const authStyles = StyleSheet.create({
+  centre: { alignItems: 'center' },
+  title: textStyle(22, '700'),
+  subtitle: textStyle(14, '400', AppColors.secondaryText),
+  centredText: { textAlign: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 4 },
+  muted: textStyle(14, '400', AppColors.secondaryText),
+  right: { alignItems: 'flex-end' },
+})
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 8 },
+  backButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 16, flexGrow: 1 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: AppColors.surface,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  fieldError: {},
+  input: {
+    flex: 1,
+    ...textStyle(16, '400'),
+    paddingVertical: 16,
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : null),
+  },
+  fieldErrorText: { ...textStyle(12, '400', AppColors.danger), marginTop: 6, marginLeft: 16 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: withOpacity(AppColors.danger, 0.1),
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+  },
+  errorText: { ...textStyle(14, '400', AppColors.danger), flex: 1 },
+  mainButton: {
+    height: 52,
+    borderRadius: 12,
+    backgroundColor: AppColors.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  surfaceButton: { backgroundColor: AppColors.surface },
+  pressed: { opacity: 0.85 },
+  mainButtonLabel: textStyle(16, '600'),
+  link: textStyle(14, '400', AppColors.gold),
+  linkStrong: { fontFamily: textStyle(14, '600').fontFamily, fontWeight: '600' },
+})

@@ -1,0 +1,23 @@
+/**
+ * The backend client's session store in the browser: the page's localStorage, as web apps keep
+ * theirs (a browser offers no store that its own scripts cannot read).
+ */
+function storage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' ? window.localStorage : null
+  } catch {
+    return null
+  }
+}
+
+export const secureSessionStorage = {
+  async getItem(key: string): Promise<string | null> {
+    return storage()?.getItem(key) ?? null
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    storage()?.setItem(key, value)
+  },
+  async removeItem(key: string): Promise<void> {
+    storage()?.removeItem(key)
+  },
+}
