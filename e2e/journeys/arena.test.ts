@@ -1,0 +1,358 @@
+/**
+ * Arena in a real browser: a new learner plays whole games against the local backend. The test
+ * knows the right answers from the backend (owner SQL, matched on the question text shown), never
+ * from the page.
+ */
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import type { Page } from 'playwright-core'
+
+import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
+
+interface BankQuestion {
+  id: string
+  options: string[]
+  correct: number
+  points: number
+}
+
+let bank: Map<string, BankQuestion>
+
+async function readBank(): Promise<Map<string, BankQuestion>> {
+  const rows = await backend.sql<{
+    id: string
+    question_text: string
+    options: string[]
+    correct_answer: string
+    points: number
+  }>(
+    'select id, question_text, options, correct_answer, points from public.questions where is_active',
+  )
+  const byText = new Map<string, BankQuestion>()
+  for (const r of rows) {
+    // The page shows only the text: two questions with the same text would make it ambiguous.
+    assert.ok(!byText.has(r.question_text), `two active questions read "${r.question_text}"`)
+    byText.set(r.question_text, {
+      id: r.id,
+      options: r.options,
+      correct: r.correct_answer.toLowerCase().charCodeAt(0) - 97,
+      points: r.points,
+    })
+  }
+  return byText
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+async function currentQuestion(page: Page): Promise<{ text: string; q: BankQuestion }> {
+  const text = (await page.getByTestId('question-text').innerText()).trim()
+  const q = bank.get(text)
+  assert.ok(q, `question shown is not in the bank: ${text}`)
+  return { text, q }
+}
+
+/** Answers the current question right or wrong; waits until the next one (or the end) shows. */
+async function answer(page: Page, index: number, right: boolean, total = 20) {
+  await page.getByText(`Question ${index + 1}/${total}`, { exact: true }).waitFor()
+  const { text, q } = await currentQuestion(page)
+  const option = q.options[right ? q.correct : (q.correct + 1) % q.options.length]
+  await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${escape(option)}$`) }).click()
+  await page.getByRole('button', { name: 'Confirmer' }).click()
+  if (index + 1 < total) {
+    await page.getByText(`Question ${index + 2}/${total}`, { exact: true }).waitFor()
+  }
+  return { text, q }
+}
+
+async function openArenaSheet(page: Page) {
+  await page.getByRole('button', { name: /^Arena, / }).click()
+  await page.getByRole('button', { name: 'Lancer le défi' }).waitFor()
+}
+
+async function startArena(page: Page) {
+  await openArenaSheet(page)
+  await page.getByRole('button', { name: 'Lancer le défi' }).click()
+  await page.getByText('Question 1/20', { exact: true }).waitFor()
+}
+
+async function startArenaExpectingError(page: Page) {
+  await openArenaSheet(page)
+  await page.getByRole('button', { name: 'Lancer le défi' }).click()
+  await page.getByText('Erreur de chargement').waitFor()
+}
+
+/** The value of a statistic cell, read as a screen reader does ("parties : 1"). */
+async function statValue(page: Page, label: string): Promise<string> {
+  const cell = page.getByLabel(new RegExp(`^${escape(label)} : `))
+  const name = (await cell.getAttribute('aria-label')) ?? ''
+  return name.slice(label.length + 3)
+}
+
+const ARENA_CELLS = ['classement', 'score', 'moy./20', 'meilleure série', 'parties', 'réussite']
+
+/** A game needs 20 active questions; a small demo bank is topped up with numbered ones. */
+async function ensureTwentyQuestions() {
+  const [{ n }] = await backend.sql<{ n: number }>(
+    'select count(*)::int as n from public.questions where is_active',
+  )
+  for (let i = n + 1; i <= 20; i++) {
+    await backend.sql(
+      `insert into public.questions (theme_id, module, question_text, options, correct_answer, explanation, points)
+       values ((select id from public.themes where is_active order by sort_order limit 1), 'Parcours',
+               $1, $2::jsonb, $3, $4, $5)`,
+      [
+        `Question de parcours numéro ${i} : quelle réponse est juste ?`,
+        JSON.stringify([1, 2, 3, 4].map((k) => `Proposition ${k} de la question ${i}`)),
+        'abcd'[i % 4],
+        i % 2 ? `Voir l'article R. 612-${i} [${i}].` : null,
+        5 + (i % 3) * 5,
+      ],
+    )
+  }
+}
+
+before(async () => {
+  await setUp()
+  await ensureTwentyQuestions()
+  bank = await readBank()
+})
+after(async () => {
+  await tearDown()
+})
+
+describe('Arena', () => {
+  it('a whole game: score, corrections, statistics and the new total', async () => {
+    const { page, userId } = await newLearnerPage()
+    await shot(page, 'arena-01-home')
+    await openArenaSheet(page)
+    await page.waitForTimeout(400)
+    await shot(page, 'arena-02-launch-sheet')
+    await page.getByLabel('parties : —').scrollIntoViewIfNeeded()
+    await shot(page, 'arena-02b-launch-sheet-stats')
+    for (const label of ARENA_CELLS) assert.equal(await statValue(page, label), '—', label)
+
+    await page.getByRole('button', { name: 'Lancer le défi' }).click()
+    await page.getByText('Question 1/20', { exact: true }).waitFor()
+    await shot(page, 'arena-03-play')
+
+    // 6 right, 1 wrong, 5 right, 2 wrong, 3 right, 3 wrong: 14 right, two runs of five.
+    const plan = [
+      ...Array(6).fill(true),
+      false,
+      ...Array(5).fill(true),
+      false,
+      false,
+      ...Array(3).fill(true),
+      false,
+      false,
+      false,
+    ] as boolean[]
+    const wrongTexts: string[] = []
+    let pointsWon = 0
+    for (const [i, right] of plan.entries()) {
+      if (i === 3) {
+        await page
+          .getByRole('button', { name: /^[A-E]\. / })
+          .first()
+          .click()
+        await shot(page, 'arena-04-selected')
+      }
+      const { text, q } = await answer(page, i, right)
+      if (right) pointsWon += q.points
+      else wrongTexts.push(text)
+    }
+
+    await page.getByText('Session Arena terminée').waitFor()
+    await shot(page, 'arena-05-results')
+    assert.equal(await page.getByTestId('arena-score').innerText(), '+142 pts')
+    assert.equal(await statValue(page, 'bonnes réponses'), '14/20')
+    assert.equal(await statValue(page, 'séries de 5'), '2')
+
+    const [session] = await backend.sql<{
+      correct_answers: number
+      score: number
+      best_streak: number
+      done: boolean
+    }>(
+      `select correct_answers, score, best_streak, completed_at is not null as done
+         from public.quiz_sessions where user_id = $1 and mode = 'arena'`,
+      [userId],
+    )
+    assert.deepEqual(session, { correct_answers: 14, score: 142, best_streak: 6, done: true })
+
+    await page.getByRole('button', { name: 'Voir les corrections' }).click()
+    await page.getByText('Corrections', { exact: true }).waitFor()
+    await shot(page, 'arena-06-corrections')
+    const items = page.getByTestId('correction-item')
+    assert.equal(await items.count(), wrongTexts.length)
+    const shown = await items.evaluateAll((nodes) =>
+      nodes.map((n) => (n as HTMLElement).innerText.split('\n')[0]),
+    )
+    const wrongIndexes = plan.flatMap((right, i) => (right ? [] : [i]))
+    assert.deepEqual(
+      shown,
+      wrongIndexes.map((i, k) => `Q${i + 1} — ${wrongTexts[k]}`),
+    )
+    assert.equal(await page.getByText('Temps écoulé').count(), 0)
+
+    await page.getByRole('button', { name: 'Retour' }).click()
+    await page.getByRole('button', { name: 'Terminer' }).click()
+    await page.getByTestId('home-screen').waitFor()
+    const [profile] = await backend.sql<{ score_total: number }>(
+      'select score_total from public.profiles where id = $1',
+      [userId],
+    )
+    assert.equal(profile.score_total, pointsWon)
+    await page
+      .getByTestId('home-score')
+      .and(page.getByText(`${pointsWon} pts`))
+      .waitFor()
+    await shot(page, 'arena-07-home-after')
+
+    await openArenaSheet(page)
+    await page.getByLabel('parties : 1').waitFor()
+    await page.getByLabel('parties : 1').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await shot(page, 'arena-08-launch-sheet-after')
+    assert.equal(await statValue(page, 'score'), '142')
+    assert.equal(await statValue(page, 'moy./20'), '14.0')
+    assert.equal(await statValue(page, 'meilleure série'), '6')
+    assert.equal(await statValue(page, 'réussite'), '70%')
+    assert.equal(await statValue(page, 'classement'), '#1')
+    await page.close()
+  })
+
+  it('a question left alone times out; "Terminer" after 5 answers shows them over 20', async () => {
+    const { page, userId } = await newLearnerPage({
+      beforeLoad: (p) => p.clock.install(),
+    })
+    await startArena(page)
+    const first = await currentQuestion(page)
+    await page.clock.runFor(29_000)
+    assert.equal(await page.getByTestId('arena-timer').innerText(), '01')
+    await shot(page, 'timeout-01-last-second')
+    await page.clock.runFor(2_000)
+    await page.getByText('Question 2/20', { exact: true }).waitFor()
+
+    // Then right, right, wrong, right: five answers, three right.
+    for (const [k, right] of [true, true, false, true].entries()) await answer(page, k + 1, right)
+    await page.getByText('Question 6/20', { exact: true }).waitFor()
+    await page.getByRole('button', { name: 'Terminer' }).click()
+    await page.getByText('Session Arena terminée').waitFor()
+    await shot(page, 'timeout-02-results-early')
+    assert.equal(await page.getByTestId('arena-score').innerText(), '+30 pts')
+    assert.equal(await statValue(page, 'bonnes réponses'), '3/20')
+
+    await page.getByRole('button', { name: 'Voir les corrections' }).click()
+    await page.getByText('Corrections', { exact: true }).waitFor()
+    await shot(page, 'timeout-03-corrections')
+    // The timed-out one, the wrong one and the 15 never asked.
+    assert.equal(await page.getByTestId('correction-item').count(), 17)
+    const firstItem = page.getByTestId('correction-item').first()
+    assert.match(await firstItem.innerText(), new RegExp(`^Q1 — ${escape(first.text)}`))
+    assert.equal(await firstItem.getByText('Temps écoulé').count(), 1)
+    assert.equal(await page.getByText('Temps écoulé').count(), 1)
+
+    const answers = await backend.sql<{ user_answer: string }>(
+      `select a.user_answer from public.user_answers a join public.quiz_sessions s on s.id = a.session_id
+        where s.user_id = $1 order by a.created_at`,
+      [userId],
+    )
+    assert.equal(answers.length, 5)
+    assert.equal(answers[0].user_answer, '__timeout__')
+    const [open] = await backend.sql<{ done: boolean }>(
+      'select completed_at is not null as done from public.quiz_sessions where user_id = $1',
+      [userId],
+    )
+    assert.equal(open.done, false)
+    await page.close()
+  })
+
+  it('reports a question from the play bar, once per type', async () => {
+    const { page, userId } = await newLearnerPage()
+    await startArena(page)
+    const { q } = await currentQuestion(page)
+    // The countdown runs while the learner reports.
+    await page.getByTestId('arena-timer').and(page.getByText('28')).waitFor()
+    const mailBefore = (await backend.mail()).length
+
+    const report = async (text: string) => {
+      await page.getByRole('button', { name: 'Signaler un bug' }).click()
+      await page.getByText('Signaler un problème').waitFor()
+      await page.getByLabel('Description').fill(text)
+      await page.getByRole('button', { name: 'Envoyer' }).click()
+    }
+
+    await report('  neuf cars  ')
+    await page.getByText('Minimum 10 caractères').waitFor()
+    await shot(page, 'report-01-too-short')
+
+    await page.getByLabel('Description').fill('La bonne réponse indiquée est fausse.')
+    await page.getByRole('button', { name: 'Envoyer' }).click()
+    await page.getByText('Signalement envoyé, merci !').waitFor()
+    await shot(page, 'report-02-sent')
+    assert.equal(await page.getByText('Signaler un problème').count(), 0)
+    const mail = await backend.mail()
+    assert.equal(mail.length, mailBefore + 1)
+    assert.equal(mail[0].kind, 'function')
+
+    await report('La bonne réponse indiquée est fausse.')
+    await page.getByText('Tu as déjà signalé cette question avec ce type.').waitFor()
+    await shot(page, 'report-03-duplicate')
+    assert.equal(
+      await page.getByLabel('Description').inputValue(),
+      'La bonne réponse indiquée est fausse.',
+    )
+    const rows = await backend.sql<{ n: number }>(
+      'select count(*)::int as n from public.question_reports where question_id = $1 and user_id = $2',
+      [q.id, userId],
+    )
+    assert.equal(rows[0].n, 1)
+    await page.close()
+  })
+
+  it('a session the backend refuses to create shows the error page; the back arrow returns home', async () => {
+    const { page } = await newLearnerPage()
+    // Refuses every new session row for the length of this test.
+    await backend.sql(
+      'alter table public.quiz_sessions add constraint journey_refuses_sessions check (false) not valid',
+    )
+    try {
+      await startArenaExpectingError(page)
+      await shot(page, 'error-01-loading-failed')
+      assert.equal(await page.getByText('Retente ou vérifie ta connexion').count(), 1)
+      assert.equal(await page.getByRole('button', { name: 'Terminer' }).count(), 0)
+      await page.getByRole('button', { name: 'Retour' }).click()
+      await page.getByRole('button', { name: /^Arena, / }).waitFor()
+    } finally {
+      await backend.sql(
+        'alter table public.quiz_sessions drop constraint if exists journey_refuses_sessions',
+      )
+      await page.close()
+    }
+  })
+
+  // Last: it empties the question bank for everyone.
+  it('an empty question bank keeps the learner on the home screen', async () => {
+    const { page } = await newLearnerPage()
+    const active = await backend.sql<{ id: string }>(
+      'select id from public.questions where is_active',
+    )
+    await backend.sql('update public.questions set is_active = false')
+    try {
+      await openArenaSheet(page)
+      await page.getByRole('button', { name: 'Lancer le défi' }).click()
+      await page.getByText('Aucune question disponible').waitFor()
+      await shot(page, 'empty-01-no-question')
+      assert.equal(await page.getByText(/^Question 1\//).count(), 0)
+      await page.getByTestId('home-screen').waitFor()
+    } finally {
+      // Later journey files of the run share this backend.
+      await backend.sql('update public.questions set is_active = true where id = any($1::uuid[])', [
+        active.map((r) => r.id),
+      ])
+      await page.close()
+    }
+  })
+})

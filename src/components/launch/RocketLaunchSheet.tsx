@@ -1,0 +1,54 @@
+import { useQuery } from '@tanstack/react-query'
+
+import { Feature, GameRule } from '../../models/data/gameRules'
+import { rocketPlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { GameMode } from '../../models/appModels'
+import { AppColors } from '../../theme/appTheme'
+import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { StatGrid } from './statCells'
+import { rocketStatCells } from './statFormat'
+
+/** The learner's Rocket statistics, redrawn whenever the cached value changes. */
+export function _buildRocketStats() {
+  return <RocketStats />
+}
+
+function RocketStats() {
+  const profileId = useProfileId()
+  const { data } = useQuery(rocketPlayerStatsProvider(profileId))
+  return <StatGrid cells={rocketStatCells(data)} />
+}
+
+export const rocketIcon = glyphOf(GameMode.info('rocket').icon)
+
+/** The Rocket launch sheet; `onStart` is the home screen's start action. */
+export function RocketLaunchSheet({ onStart }: { onStart: () => void }) {
+  return (
+    <QuizLaunchSheet
+      icon={rocketIcon}
+      title="ROCKET"
+      subtitle="La course contre la montre"
+      description="5 minutes pour faire un maximum de points. 1 point par bonne réponse. Pas de choix de thème. Pas de correction à la fin. Juste de la performance."
+      rules={[
+        {
+          icon: 'timer',
+          color: AppColors.gold,
+          title: '5 minutes chrono',
+          description: "Le temps s'écoule, pas de pause.",
+        },
+        {
+          icon: 'target',
+          color: AppColors.gold,
+          title: 'Un max de réponses',
+          description: '1 point par bonne réponse.',
+        },
+        GameRule.streakBonus.toRuleItem(),
+        GameRule.seriesMultiplier.toRuleItem(),
+      ]}
+      stats={_buildRocketStats()}
+      ctaLabel="C'est parti!"
+      onStart={onStart}
+      features={[Feature.ranking]}
+    />
+  )
+}

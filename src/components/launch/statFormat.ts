@@ -1,0 +1,57 @@
+import type { GlyphName } from '../shared/icons'
+import type { ArenaPlayerStats, RocketPlayerStats } from '../../providers/statsProvider'
+
+/** The value of a cell that has no data yet. */
+export const NO_VALUE = '—'
+
+/** One statistic as a launch sheet shows it; `null` leaves a cell's width empty. */
+export type StatCellData = { icon: GlyphName; value: string; label: string } | null
+
+const isAbsent = (v: number | null | undefined): v is null | undefined =>
+  v === null || v === undefined || Number.isNaN(v)
+
+/** Nearest integer, halves away from zero (66.5 → 67, −2.5 → −3). */
+export function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value))
+}
+
+export const formatRank = (rank: number | null | undefined) =>
+  isAbsent(rank) ? NO_VALUE : `#${rank}`
+
+export const formatInteger = (v: number | null | undefined) =>
+  isAbsent(v) ? NO_VALUE : String(Math.trunc(v))
+
+/** One decimal: 12 → "12.0". */
+export const formatOneDecimal = (v: number | null | undefined) =>
+  isAbsent(v) ? NO_VALUE : v.toFixed(1)
+
+export const formatRate = (rate: number | null | undefined) =>
+  isAbsent(rate) ? NO_VALUE : `${roundHalfAwayFromZero(rate)}%`
+
+/** A count that means nothing below 1 ("—" for 0 or less). */
+export const formatPositive = (v: number | null | undefined) =>
+  isAbsent(v) || v < 1 ? NO_VALUE : String(Math.trunc(v))
+
+/** The six cells of the Arena block; every value "—" without a record or for an empty field. */
+export function arenaStatCells(stats: ArenaPlayerStats | null | undefined): StatCellData[] {
+  return [
+    { icon: 'trophy', label: 'classement', value: formatRank(stats?.rank) },
+    { icon: 'star', label: 'score', value: formatInteger(stats?.totalScore) },
+    { icon: 'chart-bar', label: 'moy./20', value: formatOneDecimal(stats?.averageCorrect) },
+    { icon: 'fire', label: 'meilleure série', value: formatInteger(stats?.bestStreak) },
+    { icon: 'game-controller', label: 'parties', value: formatInteger(stats?.gamesPlayed) },
+    { icon: 'target', label: 'réussite', value: formatRate(stats?.successRate) },
+  ]
+}
+
+/** The Rocket block: five cells and an empty sixth; zero score or streak shows "—". */
+export function rocketStatCells(stats: RocketPlayerStats | null | undefined): StatCellData[] {
+  return [
+    { icon: 'trophy', label: 'classement', value: formatRank(stats?.rank) },
+    { icon: 'star', label: 'score', value: formatPositive(stats?.totalScore) },
+    { icon: 'target', label: 'réussite', value: formatRate(stats?.successRate) },
+    { icon: 'fire', label: 'meilleure série', value: formatPositive(stats?.bestStreak) },
+    { icon: 'lightning', label: 'séries max', value: NO_VALUE },
+    null,
+  ]
+}

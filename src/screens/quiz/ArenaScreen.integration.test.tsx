@@ -1,0 +1,178 @@
+/**
+ * The Arena screen playing custom quizzes against the local backend: the real engine, the real
+ * client and the real tables; only the navigation around the screen is a plain object.
+ */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+import WebSocket from 'ws'
+
+import {
+  nodeFetch,
+  type RunningBackend,
+  signUpLearner,
+  startTestBackend,
+} from '../../../test/backend'
+import { seedQuestions, seedTheme } from '../../../test/domainFixtures'
+import { Question } from '../../models/appModels'
+import type { KustomConfig } from '../../models/kustomConfig'
+import { quizSessionProvider } from '../../providers/quizSessionProvider'
+import { authProvider } from '../../services/authProvider'
+import { SupabaseService } from '../../services/supabase'
+import { ArenaScreen } from './ArenaScreen'
+
+jest.setTimeout(60_000)
+
+// The device's keychain is native: an in-memory one keeps the signed-in session for the client.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>()
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: async (key: string) => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => void items.set(key, value),
+    deleteItemAsync: async (key: string) => void items.delete(key),
+  }
+})
+
+let backend: RunningBackend
+let questions: Question[]
+let userId: string
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+}
+
+const kustom = (overrides: Partial<KustomConfig>): KustomConfig => ({
+  themeIds: null,
+  questionCount: 3,
+  timerEnabled: true,
+  timerSeconds: null,
+  showImmediateCorrection: true,
+  showExplanationOnWrong: false,
+  showFinalCorrection: true,
+  ...overrides,
+})
+
+beforeAll(async () => {
+  backend = await startTestBackend()
+  // The React Native test environment stubs fetch; the app's client gets a real one.
+  globalThis.fetch = nodeFetch
+  // …and the WebSocket a phone has (the client builds its realtime part even when unused).
+  globalThis.WebSocket ??= WebSocket as never
+  await SupabaseService.initialize({ url: backend.url, anonKey: backend.anonKey })
+  const themeId = await seedTheme(backend)
+  await seedQuestions(backend, themeId, 3, { correct: 'b', prefix: 'Question Kustom' })
+  const rows = await backend.sql<Record<string, unknown>>(
+    'select * from public.questions where theme_id = $1 order by question_text',
+    [themeId],
+  )
+  questions = rows.map((r) => Question.fromJson(r))
+  const learner = await signUpLearner(backend, { displayName: 'Camille' })
+  userId = learner.userId
+  expect(await authProvider.signIn(learner.email, learner.password)).toBe(true)
+})
+
+afterAll(async () => {
+  await SupabaseService.client.auth.signOut()
+  await backend?.stop()
+})
+
+afterEach(() => quizSessionProvider.reset())
+
+function play(kustomConfig: KustomConfig | undefined) {
+  const goBack = jest.fn()
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ArenaScreen
+        route={{
+          key: 'arena',
+          name: 'Arena',
+          params: {
+            themeId: null,
+            mode: kustomConfig ? 'kustom' : 'arena',
+            questions,
+            kustomConfig,
+          },
+        }}
+        // A stand-in for the stack: the screen only ever closes itself.
+        navigation={{ goBack } as never}
+      />
+    </SafeAreaProvider>,
+  )
+  return { goBack }
+}
+
+async function answer(index: number, right: boolean) {
+  await screen.findByText(`Question ${index + 1}/${questions.length}`, {}, { timeout: 10_000 })
+  fireEvent.press(
+    screen.getByRole('button', { name: right ? /^[A-D]\. Option B$/ : /^[A-D]\. Option C$/ }),
+  )
+  fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }))
+}
+
+const results = () => screen.findByText('Session Arena terminée', {}, { timeout: 10_000 })
+
+describe('custom quiz', () => {
+  it('with the timer off: no countdown; immediate correction shows right, wrong and the explanation', async () => {
+    play(kustom({ timerEnabled: false, timerSeconds: 45, showExplanationOnWrong: true }))
+    await screen.findByText('Question 1/3', {}, { timeout: 10_000 })
+    expect(screen.queryByTestId('arena-timer')).toBeNull()
+    expect(screen.getByText('KUSTOM')).toBeTruthy()
+
+    await answer(0, false)
+    // Coloured at once, with the explanation, until the engine has recorded the answer.
+    expect(screen.getByTestId('option-wrong-icon')).toBeTruthy()
+    expect(screen.getByTestId('option-right-icon')).toBeTruthy()
+    expect(screen.getByText('Explication')).toBeTruthy()
+    await answer(1, true)
+    await answer(2, true)
+    await results()
+    expect(screen.getByText('+20 pts')).toBeTruthy()
+    expect(screen.getByLabelText('bonnes réponses : 2/3')).toBeTruthy()
+
+    const [session] = await backend.sql<{ mode: string; correct_answers: number; done: boolean }>(
+      `select mode, correct_answers, completed_at is not null as done from public.quiz_sessions
+        where user_id = $1 order by started_at desc limit 1`,
+      [userId],
+    )
+    expect(session).toEqual({ mode: 'kustom', correct_answers: 2, done: true })
+  })
+
+  it('with a 45-second timer starts the countdown at 45', async () => {
+    play(kustom({ timerSeconds: 45 }))
+    await screen.findByText('Question 1/3', {}, { timeout: 10_000 })
+    await waitFor(() => expect(screen.getByTestId('arena-timer').props.children).toBe('45'))
+    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }))
+    await results()
+  })
+
+  it.each<[label: string, showFinalCorrection: boolean]>([
+    ['offers the corrections when the final correction is on', true],
+    ['offers no corrections when the final correction is off', false],
+  ])('%s', async (_label, showFinalCorrection) => {
+    play(kustom({ showFinalCorrection, showImmediateCorrection: false }))
+    for (let i = 0; i < questions.length; i++) await answer(i, i !== 1)
+    await results()
+    expect(!!screen.queryByRole('button', { name: 'Voir les corrections' })).toBe(
+      showFinalCorrection,
+    )
+  })
+})
+
+describe('plain Arena', () => {
+  it('every answer right: nothing to correct; "Terminer" resets the engine and closes', async () => {
+    const { goBack } = play(undefined)
+    expect(await screen.findByText('ARENA', {}, { timeout: 10_000 })).toBeTruthy()
+    for (let i = 0; i < questions.length; i++) await answer(i, true)
+    await results()
+    expect(screen.getByText('+30 pts')).toBeTruthy()
+    // No colouring in plain Arena: the card resets at once after each confirmation.
+    expect(screen.queryByTestId('option-right-icon')).toBeNull()
+    fireEvent.press(screen.getByRole('button', { name: 'Voir les corrections' }))
+    expect(screen.getByText('Tout correct ! Aucune erreur à corriger.')).toBeTruthy()
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }))
+    await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1))
+    expect(quizSessionProvider.state.questions).toHaveLength(0)
+  })
+})

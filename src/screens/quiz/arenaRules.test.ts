@@ -1,0 +1,124 @@
+import { Question } from '../../models/appModels'
+import type { KustomConfig } from '../../models/kustomConfig'
+import { AppColors } from '../../theme/appTheme'
+import { _formatTimer, _timerColor, arenaSettings, correctionItems } from './arenaRules'
+
+describe('countdown colour', () => {
+  it.each<[seconds: number, colour: string]>([
+    [30, AppColors.gold],
+    [11, AppColors.gold],
+    [10, AppColors.lightGold],
+    [6, AppColors.lightGold],
+    [5, AppColors.danger],
+    [0, AppColors.danger],
+    [45, AppColors.gold],
+  ])('%i s left → %s', (seconds, colour) => {
+    expect(_timerColor(seconds)).toBe(colour)
+  })
+})
+
+describe('countdown text', () => {
+  it.each<[seconds: number, text: string]>([
+    [30, '30'],
+    [10, '10'],
+    [9, '09'],
+    [5, '05'],
+    [0, '00'],
+    [120, '120'],
+  ])('%i → "%s"', (seconds, text) => {
+    expect(_formatTimer(seconds)).toBe(text)
+  })
+})
+
+const config = (overrides: Partial<KustomConfig>): KustomConfig => ({
+  themeIds: null,
+  questionCount: 15,
+  timerEnabled: true,
+  timerSeconds: null,
+  showImmediateCorrection: true,
+  showExplanationOnWrong: false,
+  showFinalCorrection: true,
+  ...overrides,
+})
+
+describe('settings of a run', () => {
+  it.each<
+    [label: string, kustom: KustomConfig | undefined, expected: ReturnType<typeof arenaSettings>]
+  >([
+    [
+      'plain Arena',
+      undefined,
+      {
+        _timerSeconds: 30,
+        _timerActive: true,
+        _hideFeedback: true,
+        _showExplanationOnWrong: true,
+        _showFinalCorrection: true,
+      },
+    ],
+    [
+      'custom quiz with a 45-second timer and immediate correction',
+      config({ timerSeconds: 45, showExplanationOnWrong: true }),
+      {
+        _timerSeconds: 45,
+        _timerActive: true,
+        _hideFeedback: false,
+        _showExplanationOnWrong: true,
+        _showFinalCorrection: true,
+      },
+    ],
+    [
+      'custom quiz with the timer on but no seconds set',
+      config({ timerSeconds: null }),
+      {
+        _timerSeconds: 30,
+        _timerActive: true,
+        _hideFeedback: false,
+        _showExplanationOnWrong: false,
+        _showFinalCorrection: true,
+      },
+    ],
+    [
+      'custom quiz with the timer off (its seconds ignored)',
+      config({
+        timerEnabled: false,
+        timerSeconds: 45,
+        showImmediateCorrection: false,
+        showFinalCorrection: false,
+      }),
+      {
+        _timerSeconds: 0,
+        _timerActive: false,
+        _hideFeedback: true,
+        _showExplanationOnWrong: false,
+        _showFinalCorrection: false,
+      },
+    ],
+  ])('%s', (_label, kustom, expected) => {
+    expect(arenaSettings(kustom)).toEqual(expected)
+  })
+})
+
+describe('questions to correct', () => {
+  const questions = ['a', 'b', 'c', 'd'].map(
+    (id) =>
+      new Question({ id, themeId: 't', questionText: id, options: ['x', 'y'], correctAnswer: 'a' }),
+  )
+  it('lists wrong, timed-out and unanswered questions with their play index', () => {
+    const items = correctionItems(questions, [
+      { userAnswer: 'a', isCorrect: true },
+      { userAnswer: 'b', isCorrect: false },
+      { userAnswer: '__timeout__', isCorrect: false },
+    ])
+    expect(items.map((i) => [i.index, i.question.id, i.answer?.userAnswer, i.timedOut])).toEqual([
+      [1, 'b', 'b', false],
+      [2, 'c', '__timeout__', true],
+      [3, 'd', undefined, false],
+    ])
+  })
+
+  it('is empty when every answer is right', () => {
+    const all = questions.map(() => ({ userAnswer: 'a', isCorrect: true }))
+    expect(correctionItems(questions, all)).toEqual([])
+  })
+})
