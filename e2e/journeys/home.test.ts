@@ -1,0 +1,163 @@
+/**
+ * The home screen and its inbox in a real browser: a new learner's greeting, the welcome message
+ * and the bell's badge, messages posted by the backend, clearing, and the feedback sheet.
+ */
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import { createClient } from '@supabase/supabase-js'
+import type { Page } from 'playwright-core'
+import WebSocket from 'ws'
+
+import {
+  backend,
+  newCredentials,
+  newLearnerPage,
+  newPage,
+  setUp,
+  shot,
+  signInThroughUi,
+  tearDown,
+  waitForHome,
+} from '../harness'
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
+const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ })
+
+async function openInbox(page: Page) {
+  await bell(page).click()
+  await page.getByRole('heading', { name: 'Notifications' }).waitFor()
+}
+
+/** Waits until the bell shows `text`, or shows no badge at all when `text` is null. */
+async function expectBadge(page: Page, text: string | null) {
+  const badge = visible(page, 'bell-badge')
+  if (text === null) await badge.waitFor({ state: 'detached' })
+  else {
+    await badge.waitFor()
+    assert.equal((await badge.innerText()).trim(), text)
+  }
+}
+
+/** A backend client with the service-role key, as the team's tools post messages. */
+function serviceClient() {
+  return createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  })
+}
+
+describe('home screen and inbox', () => {
+  before(setUp)
+  after(tearDown)
+
+  it('greets a new learner with the name from his e-mail, 0 pts and no streak', async () => {
+    // An account made without a name: the home screen falls back on the e-mail.
+    const { email, password } = newCredentials('lea.martin')
+    const signUp = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    })
+    assert.equal(signUp.status, 200)
+    const { page } = await newPage()
+    await signInThroughUi(page, email, password)
+    await waitForHome(page)
+    const name = page.getByTestId('home-name')
+    await name.waitFor()
+    assert.equal(await name.innerText(), email.slice(0, email.indexOf('@')))
+    await page.getByTestId('home-score').waitFor()
+    assert.equal(await page.getByTestId('home-score').innerText(), '0 pts')
+    assert.equal(await page.getByTestId('home-streak').count(), 0)
+    for (const mode of ['Arena', 'Avalanche', 'Rocket', 'Kustom', 'Certification']) {
+      await page.getByRole('button', { name: new RegExp(`^${mode}`) }).waitFor()
+    }
+    await shot(page, 'home-new-learner')
+    await page.close()
+  })
+
+  it('shows the welcome message unread, then read once tapped', async () => {
+    const { page } = await newLearnerPage()
+    await expectBadge(page, '1')
+    assert.match((await bell(page).getAttribute('aria-label')) ?? '', /1 non lue/)
+    await openInbox(page)
+    await page.getByText('Bienvenue sur Brevalto !').waitFor()
+    assert.equal(await visible(page, 'unread-dot').count(), 1)
+    await shot(page, 'inbox-welcome')
+
+    await page.getByText('Bienvenue sur Brevalto !').click()
+    await visible(page, 'unread-dot').waitFor({ state: 'detached' })
+    await expectBadge(page, null)
+    // Tapping a read message again changes nothing.
+    await page.getByText('Bienvenue sur Brevalto !').click()
+    await expectBadge(page, null)
+    await shot(page, 'inbox-read')
+    await page.close()
+  })
+
+  it('lists a message posted by the backend after the next load, then clears all for good', async () => {
+    const { page, userId } = await newLearnerPage()
+    await expectBadge(page, '1')
+    const { error } = await serviceClient()
+      .from('notifications')
+      .insert({ user_id: userId, title: 'Nouvelle session', body: 'Un examen blanc t’attend.' })
+    assert.equal(error, null)
+    // Nothing refreshes the inbox by itself: the message comes with the next home screen.
+    await openInbox(page)
+    assert.equal(await page.getByText('Nouvelle session').count(), 0)
+    await page.reload()
+    await expectBadge(page, '2')
+    await openInbox(page)
+    await page.getByText('Nouvelle session').waitFor()
+    const titles = await page
+      .getByRole('button')
+      .filter({ hasText: /^(Nouvelle session|Bienvenue)/ })
+      .allInnerTexts()
+    assert.ok(titles[0].startsWith('Nouvelle session'), 'newest first')
+    assert.equal(await visible(page, 'unread-dot').count(), 2)
+
+    await page.getByRole('button', { name: 'Tout effacer' }).click()
+    await page.getByText('Aucune notification').waitFor()
+    await expectBadge(page, null)
+    assert.equal(await page.getByRole('button', { name: 'Tout effacer' }).count(), 0)
+    await shot(page, 'inbox-cleared')
+
+    await page.reload()
+    await openInbox(page)
+    await page.getByText('Aucune notification').waitFor()
+    const rows = await backend.sql<{ cleared: boolean }>(
+      'select cleared from public.notifications where user_id = $1',
+      [userId],
+    )
+    assert.deepEqual(
+      rows.map((r) => r.cleared),
+      [true, true],
+    )
+    await page.close()
+  })
+
+  it('refuses a too short feedback, then mails a valid one', async () => {
+    const { page, email } = await newLearnerPage()
+    await page.getByRole('button', { name: 'Profil' }).click()
+    await page.getByRole('button', { name: 'Signaler un problème' }).click()
+    const field = page.getByPlaceholder('Décris le problème rencontré…')
+    await field.waitFor()
+    const mailsBefore = (await backend.mail()).length
+
+    await field.fill('  123456789  ')
+    await page.getByRole('button', { name: 'Envoyer' }).click()
+    await page.getByText('Décris le problème (min 10 caractères).').waitFor()
+    await shot(page, 'feedback-too-short')
+    assert.equal((await backend.mail()).length, mailsBefore)
+
+    await field.fill('Le classement ne se met pas à jour')
+    await page.getByRole('button', { name: 'Envoyer' }).click()
+    await field.waitFor({ state: 'detached' })
+    const mail = (await backend.mail()).find((m) => m.text.includes('app-feedback'))
+    assert.ok(mail, 'the feedback e-mail is in the mailbox')
+    assert.match(mail.text, /Le classement ne se met pas à jour/)
+    assert.match(mail.text, /Feedback général/)
+    assert.ok(mail.text.includes(email))
+    await page.close()
+  })
+})

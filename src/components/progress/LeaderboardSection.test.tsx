@@ -1,0 +1,109 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+
+import { LeaderboardEntry, Thematic, UserStats } from '../../models/appModels'
+import { themesProvider } from '../../providers/questionProvider'
+import { createStatsQueryClient } from '../../providers/queryClient'
+import { statsKeys } from '../../providers/statsProvider'
+import { initializeOffline, renderInApp, signInAs } from '../../screens/home/testApp'
+import { AsyncValue } from '../../utils/asyncValue'
+import { LeaderboardSection } from './LeaderboardSection'
+
+const theme = (id: string, name: string) => Thematic.fromJson({ id, name, slug: id })
+const globalRow = (userId: string, name: string | null, score: number) =>
+  UserStats.fromJson({ user_id: userId, display_name: name, score_total: score })
+const themeRow = (id: string, userId: string, name: string | null, score: number) =>
+  LeaderboardEntry.fromJson({
+    id,
+    user_id: userId,
+    display_name: name,
+    theme_id: 't1',
+    score,
+    created_at: '2025-01-01T00:00:00Z',
+  })
+
+beforeAll(async () => {
+  await initializeOffline()
+})
+
+beforeEach(() => signInAs({ id: 'me', email: 'moi@example.fr' }))
+
+function renderSection(seed: (client: ReturnType<typeof createStatsQueryClient>) => void) {
+  const client = createStatsQueryClient()
+  seed(client)
+  return renderInApp(<LeaderboardSection />, client)
+}
+
+const rowTexts = () =>
+  screen.getAllByTestId(/^leaderboard-row/).map((r) => r.props.accessibilityLabel)
+
+it('lists the global top with medals, "#n", "Agent" and the learner marked', () => {
+  renderSection((client) =>
+    client.setQueryData(statsKeys.globalLeaderboard(), [
+      globalRow('a', 'Alice', 900),
+      globalRow('b', null, 800),
+      globalRow('me', 'Moi', 700),
+      globalRow('c', 'Chloé', 600),
+      globalRow('d', 'Dan', 500),
+    ]),
+  )
+  expect(rowTexts()).toEqual([
+    '🥇 Alice, 900 pts',
+    '🥈 Agent, 800 pts',
+    '🥉 Moi, 700 pts, toi',
+    '#4 Chloé, 600 pts',
+    '#5 Dan, 500 pts',
+  ])
+  expect(screen.getAllByTestId('leaderboard-row-me')).toHaveLength(1)
+})
+
+it('shows an empty box when nobody has played', () => {
+  renderSection((client) => client.setQueryData(statsKeys.globalLeaderboard(), []))
+  expect(screen.getByText('Pas encore de données')).toBeTruthy()
+})
+
+it('"Par thème" picks the first theme and marks every line of the learner', () => {
+  act(() =>
+    themesProvider.store.setState(
+      AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
+      true,
+    ),
+  )
+  renderSection((client) => {
+    client.setQueryData(statsKeys.globalLeaderboard(), [])
+    client.setQueryData(statsKeys.leaderboard('t1'), [
+      themeRow('r1', 'me', 'Moi', 90),
+      themeRow('r2', 'x', 'Xavier', 80),
+      themeRow('r3', 'me', 'Moi', 40),
+    ])
+  })
+  fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
+  expect(screen.getByRole('button', { name: 'Droit' })).toBeSelected()
+  expect(screen.getByRole('button', { name: 'Secourisme' })).not.toBeSelected()
+  expect(screen.getAllByTestId('leaderboard-row-me')).toHaveLength(2)
+  expect(rowTexts()).toEqual(['🥇 Moi, 90 pts, toi', '🥈 Xavier, 80 pts', '🥉 Moi, 40 pts, toi'])
+})
+
+it('"Par thème" before the themes arrive: no strip, no list, until a chip is tapped', () => {
+  act(() => themesProvider.store.setState(AsyncValue.loading(), true))
+  renderSection((client) => {
+    client.setQueryData(statsKeys.globalLeaderboard(), [globalRow('a', 'Alice', 10)])
+    client.setQueryData(statsKeys.leaderboard('t2'), [themeRow('r9', 'z', 'Zoé', 30)])
+  })
+  fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
+  expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)
+  act(() =>
+    themesProvider.store.setState(
+      AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
+      true,
+    ),
+  )
+  expect(screen.getByRole('button', { name: 'Droit' })).not.toBeSelected()
+  expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)
+  fireEvent.press(screen.getByRole('button', { name: 'Secourisme' }))
+  expect(rowTexts()).toEqual(['🥇 Zoé, 30 pts'])
+  // Back to "Global" and again "Par thème": the chosen theme is kept.
+  fireEvent.press(screen.getByRole('button', { name: 'Global' }))
+  expect(rowTexts()).toEqual(['🥇 Alice, 10 pts'])
+  fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
+  expect(screen.getByRole('button', { name: 'Secourisme' })).toBeSelected()
+})

@@ -1,0 +1,211 @@
+import { useQuery } from '@tanstack/react-query'
+import { useState } from 'react'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useStore } from 'zustand'
+
+import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/statsProvider'
+import { themesProvider } from '../../providers/questionProvider'
+import { authProvider } from '../../services/authProvider'
+import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { _buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
+
+/** Top 10 learners, over everything or for one theme, with the learner's own lines marked. */
+export function LeaderboardSection() {
+  const [showGlobal, setShowGlobal] = useState(true)
+  const [selectedThemeId, setSelectedThemeId] = useState<string | null>(null)
+  const themes = useStore(themesProvider.store)
+
+  const _selectByTheme = () => {
+    setShowGlobal(false)
+    if (selectedThemeId === null && themes.status === 'data' && themes.value.length > 0) {
+      setSelectedThemeId(themes.value[0].id)
+    }
+  }
+
+  const _buildToggle = () => (
+    <View style={styles.toggle}>
+      {[
+        { label: 'Global', active: showGlobal, onPress: () => setShowGlobal(true) },
+        { label: 'Par thème', active: !showGlobal, onPress: _selectByTheme },
+      ].map((half) => (
+        <Pressable
+          key={half.label}
+          accessibilityRole="button"
+          aria-selected={half.active}
+          onPress={half.onPress}
+          style={[styles.half, half.active && styles.activeHalf]}
+        >
+          <Text
+            style={[
+              styles.halfLabel,
+              { color: half.active ? AppColors.white : AppColors.secondaryText },
+            ]}
+          >
+            {half.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  )
+
+  const _buildThemeSelector = () => {
+    if (themes.status !== 'data') return null
+    return (
+      <View style={styles.stripBox}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+        >
+          {themes.value.map((theme) => {
+            const selected = theme.id === selectedThemeId
+            return (
+              <Pressable
+                key={theme.id}
+                accessibilityRole="button"
+                aria-selected={selected}
+                onPress={() => setSelectedThemeId(theme.id)}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+              >
+                <Text
+                  style={
+                    selected
+                      ? textStyle(11, '600', AppColors.gold)
+                      : textStyle(11, '400', AppColors.secondaryText)
+                  }
+                >
+                  {theme.name}
+                </Text>
+              </Pressable>
+            )
+          })}
+        </ScrollView>
+      </View>
+    )
+  }
+
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Classement
+      </Text>
+      {_buildToggle()}
+      {showGlobal ? null : _buildThemeSelector()}
+      <View style={styles.list}>
+        {showGlobal ? (
+          <GlobalList />
+        ) : selectedThemeId === null ? null : (
+          <ThemeList themeId={selectedThemeId} />
+        )}
+      </View>
+    </View>
+  )
+}
+
+function GlobalList() {
+  const query = useQuery(globalLeaderboardProvider())
+  return <_buildLeaderboardList status={query.status} entries={query.data} />
+}
+
+function ThemeList({ themeId }: { themeId: string }) {
+  const query = useQuery(leaderboardProvider(themeId))
+  return <_buildLeaderboardList status={query.status} entries={query.data} />
+}
+
+function _buildLeaderboardList({
+  status,
+  entries,
+}: {
+  status: 'pending' | 'error' | 'success'
+  entries: Parameters<typeof _buildEntriesFromUserStats>[0] | undefined
+}) {
+  // Read once per redraw: whose lines to mark.
+  const userId = authProvider.store.getState().user?.id
+  if (status === 'pending') {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator color={AppColors.gold} />
+      </View>
+    )
+  }
+  if (status === 'error' || !entries) return null
+  const lines = _buildEntriesFromUserStats(entries, userId)
+  if (lines.length === 0) return <_buildEmptyLeaderboard />
+  return (
+    <View accessibilityRole="list">
+      {lines.map((line) => (
+        <_LeaderboardRow key={line.rank} {...line} />
+      ))}
+    </View>
+  )
+}
+
+function _buildEmptyLeaderboard() {
+  return (
+    <View style={styles.empty}>
+      <Text style={textStyle(13, '400', AppColors.mutedText)}>Pas encore de données</Text>
+    </View>
+  )
+}
+
+export function _LeaderboardRow({ rank, name, score, isCurrentUser }: LeaderboardLine) {
+  return (
+    <View
+      style={[styles.row, isCurrentUser ? styles.rowMine : styles.rowOther]}
+      accessibilityRole="text"
+      accessibilityLabel={`${rankLabel(rank)} ${name}, ${score} pts${isCurrentUser ? ', toi' : ''}`}
+      testID={isCurrentUser ? 'leaderboard-row-me' : 'leaderboard-row'}
+    >
+      <Text style={styles.rank}>{rankLabel(rank)}</Text>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.name,
+          isCurrentUser ? textStyle(13, '700', AppColors.gold) : textStyle(13, '500'),
+        ]}
+      >
+        {name}
+      </Text>
+      <Text
+        style={textStyle(13, '600', isCurrentUser ? AppColors.gold : AppColors.secondaryText)}
+      >{`${score} pts`}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  heading: { ...textStyle(16, '600'), marginBottom: 12 },
+  toggle: { flexDirection: 'row', backgroundColor: AppColors.surface, borderRadius: 12 },
+  half: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 12 },
+  activeHalf: { backgroundColor: AppColors.gold },
+  halfLabel: textStyle(13, '600'),
+  stripBox: { height: 34, marginTop: 12 },
+  strip: { gap: 6, alignItems: 'center' },
+  chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, borderWidth: 1 },
+  chipSelected: { backgroundColor: withOpacity(AppColors.gold, 0.2), borderColor: AppColors.gold },
+  chipIdle: { backgroundColor: AppColors.surface, borderColor: 'transparent' },
+  list: { marginTop: 12 },
+  centered: { alignItems: 'center', paddingVertical: 16 },
+  empty: {
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    padding: 16,
+    alignItems: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 6,
+  },
+  rowMine: {
+    backgroundColor: withOpacity(AppColors.gold, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.gold, 0.4),
+  },
+  rowOther: { backgroundColor: AppColors.surface },
+  rank: { width: 28, ...textStyle(13, '700', AppColors.secondaryText) },
+  name: { flex: 1, marginLeft: 10 },
+})

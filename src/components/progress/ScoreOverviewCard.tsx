@@ -1,0 +1,94 @@
+import { LinearGradient } from 'expo-linear-gradient'
+import { StyleSheet, Text, View } from 'react-native'
+import { useStore } from 'zustand'
+
+import type { Profile } from '../../models/appModels'
+import { profileProvider } from '../../providers/profileProvider'
+import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import type { AsyncValue } from '../../utils/asyncValue'
+import { AppIcon } from '../shared/icons'
+import { rankBadgeName } from './levels'
+import { useUserStats } from './useTotalScore'
+
+/** The learner's total score with his streak and level badges. */
+export function ScoreOverviewCard() {
+  const { score, loading } = useUserStats()
+  const profile = useStore(profileProvider.store)
+  return (
+    <LinearGradient
+      colors={[withOpacity(AppColors.gold, 0.2), withOpacity(AppColors.gold, 0.05)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.card}
+    >
+      <AppIcon name="trophy" size={24} color={AppColors.gold} />
+      <View style={styles.scoreColumn}>
+        {loading ? (
+          <View style={styles.placeholder} testID="score-placeholder" />
+        ) : (
+          <Text style={styles.score}>{`${score} pts`}</Text>
+        )}
+        <Text style={styles.label}>Score total</Text>
+      </View>
+      <_StreakBadge profile={profile} />
+      <View style={styles.badgeGap} />
+      <_RankBadge score={score} />
+    </LinearGradient>
+  )
+}
+
+/** "N jours" of streak from the profile; "..." while it loads. */
+export function streakBadgeText(profile: AsyncValue<Profile | null>): string {
+  switch (profile.status) {
+    case 'loading':
+      return '...'
+    case 'error':
+      return '0 jours'
+    case 'data':
+      return `${profile.value?.streakDays ?? 0} jours`
+  }
+}
+
+export function _StreakBadge({ profile }: { profile: AsyncValue<Profile | null> }) {
+  return (
+    <View style={styles.badge}>
+      <AppIcon name="fire" size={14} color={AppColors.gold} />
+      <Text style={styles.badgeText}>{streakBadgeText(profile)}</Text>
+    </View>
+  )
+}
+
+export function _RankBadge({ score }: { score: number }) {
+  return (
+    <View style={styles.badge}>
+      <AppIcon name="medal" size={14} color={AppColors.gold} />
+      <Text style={styles.badgeText}>{rankBadgeName(score)}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.gold, 0.3),
+  },
+  scoreColumn: { flex: 1, marginLeft: 12 },
+  score: textStyle(22, '700'),
+  placeholder: { width: 60, height: 18, borderRadius: 6, backgroundColor: AppColors.raisedSurface },
+  label: textStyle(11, '400', AppColors.secondaryText),
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: AppColors.surface,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  badgeText: textStyle(13, '600'),
+  badgeGap: { width: 6 },
+})

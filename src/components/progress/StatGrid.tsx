@@ -1,0 +1,64 @@
+import { StyleSheet, Text, View } from 'react-native'
+
+import type { UserStats } from '../../models/appModels'
+import { AppColors, textStyle } from '../../theme/appTheme'
+import { AppIcon, type GlyphName } from '../shared/icons'
+
+interface StatItem {
+  icon: GlyphName
+  label: string
+  value: string
+}
+
+/** The four overall figures of a learner; zeros when there are no statistics. */
+export function statGridItems(stats: UserStats | null | undefined): StatItem[] {
+  return [
+    { icon: 'game-controller', label: 'Quiz joués', value: String(stats?.totalSessions ?? 0) },
+    { icon: 'check-circle', label: 'Bonnes réponses', value: String(stats?.totalCorrect ?? 0) },
+    { icon: 'list-numbers', label: 'Questions', value: String(stats?.totalQuestions ?? 0) },
+    {
+      icon: 'target',
+      label: 'Taux de réussite',
+      value: `${(stats?.successRate ?? 0).toFixed(0)}%`,
+    },
+  ]
+}
+
+export function StatGrid({ stats }: { stats?: UserStats | null }) {
+  const items = statGridItems(stats)
+  return (
+    <View style={styles.grid}>
+      {[items.slice(0, 2), items.slice(2, 4)].map((row, r) => (
+        <View key={r} style={[styles.row, r > 0 && styles.rowGap]}>
+          {row.map((item) => (
+            <View
+              key={item.label}
+              style={styles.tile}
+              accessibilityLabel={`${item.label}: ${item.value}`}
+            >
+              <AppIcon name={item.icon} size={14} color={AppColors.gold} />
+              <Text style={styles.value}>{item.value}</Text>
+              <Text style={styles.label}>{item.label}</Text>
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  grid: {},
+  row: { flexDirection: 'row', gap: 6 },
+  rowGap: { marginTop: 6 },
+  tile: {
+    flex: 1,
+    aspectRatio: 2.2,
+    backgroundColor: AppColors.surface,
+    borderRadius: 12,
+    padding: 10,
+    justifyContent: 'center',
+  },
+  value: { ...textStyle(13, '700'), marginTop: 4 },
+  label: textStyle(11, '400', AppColors.secondaryText),
+})

@@ -1,0 +1,79 @@
+import { _buildEntriesFromUserStats, rankLabel } from './leaderboardRows'
+import { arenaRows, atlasRows, bestScoreRows, modeRows } from './modeRows'
+
+const values = (rows: { value: string }[]) => rows.map((r) => r.value)
+
+describe('mode card rows', () => {
+  it.each<[string, string[], string[]]>([
+    ['arena, nothing known', values(arenaRows({})), ['0', '-', '-']],
+    [
+      'arena, games without rank',
+      values(arenaRows({ gamesPlayed: 3, successRate: 66.6, rank: null })),
+      ['3', '67%', '-'],
+    ],
+    [
+      'arena, ranked',
+      values(arenaRows({ gamesPlayed: 1, successRate: 50, rank: 2 })),
+      ['1', '50%', '#2'],
+    ],
+    ['rocket empty', values(bestScoreRows({ gamesPlayed: 0, bestScore: 0 })), ['0', '-', '0 pts']],
+    [
+      'avalanche ranked',
+      values(bestScoreRows({ gamesPlayed: 4, bestScore: 120, rank: 7 })),
+      ['4', '#7', '120 pts'],
+    ],
+    [
+      'atlas',
+      values(atlasRows({ sessions: 2, bestStreak: 9, totalMinutes: 14 })),
+      ['2', '9', '14 min'],
+    ],
+    [
+      'kustom without questions',
+      values(modeRows({ sessions: 2, totalCorrect: 0, totalQuestions: 0, bestScore: 0 })),
+      ['2', '0%', '0 pts'],
+    ],
+    [
+      'certification',
+      values(modeRows({ sessions: 1, totalCorrect: 7, totalQuestions: 8, bestScore: 70 })),
+      ['1', '88%', '70 pts'],
+    ],
+  ])('%s', (_label, actual, expected) => expect(actual).toEqual(expected))
+})
+
+describe('leaderboard lines', () => {
+  it.each<[number, string]>([
+    [1, '🥇'],
+    [2, '🥈'],
+    [3, '🥉'],
+    [4, '#4'],
+    [5, '#5'],
+    [10, '#10'],
+  ])('rank %d reads %s', (rank, label) => expect(rankLabel(rank)).toBe(label))
+
+  it('names, scores and every line of the signed-in learner', () => {
+    const lines = _buildEntriesFromUserStats(
+      [
+        { userId: 'me', displayName: 'Moi', score: 90 },
+        { userId: 'other', displayName: null, score: 80 },
+        { userId: 'me', displayName: 'Moi', score: 40 },
+      ],
+      'me',
+    )
+    expect(lines).toEqual([
+      { rank: 1, name: 'Moi', score: 90, isCurrentUser: true },
+      { rank: 2, name: 'Agent', score: 80, isCurrentUser: false },
+      { rank: 3, name: 'Moi', score: 40, isCurrentUser: true },
+    ])
+  })
+
+  it.each<[string, string | null]>([
+    ['no one signed in', null],
+    ['a learner outside the list', 'stranger'],
+  ])('%s: nothing highlighted', (_label, userId) => {
+    const lines = _buildEntriesFromUserStats(
+      [{ userId: 'a', displayName: 'A', scoreTotal: 10 }],
+      userId,
+    )
+    expect(lines.map((l) => [l.score, l.isCurrentUser])).toEqual([[10, false]])
+  })
+})

@@ -1,0 +1,423 @@
+import { StackActions } from '@react-navigation/native'
+import { useQuery } from '@tanstack/react-query'
+import { LinearGradient } from 'expo-linear-gradient'
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
+import { useStore } from 'zustand'
+
+import { ArenaLaunchSheet } from '../../components/launch/ArenaLaunchSheet'
+import { RocketLaunchSheet } from '../../components/launch/RocketLaunchSheet'
+import { HelmetLogo } from '../../components/shared/HelmetLogo'
+import { AppIcon, type GlyphName } from '../../components/shared/icons'
+import { GameMode, QuizMode } from '../../models/appModels'
+import { navigationRef } from '../../navigation/navigationRef'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { useUnreadCount, notificationsProvider } from '../../providers/notificationProvider'
+import { profileProvider } from '../../providers/profileProvider'
+import { questionsProvider, themesProvider } from '../../providers/questionProvider'
+import { userStatsProvider } from '../../providers/statsProvider'
+import { authProvider } from '../../services/authProvider'
+import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { showBlurredModalBottomSheet, showSnack } from '../../utils/bottomSheetHelper'
+import { InboxScreen } from '../inbox/InboxScreen'
+import { ProfileScreen } from '../profile/ProfileScreen'
+import { ProfileProgressScreen } from '../profile_progress/ProfileProgressScreen'
+import { _formatNumber, _getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
+
+type Tab = 'home' | 'profile' | 'progress' | 'inbox'
+
+/** Shown when the Arena draw brings back no question. */
+const NO_QUESTION = 'Aucune question disponible'
+const NO_USER = '__signed_out__'
+
+/**
+ * The signed-in learner's screen: four tabs kept alive side by side (home, profile, progress,
+ * inbox) above a bottom bar. Hidden tabs stay mounted, so each keeps its scroll position and state.
+ */
+export function HomeScreen() {
+  const [tab, setTab] = useState<Tab>('home')
+  const mounted = useRef(true)
+  const loaded = useRef(false)
+
+  useEffect(() => {
+    mounted.current = true
+    // Once per creation of the screen (the development double effect must not load twice).
+    if (!loaded.current) {
+      loaded.current = true
+      void _loadData()
+    }
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const goHome = () => setTab('home')
+
+  return (
+    <LinearGradient
+      colors={[AppColors.pageBackground, AppColors.black]}
+      style={styles.page}
+      testID="home-screen"
+    >
+      <View style={styles.tabs}>
+        <TabPane visible={tab === 'home'}>
+          <HomeTab mounted={mounted} />
+        </TabPane>
+        <TabPane visible={tab === 'profile'}>
+          <ProfileScreen onBack={goHome} />
+        </TabPane>
+        <TabPane visible={tab === 'progress'}>
+          <ProfileProgressScreen onBack={goHome} />
+        </TabPane>
+        <TabPane visible={tab === 'inbox'}>
+          <InboxScreen onBack={goHome} />
+        </TabPane>
+      </View>
+      {_buildBottomNav(tab, setTab)}
+    </LinearGradient>
+  )
+}
+
+const _buildHeroSection = () => <HeroSection />
+const _buildBottomNav = (tab: Tab, onSelect: (tab: Tab) => void) => (
+  <BottomNav tab={tab} onSelect={onSelect} />
+)
+
+/** First display: profile and themes together, then the inbox without waiting for it. */
+async function _loadData(): Promise<void> {
+  const user = authProvider.store.getState().user
+  if (!user) return
+  await Promise.all([profileProvider.loadProfile(user.id), themesProvider.loadThematics()])
+  void notificationsProvider.load(user.id)
+}
+
+/**
+ * One tab, always mounted: a hidden tab is only taken out of the layout, so its scroll offset,
+ * its own state (a chosen ranking, a selected theme) and its queries stay as they were.
+ */
+function TabPane({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]}>{children}</View>
+}
+
+function HomeTab({ mounted }: { mounted: { current: boolean } }) {
+  return (
+    <SafeAreaView style={styles.flex} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.homeContent} testID="home-scroll">
+        {_buildHeroSection()}
+        {_buildAtlasSlot()}
+        <_ModesSection mounted={mounted} />
+        <_CertificationButton />
+      </ScrollView>
+    </SafeAreaView>
+  )
+}
+
+/**
+ * The place of the Atlas quick action. Atlas has no screen yet, so the slot stays empty rather
+ * than showing a button that would lead nowhere.
+ */
+function _buildAtlasSlot(): ReactNode {
+  return null
+}
+
+/** The greeting card: name, total score, streak and the helmet. */
+function HeroSection() {
+  const user = useStore(authProvider.store, (s) => s.user)
+  const profile = useStore(profileProvider.store)
+  const stats = useQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
+
+  const scoreLoading = user ? stats.isPending : profile.status === 'loading'
+  const score = stats.data?.scoreTotal ?? 0
+
+  let name: ReactNode
+  if (profile.status === 'loading') {
+    name = <View style={[styles.placeholder, styles.namePlaceholder]} testID="name-placeholder" />
+  } else {
+    const text =
+      profile.status === 'data' && profile.value?.displayName
+        ? profile.value.displayName
+        : _getUserDisplayName(user)
+    name = (
+      <Text style={styles.name} numberOfLines={1} testID="home-name">
+        {text}
+      </Text>
+    )
+  }
+
+  const streakDays = profile.status === 'data' ? (profile.value?.streakDays ?? 0) : 0
+
+  return (
+    <View style={styles.hero}>
+      <View style={styles.heroTexts}>
+        <Text style={styles.hello}>Bonjour</Text>
+        {name}
+        <Text style={styles.scoreLabel}>Score total</Text>
+        {scoreLoading ? (
+          <View style={[styles.placeholder, styles.scorePlaceholder]} testID="score-placeholder" />
+        ) : (
+          <Text style={styles.score} testID="home-score">{`${_formatNumber(score)} pts`}</Text>
+        )}
+        {streakDays !== 0 ? (
+          <View style={styles.streak} testID="home-streak">
+            <AppIcon name="fire" size={14} color={AppColors.streakRed} />
+            <Text style={styles.streakText}>{streakText(streakDays)}</Text>
+          </View>
+        ) : null}
+      </View>
+      <HelmetLogo width={120} />
+    </View>
+  )
+}
+
+function _ModesSection({ mounted }: { mounted: { current: boolean } }) {
+  /** The Arena launch sheet; its start draws 20 questions from every theme. */
+  const _showThemeSheet = () => {
+    void showBlurredModalBottomSheet<void>((sheet) => (
+      <ArenaLaunchSheet
+        onStart={() => {
+          sheet.close()
+          void (async () => {
+            const questions = await questionsProvider(null).getRandomQuestions(20)
+            if (!mounted.current) return
+            if (questions.length === 0) {
+              showSnack(NO_QUESTION, { background: AppColors.warning, durationMs: 4000 })
+              return
+            }
+            if (navigationRef.isReady()) {
+              navigationRef.dispatch(
+                StackActions.push('Arena', { themeId: null, mode: QuizMode.arena, questions }),
+              )
+            }
+          })()
+        }}
+      />
+    ))
+  }
+
+  /** The Rocket launch sheet; the Rocket game itself is not playable yet, so start only closes it. */
+  const _showRocketSettings = () => {
+    void showBlurredModalBottomSheet<void>((sheet) => (
+      <RocketLaunchSheet onStart={() => sheet.close()} />
+    ))
+  }
+
+  // Avalanche and Kustom have no launch sheet yet: their cards do nothing.
+  const _startAvalanche = () => undefined
+  const _showKustomSheet = () => undefined
+
+  const cards: { mode: GameMode; onPress: () => void }[] = [
+    { mode: 'arena', onPress: _showThemeSheet },
+    { mode: 'avalanche', onPress: _startAvalanche },
+    { mode: 'rocket', onPress: _showRocketSettings },
+    { mode: 'kustom', onPress: _showKustomSheet },
+  ]
+
+  return (
+    <View style={styles.modes}>
+      {cards.map(({ mode, onPress }) => {
+        const info = GameMode.info(mode)
+        return (
+          <_ModeCard
+            key={mode}
+            title={info.title}
+            subtitle={info.subtitle}
+            icon={info.icon as GlyphName}
+            onPress={onPress}
+          />
+        )
+      })}
+    </View>
+  )
+}
+
+function _ModeCard(props: {
+  title: string
+  subtitle: string
+  icon: GlyphName
+  onPress: () => void
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${props.title}, ${props.subtitle}`}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.modeCard, pressed && styles.pressed]}
+    >
+      <View style={styles.modeIcon}>
+        <AppIcon name={props.icon} size={22} color={AppColors.gold} />
+      </View>
+      <View style={styles.modeTexts}>
+        <Text style={styles.modeTitle}>{props.title}</Text>
+        <Text style={styles.modeSubtitle}>{props.subtitle}</Text>
+      </View>
+      <AppIcon name="caret-right" size={18} color={AppColors.secondaryText} />
+    </Pressable>
+  )
+}
+
+/** The exam entry. The exam screen is not there yet: the session starts, no screen opens. */
+function _CertificationButton() {
+  const _startCertification = () => {
+    certificationProvider.startSession()
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={_startCertification}
+      style={({ pressed }) => [styles.certification, pressed && styles.pressed]}
+    >
+      <AppIcon name="shield-check" size={20} color={AppColors.pageBackground} />
+      <Text style={styles.certificationLabel}>Certification</Text>
+    </Pressable>
+  )
+}
+
+function BottomNav({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void }) {
+  const insets = useSafeAreaInsets()
+  const unread = useUnreadCount()
+  const badge = bellBadgeText(unread)
+  const bellLabel =
+    unread > 0 ? `Notifications, ${unread} non lue${unread > 1 ? 's' : ''}` : 'Notifications'
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
+      <_NavItem
+        label={bellLabel}
+        icon="bell"
+        selected={tab === 'inbox'}
+        onPress={() => onSelect('inbox')}
+        badge={badge}
+      />
+      <_NavItem
+        label="Profil"
+        icon="user"
+        selected={tab === 'profile'}
+        onPress={() => onSelect('profile')}
+      />
+      <_NavItem
+        label="Progression"
+        icon="chart-bar"
+        selected={tab === 'progress'}
+        onPress={() => onSelect('progress')}
+      />
+    </View>
+  )
+}
+
+function _NavItem(props: {
+  label: string
+  icon: GlyphName
+  selected: boolean
+  onPress: () => void
+  badge?: string | null
+}) {
+  const color = props.selected ? AppColors.gold : AppColors.secondaryText
+  // The bell is drawn filled while the inbox is open.
+  const weight = props.selected && props.icon === 'bell' ? 'fill' : 'bold'
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      aria-selected={props.selected}
+      onPress={props.onPress}
+      hitSlop={8}
+      style={styles.navItem}
+    >
+      <View>
+        <AppIcon name={props.icon} size={32} color={color} weight={weight} />
+        {props.badge ? (
+          <View style={styles.badge} testID="bell-badge">
+            <Text style={styles.badgeText}>{props.badge}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  )
+}
+
+const cardBorder = withOpacity(AppColors.danger, 0.15)
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  tabs: { flex: 1 },
+  hidden: { display: 'none' },
+  homeContent: { paddingTop: 12, paddingBottom: 100, gap: 14 },
+  hero: {
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: cardBorder,
+    padding: 16,
+  },
+  heroTexts: { flex: 1, marginRight: 8 },
+  hello: textStyle(14, '400', AppColors.secondaryText),
+  name: { ...textStyle(22, '700'), marginTop: 2 },
+  placeholder: { backgroundColor: AppColors.raisedSurface, borderRadius: 8 },
+  namePlaceholder: { width: 160, height: 28, marginTop: 2 },
+  scoreLabel: { ...textStyle(13, '400', AppColors.secondaryText), marginTop: 12 },
+  score: textStyle(32, '700'),
+  scorePlaceholder: { width: 140, height: 40 },
+  streak: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  streakText: textStyle(13, '600', AppColors.streakRed),
+  modes: { marginHorizontal: 16, gap: 12 },
+  modeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: cardBorder,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.8 },
+  modeIcon: {
+    width: 48,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(AppColors.gold, 0.1),
+  },
+  modeTexts: { flex: 1, marginLeft: 12 },
+  modeTitle: textStyle(13, '600'),
+  modeSubtitle: textStyle(13, '400', AppColors.secondaryText),
+  certification: {
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: AppColors.lightGold,
+    borderRadius: 16,
+    paddingVertical: 16,
+  },
+  certificationLabel: textStyle(16, '600', AppColors.pageBackground),
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderTopWidth: 1,
+    borderTopColor: cardBorder,
+    paddingTop: 10,
+  },
+  navItem: { padding: 6 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.danger,
+  },
+  badgeText: textStyle(9, '700', AppColors.white),
+})

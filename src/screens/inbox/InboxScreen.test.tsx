@@ -1,0 +1,103 @@
+import { fireEvent, screen } from '@testing-library/react-native'
+
+import { AppNotification } from '../../models/notificationModel'
+import { notificationsProvider } from '../../providers/notificationProvider'
+import { authProvider } from '../../services/authProvider'
+import { AsyncValue } from '../../utils/asyncValue'
+import { initializeOffline, renderInApp, signInAs } from '../home/testApp'
+import { InboxScreen } from './InboxScreen'
+
+const NOW = new Date('2025-03-06T12:00:00Z')
+
+function message(id: string, sentAt: string, readAt: string | null = null) {
+  return AppNotification.fromJson({
+    id,
+    title: `Titre ${id}`,
+    body: `Corps ${id}`,
+    sent_at: sentAt,
+    read_at: readAt,
+  })
+}
+
+const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString()
+const MIN = 60_000
+const HOUR = 60 * MIN
+
+beforeAll(async () => {
+  await initializeOffline()
+})
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW })
+  signInAs({ id: 'learner-1', email: 'lea@example.fr' })
+})
+
+afterEach(() => {
+  jest.useRealTimers()
+})
+
+describe('date of a message', () => {
+  it.each<[string, string, string]>([
+    ['30 seconds ago', 'Il y a 0 min', ago(30_000)],
+    ['5 seconds in the future', "À l'instant", ago(-5_000)],
+    ['under a second in the future', 'Il y a 0 min', ago(-900)],
+    ['59 minutes ago', 'Il y a 59 min', ago(59 * MIN)],
+    ['60 minutes ago', 'Il y a 1 h', ago(60 * MIN)],
+    ['23 h 59 ago', 'Il y a 23 h', ago(23 * HOUR + 59 * MIN)],
+    ['24 hours ago', '5/3/2025', ago(24 * HOUR)],
+    // The calendar date is the one of the zone the backend wrote, not the device's.
+    ['written in another zone', '1/3/2025', '2025-03-01T01:30:00+02:00'],
+    ['late in the evening, UTC', '28/2/2025', '2025-02-28T23:30:00+00:00'],
+  ])('%s: %s', (_label, expected, sentAt) => {
+    notificationsProvider.store.setState(AsyncValue.data([message('m', sentAt)]), true)
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    expect(screen.getByText(expected)).toBeTruthy()
+  })
+})
+
+describe('what the inbox shows', () => {
+  it.each<
+    [string, ReturnType<typeof AsyncValue.data> | ReturnType<typeof AsyncValue.loading>, string]
+  >([
+    ['an empty list', AsyncValue.data([]), 'Aucune notification'],
+    ['a failed load', AsyncValue.error(new Error('réseau coupé')), 'Erreur: réseau coupé'],
+  ])('%s', (_label, state, text) => {
+    notificationsProvider.store.setState(state as never, true)
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    expect(screen.getByText(text)).toBeTruthy()
+    expect(screen.queryByText('Tout effacer')).toBeNull()
+  })
+
+  it.each<[string, boolean]>([
+    ['signed in', true],
+    ['signed out', false],
+  ])('"Tout effacer" with messages, %s', (_label, signedIn) => {
+    if (!signedIn)
+      authProvider.store.setState(
+        { status: 'unauthenticated', user: null, errorMessage: null },
+        true,
+      )
+    notificationsProvider.store.setState(AsyncValue.data([message('a', ago(MIN))]), true)
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    expect(screen.queryByText('Tout effacer') !== null).toBe(signedIn)
+  })
+
+  it('marks only unread rows, bold until read', () => {
+    notificationsProvider.store.setState(
+      AsyncValue.data([message('new', ago(MIN)), message('old', ago(2 * MIN), ago(MIN))]),
+      true,
+    )
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1)
+    expect(screen.getByText('Titre new')).toHaveStyle({ fontWeight: '700' })
+    expect(screen.getByText('Titre old')).toHaveStyle({ fontWeight: '500' })
+  })
+
+  it('runs the back action from the arrow', () => {
+    const onBack = jest.fn()
+    notificationsProvider.store.setState(AsyncValue.data([]), true)
+    renderInApp(<InboxScreen onBack={onBack} />)
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }))
+    expect(onBack).toHaveBeenCalledTimes(1)
+  })
+})

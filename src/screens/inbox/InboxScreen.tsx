@@ -1,0 +1,122 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
+import { useStore } from 'zustand'
+
+import { BackArrow } from '../../components/BackArrow'
+import { AppIcon } from '../../components/shared/icons'
+import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
+import { notificationsProvider } from '../../providers/notificationProvider'
+import { authProvider } from '../../services/authProvider'
+import { AppColors, textStyle } from '../../theme/appTheme'
+
+export interface InboxScreenProps {
+  onBack: () => void
+}
+
+/** Date text of a message, from the time the backend wrote (its calendar date kept as given). */
+export function _formatDate(notification: AppNotification, now: Date = new Date()): string {
+  return formatNotificationDate(notification.sentAtText, now)
+}
+
+/** The learner's messages, newest first; a tap marks one read, "Tout effacer" clears them all. */
+export function InboxScreen({ onBack }: InboxScreenProps) {
+  const inbox = useStore(notificationsProvider.store)
+  const userId = useStore(authProvider.store, (s) => s.user?.id)
+  const canClear = inbox.status === 'data' && inbox.value.length > 0 && userId !== undefined
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <BackArrow onPress={onBack} />
+        <Text style={styles.title} accessibilityRole="header">
+          Notifications
+        </Text>
+        {canClear ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => void notificationsProvider.clearAll(userId)}
+          >
+            <Text style={styles.clear}>Tout effacer</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {inbox.status === 'loading' ? (
+        <View style={styles.centered}>
+          <ActivityIndicator color={AppColors.gold} />
+        </View>
+      ) : inbox.status === 'error' ? (
+        <View style={styles.centered}>
+          <Text style={styles.errorText}>{`Erreur: ${errorText(inbox.error)}`}</Text>
+        </View>
+      ) : inbox.value.length === 0 ? (
+        <View style={styles.centered}>
+          <AppIcon name="tray" size={48} color={AppColors.mutedText} />
+          <Text style={styles.emptyText}>Aucune notification</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {inbox.value.map((notification, i) => (
+            <View key={notification.id}>
+              {i > 0 ? <View style={styles.divider} /> : null}
+              <NotificationRow notification={notification} />
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  )
+}
+
+function NotificationRow({ notification }: { notification: AppNotification }) {
+  const unread = notification.readAt === null
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint={unread ? 'Marquer comme lu' : undefined}
+      onPress={unread ? () => void notificationsProvider.markRead(notification.id) : undefined}
+      style={styles.row}
+      testID={`notification-${notification.id}`}
+    >
+      <View
+        style={[styles.dot, { backgroundColor: unread ? AppColors.gold : 'transparent' }]}
+        testID={unread ? 'unread-dot' : undefined}
+        accessibilityLabel={unread ? 'Non lu' : undefined}
+      />
+      <View style={styles.texts}>
+        <Text style={textStyle(15, unread ? '700' : '500')}>{notification.title}</Text>
+        <Text style={styles.body}>{notification.body}</Text>
+        <Text style={styles.date}>{_formatDate(notification)}</Text>
+      </View>
+    </Pressable>
+  )
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message)
+  return String(error)
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  title: { ...textStyle(20, '700'), flex: 1, marginLeft: 8 },
+  clear: textStyle(13, '500', AppColors.secondaryText),
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...textStyle(14, '400', AppColors.danger), textAlign: 'center' },
+  emptyText: { ...textStyle(14, '400', AppColors.mutedText), marginTop: 12 },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  divider: { height: 1, backgroundColor: AppColors.raisedSurface },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 14 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 6, marginRight: 12 },
+  texts: { flex: 1 },
+  body: { ...textStyle(13, '400', AppColors.secondaryText), marginTop: 2 },
+  date: { ...textStyle(11, '400', AppColors.mutedText), marginTop: 4 },
+})

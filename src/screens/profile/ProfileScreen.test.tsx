@@ -1,0 +1,69 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native'
+
+import { Profile } from '../../models/appModels'
+import { profileProvider } from '../../providers/profileProvider'
+import { authProvider } from '../../services/authProvider'
+import { AsyncValue } from '../../utils/asyncValue'
+import { initializeOffline, renderInApp, signInAs } from '../home/testApp'
+import { identityName, versionLine } from './profileIdentity'
+import { ProfileScreen } from './ProfileScreen'
+
+const withName = (displayName: string | null) =>
+  AsyncValue.data(
+    Profile.fromJson({ id: 'u1', display_name: displayName, created_at: '2025-01-01T00:00:00Z' }),
+  )
+
+describe('identity name', () => {
+  it.each<[string, AsyncValue<Profile | null>, string | null, string]>([
+    ['the profile name over the e-mail', withName('Léa'), 'autre@example.fr', 'Léa'],
+    ['the e-mail prefix while loading', AsyncValue.loading(), 'lea@example.fr', 'lea'],
+    ['the e-mail prefix without a profile name', withName(null), 'lea@example.fr', 'lea'],
+    [
+      'the e-mail prefix after a failure',
+      AsyncValue.error(new Error('x')),
+      'lea@example.fr',
+      'lea',
+    ],
+    ['a whole e-mail without at sign', AsyncValue.loading(), 'lea', 'lea'],
+    ['"Agent" with neither', AsyncValue.loading(), null, 'Agent'],
+  ])('%s', (_label, profile, email, expected) => {
+    expect(identityName(profile, email)).toBe(expected)
+  })
+})
+
+describe('version line', () => {
+  it.each<[string | null, string | number | null, string]>([
+    ['1.0.0', '1', 'v1.0.0+1'],
+    ['2.3.1', 42, 'v2.3.1+42'],
+    [null, '1', ''],
+    ['1.0.0', null, ''],
+  ])('%p + %p → %p', (version, buildNumber, expected) => {
+    expect(versionLine({ version, buildNumber })).toBe(expected)
+  })
+})
+
+describe('profile screen', () => {
+  beforeAll(async () => {
+    await initializeOffline()
+  })
+
+  it('shows the identity and zeros for unreadable statistics', async () => {
+    signInAs({ id: 'u1', email: 'lea@example.fr' })
+    profileProvider.store.setState(withName('Léa'), true)
+    renderInApp(<ProfileScreen onBack={() => undefined} />)
+    expect(screen.getByText('Léa')).toBeTruthy()
+    expect(screen.getByText('lea@example.fr')).toBeTruthy()
+    // Under jest the platform gives no package information: the version line stays empty.
+    expect(screen.queryByText(/^v\d/)).toBeNull()
+    // The closed port makes the statistics read fail: the grid shows zeros, not an error.
+    expect(await screen.findByLabelText('Quiz joués: 0', {}, { timeout: 10_000 })).toBeTruthy()
+    expect(screen.getByLabelText('Taux de réussite: 0%')).toBeTruthy()
+  })
+
+  it('signs out at once, without confirmation', async () => {
+    signInAs({ id: 'u1', email: 'lea@example.fr' })
+    renderInApp(<ProfileScreen onBack={() => undefined} />)
+    fireEvent.press(screen.getByRole('button', { name: 'Se déconnecter' }))
+    await waitFor(() => expect(authProvider.store.getState().status).toBe('unauthenticated'))
+  })
+})

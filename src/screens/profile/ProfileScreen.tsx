@@ -1,0 +1,137 @@
+import { LinearGradient } from 'expo-linear-gradient'
+import { useMemo } from 'react'
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
+import { useStore } from 'zustand'
+
+import { BackArrow } from '../../components/BackArrow'
+import { FeedbackButton } from '../../components/FeedbackButton'
+import { ModeStatsSection } from '../../components/progress/ModeStatsSection'
+import { ScoreOverviewCard } from '../../components/progress/ScoreOverviewCard'
+import { StatGrid } from '../../components/progress/StatGrid'
+import { useUserStats } from '../../components/progress/useTotalScore'
+import { AppIcon } from '../../components/shared/icons'
+import { profileProvider } from '../../providers/profileProvider'
+import { authProvider } from '../../services/authProvider'
+import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { identityName, packageInfo, versionLine } from './profileIdentity'
+
+export interface ProfileScreenProps {
+  onBack: () => void
+}
+
+/** Who is signed in, his figures overall and per mode, the sign-out and the app's version. */
+export function ProfileScreen({ onBack }: ProfileScreenProps) {
+  const profile = useStore(profileProvider.store)
+  const email = useStore(authProvider.store, (s) => s.user?.email ?? null)
+  const { userId, stats, loading } = useUserStats()
+  const version = useMemo(() => versionLine(packageInfo()), [])
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <BackArrow onPress={onBack} />
+          <Text style={styles.title} accessibilityRole="header">
+            Profil
+          </Text>
+          <FeedbackButton />
+        </View>
+
+        <View style={styles.identity}>
+          <LinearGradient
+            colors={[withOpacity(AppColors.gold, 0.3), withOpacity(AppColors.gold, 0.1)]}
+            style={styles.avatar}
+          >
+            <AppIcon name="user" size={28} color={AppColors.gold} />
+          </LinearGradient>
+          <View style={styles.identityTexts}>
+            <Text style={styles.name} numberOfLines={1}>
+              {identityName(profile, email)}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {email ?? ''}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.gap14}>
+          <ScoreOverviewCard />
+        </View>
+
+        {userId !== undefined ? (
+          <View style={styles.gap14}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Détails
+            </Text>
+            <View style={styles.gap12}>
+              {loading ? (
+                <ActivityIndicator color={AppColors.gold} />
+              ) : (
+                // A failed read arrives as no statistics: the grid shows zeros.
+                <StatGrid stats={stats} />
+              )}
+            </View>
+          </View>
+        ) : null}
+
+        <View style={styles.gap14}>
+          <ModeStatsSection />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void authProvider.signOut().catch(() => undefined)}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <AppIcon name="sign-out" size={18} color={AppColors.danger} />
+          <Text style={styles.signOutLabel}>Se déconnecter</Text>
+        </Pressable>
+
+        <Text style={styles.version}>{version}</Text>
+      </ScrollView>
+    </SafeAreaView>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  title: { ...textStyle(20, '700'), flex: 1, marginLeft: 8 },
+  identity: {
+    marginTop: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderRadius: 20,
+    padding: 12,
+  },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  identityTexts: { flex: 1, marginLeft: 12 },
+  name: textStyle(17, '700'),
+  email: { ...textStyle(13, '400', AppColors.secondaryText), marginTop: 4 },
+  heading: textStyle(16, '600'),
+  gap12: { marginTop: 12 },
+  gap14: { marginTop: 14 },
+  signOut: {
+    marginTop: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: AppColors.danger,
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.7 },
+  signOutLabel: textStyle(15, '600', AppColors.danger),
+  version: { ...textStyle(11, '400', AppColors.mutedText), textAlign: 'center', marginTop: 24 },
+})
