@@ -1,0 +1,414 @@
+/**
+ * Cost of the local API itself (B5, B6, B10), on a seeded database:
+ * - B5: each single-row call of a game (ensure_profile, session insert returning the row, answer
+ *   insert, update_user_score) through supabase-js ÷ the same SQL run directly, and ÷ a trivial
+ *   HTTP request to the same server.
+ * - B6: the session start and one answer, as the app makes them ÷ two trivial requests.
+ * - B10: 50 players each playing one Arena game at once: requests per second ÷ the trivial
+ *   request's, and the spread p95 ÷ p50 of the game's requests.
+ *
+ * Sizes: S = 100 players × 100 games, M = 1,000 × 100 (default), L = 10,000 × 100 (BENCH_SIZE=L).
+ * BENCH_PG_URL (an admin URL) repeats everything on a fresh database of a real PostgreSQL server.
+ * Timings are medians of interleaved rounds; they warn unless BENCH_STRICT=1.
+ *
+ * Run alone: `npx tsx bench/api.ts`; or call `runApiBench()` from the bench runner.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
+
+export interface BenchRow {
+  id: string
+  metric: string
+  value: number
+  target: number
+  /** 'max': value must stay at or under target; 'min': at or above. */
+  kind?: 'max' | 'min'
+  ok: boolean
+  detail?: string
+}
+
+const SIZES = { S: 100, M: 1_000, L: 10_000 } as const
+type Size = keyof typeof SIZES
+
+const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
+}
+
+async function timed<T>(work: () => PromiseLike<T>, sink?: number[]): Promise<T> {
+  const start = process.hrtime.bigint()
+  const out = await work()
+  sink?.push(ms(start))
+  return out
+}
+
+/** Throws on a supabase-js error so that a failing flow cannot pass for a fast one. */
+async function must<T extends { error: unknown }>(call: PromiseLike<T>): Promise<T> {
+  const res = await call
+  if (res.error) throw new Error(`bench call failed: ${JSON.stringify(res.error)}`)
+  return res
+}
+
+/** Runs every probe round-robin, `rounds` times; median, min and max of each in ms. */
+async function interleaved(probes: Record<string, () => Promise<unknown>>, rounds: number) {
+  const names = Object.keys(probes)
+  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]))
+  for (const n of names) await probes[n]()
+  for (let r = 0; r < rounds; r += 1) {
+    for (let i = 0; i < names.length; i += 1) {
+      const n = names[(i + r) % names.length]
+      await timed(probes[n], times[n])
+    }
+  }
+  return Object.fromEntries(
+    names.map((n) => [
+      n,
+      { median: median(times[n]), min: Math.min(...times[n]), max: Math.max(...times[n]) },
+    ]),
+  )
+}
+
+async function seed(backend: RunningBackend, players: number) {
+  await backend.sql(`
+    do $$
+    begin
+      set local session_replication_role = replica;
+      perform setseed(0.42);
+      insert into auth.users (id, email)
+        select ('00000000-0000-4000-8000-' || lpad(to_hex(g), 12, '0'))::uuid, 'p' || g || '@bench.local'
+          from generate_series(1, ${players}) g;
+      insert into public.profiles (id, display_name, email)
+        select id, 'Joueur', email from auth.users where email like '%@bench.local';
+      insert into public.quiz_sessions (user_id, mode, total_questions, correct_answers, score, best_streak, completed_at)
+        select u.id, 'arena', 20, c.correct, c.correct * 10, least(c.correct, 5), now()
+          from auth.users u
+          cross join generate_series(1, 100) g
+          cross join lateral (select (random() * 20)::int as correct) c
+         where u.email like '%@bench.local';
+    end $$`)
+  await backend.sql('analyze')
+}
+
+async function questions(backend: RunningBackend) {
+  const pick = () =>
+    backend.sql<{ id: string; points: number }>(
+      `select id, points from public.questions where is_active order by id limit 20`,
+    )
+  let rows = await pick()
+  if (rows.length < 20) {
+    // A seed without its question bank: twenty questions of our own.
+    await backend.sql(`
+      insert into public.themes (slug, name, sort_order, is_active) values ('bench', 'Bench', 99, true)
+        on conflict (slug) do nothing;
+      insert into public.questions (theme_id, module, question_text, options, correct_answer, points, is_active)
+        select (select id from public.themes where slug = 'bench'), 'Bench', 'Question ' || g || ' ?',
+               '["Oui","Non","Peut-être"]'::jsonb, 'a', 10, true
+          from generate_series(1, 20) g`)
+    rows = await pick()
+  }
+  return rows
+}
+
+const trivial = (backend: RunningBackend) => () =>
+  fetch(`${backend.url}/auth/v1/health`, { headers: { apikey: backend.anonKey } }).then((r) =>
+    r.text(),
+  )
+
+/** The app's own calls of a game (the quiz session engine's writes). */
+function game(client: SupabaseClient, userId: string) {
+  return {
+    ensureProfile: () => must(client.rpc('ensure_profile', { p_user_id: userId })),
+    startSession: () =>
+      must(
+        client
+          .from('quiz_sessions')
+          .insert({ user_id: userId, mode: 'arena', total_questions: 20 })
+          .select()
+          .single(),
+      ).then((r) => (r.data as { id: string }).id),
+    answer: (sessionId: string, questionId: string) =>
+      must(
+        client.from('user_answers').insert({
+          session_id: sessionId,
+          question_id: questionId,
+          user_answer: 'a',
+          is_correct: true,
+          time_spent_seconds: 3,
+        }),
+      ),
+    credit: (points: number) =>
+      must(client.rpc('update_user_score', { p_user_id: userId, p_points: points })),
+    complete: (sessionId: string, correct: number) =>
+      must(
+        client
+          .from('quiz_sessions')
+          .update({
+            correct_answers: correct,
+            score: correct * 10,
+            best_streak: Math.min(correct, 5),
+            time_spent_seconds: 300,
+            completed_at: new Date().toISOString(),
+          })
+          .eq('id', sessionId),
+      ),
+    streak: () => must(client.rpc('update_streak', { p_user_id: userId })),
+  }
+}
+
+async function singleCalls(backend: RunningBackend, rounds: number) {
+  const learner = await signUpLearner(backend)
+  const g = game(learner.client, learner.userId)
+  await g.ensureProfile()
+  const qs = await questions(backend)
+  const claims = JSON.stringify({ sub: learner.userId, role: 'authenticated' })
+  const withClaims = `with c as (select set_config('request.jwt.claims', $1, true))`
+  let sessionId = await g.startSession()
+  let directSession = sessionId
+  let answers = 0
+  // A fresh open session every few answers keeps each one within the game's 20 questions.
+  const nextSession = async () => {
+    if (++answers % 8 === 0) {
+      sessionId = await g.startSession()
+      directSession = (
+        await backend.sql<{ id: string }>(
+          `${withClaims} insert into public.quiz_sessions (user_id, mode, total_questions) select $2::uuid, 'arena', 20 from c returning id`,
+          [claims, learner.userId],
+        )
+      )[0].id
+    }
+  }
+  const q = qs[0]
+  const http = await interleaved(
+    {
+      trivial: trivial(backend),
+      ensure_profile: g.ensureProfile,
+      session_insert: g.startSession,
+      answer_then_credit: async () => {
+        await nextSession()
+        await g.answer(sessionId, q.id)
+        await g.credit(q.points)
+      },
+    },
+    rounds,
+  )
+  const answerOnly = await interleaved(
+    {
+      answer_insert: async () => {
+        await nextSession()
+        await g.answer(sessionId, q.id)
+      },
+    },
+    rounds,
+  )
+  const sql = await interleaved(
+    {
+      ensure_profile: () =>
+        backend.sql(`${withClaims} select public.ensure_profile($2::uuid) from c`, [
+          claims,
+          learner.userId,
+        ]),
+      session_insert: () =>
+        backend.sql(
+          `${withClaims} insert into public.quiz_sessions (user_id, mode, total_questions) select $2::uuid, 'arena', 20 from c returning *`,
+          [claims, learner.userId],
+        ),
+      answer_insert: async () => {
+        await nextSession()
+        await backend.sql(
+          `insert into public.user_answers (session_id, question_id, user_answer, is_correct, time_spent_seconds)
+           values ($1, $2, 'a', true, 3)`,
+          [directSession, q.id],
+        )
+      },
+      credit: () =>
+        backend.sql(`${withClaims} select public.update_user_score($2::uuid, $3) from c`, [
+          claims,
+          learner.userId,
+          q.points,
+        ]),
+    },
+    rounds,
+  )
+  return { http: { ...http, ...answerOnly }, sql }
+}
+
+async function arenaGames(backend: RunningBackend, players: number) {
+  const qs = await questions(backend)
+  const learners = []
+  for (let i = 0; i < players; i += 1) learners.push(await signUpLearner(backend))
+  const latencies: number[] = []
+  let requests = 0
+  const call = async <T>(work: () => PromiseLike<T>) => {
+    requests += 1
+    return timed(work, latencies)
+  }
+  const start = process.hrtime.bigint()
+  await Promise.all(
+    learners.map(async (l, p) => {
+      const g = game(l.client, l.userId)
+      await call(g.ensureProfile)
+      const sessionId = await call(g.startSession)
+      let correct = 0
+      for (let i = 0; i < 20; i += 1) {
+        const q = qs[i % qs.length]
+        const right = (i + p) % 10 < 7
+        await call(() =>
+          must(
+            l.client.from('user_answers').insert({
+              session_id: sessionId,
+              question_id: q.id,
+              user_answer: right ? 'a' : 'b',
+              is_correct: right,
+              time_spent_seconds: 3,
+            }),
+          ),
+        )
+        if (right) {
+          correct += 1
+          await call(() => g.credit(q.points))
+        }
+      }
+      await call(() => g.complete(sessionId, correct))
+      await call(g.streak)
+    }),
+  )
+  const gameMs = ms(start)
+  const perPlayer = Math.ceil(requests / players)
+  const trivialStart = process.hrtime.bigint()
+  const probe = trivial(backend)
+  await Promise.all(
+    learners.map(async () => {
+      for (let i = 0; i < perPlayer; i += 1) await probe()
+    }),
+  )
+  const trivialMs = ms(trivialStart)
+  return {
+    gameRps: requests / (gameMs / 1000),
+    trivialRps: (perPlayer * players) / (trivialMs / 1000),
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    requests,
+  }
+}
+
+async function measure(engine: string, size: Size, rounds: number): Promise<BenchRow[]> {
+  const backend = await startTestBackend()
+  try {
+    await seed(backend, SIZES[size])
+    const { http, sql } = await singleCalls(backend, rounds)
+    const rows: BenchRow[] = []
+    const t = http.trivial.median
+    const pairs: [string, number, number][] = [
+      ['ensure_profile', http.ensure_profile.median, sql.ensure_profile.median],
+      ['insert session returning', http.session_insert.median, sql.session_insert.median],
+      ['insert answer', http.answer_insert.median, sql.answer_insert.median],
+      [
+        'update_user_score',
+        http.answer_then_credit.median - http.answer_insert.median,
+        sql.credit.median,
+      ],
+    ]
+    for (const [name, viaHttp, direct] of pairs) {
+      rows.push({
+        id: 'B5',
+        metric: `${name}: HTTP ÷ SQL (${engine}, ${size})`,
+        value: viaHttp / direct,
+        target: 4,
+        ok: viaHttp / direct <= 4,
+        detail: `${viaHttp.toFixed(2)} ms vs ${direct.toFixed(2)} ms`,
+      })
+      rows.push({
+        id: 'B5',
+        metric: `${name}: HTTP ÷ a trivial request (${engine}, ${size})`,
+        value: viaHttp / t,
+        target: 1.5,
+        ok: viaHttp / t <= 1.5,
+        detail: `trivial ${t.toFixed(2)} ms`,
+      })
+    }
+    const start = http.ensure_profile.median + http.session_insert.median
+    const answer = http.answer_then_credit.median
+    for (const [name, value] of [
+      ['session start', start],
+      ['answer', answer],
+    ] as const) {
+      rows.push({
+        id: 'B6',
+        metric: `${name} ÷ 2 trivial requests (${engine}, ${size})`,
+        value: value / (2 * t),
+        target: 1.5,
+        ok: value / (2 * t) <= 1.5,
+        detail: `${value.toFixed(2)} ms`,
+      })
+    }
+    const c = await arenaGames(backend, 50)
+    const throughput = c.gameRps / c.trivialRps
+    rows.push({
+      id: 'B10',
+      metric: `50 Arena games: req/s ÷ trivial req/s (${engine}, ${size})`,
+      value: throughput,
+      target: 0.4,
+      kind: 'min',
+      ok: throughput >= 0.4,
+      detail: `${c.gameRps.toFixed(0)} vs ${c.trivialRps.toFixed(0)} req/s over ${c.requests} requests`,
+    })
+    rows.push({
+      id: 'B10',
+      metric: `50 Arena games: p95 ÷ p50 (${engine}, ${size})`,
+      value: c.p95 / c.p50,
+      target: 3,
+      ok: c.p95 / c.p50 <= 3,
+      detail: `p50 ${c.p50.toFixed(2)} ms, p95 ${c.p95.toFixed(2)} ms`,
+    })
+    return rows
+  } finally {
+    await backend.stop()
+  }
+}
+
+export async function runApiBench(): Promise<BenchRow[]> {
+  const size: Size = (['S', 'M', 'L'] as const).find((s) => s === process.env.BENCH_SIZE) ?? 'M'
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 31)
+  const rows = await measure('PGlite', size, rounds)
+  const pgUrl = process.env.BENCH_PG_URL
+  if (pgUrl) {
+    const previous = process.env.BREVALTO_TEST_PG_URL
+    process.env.BREVALTO_TEST_PG_URL = pgUrl
+    try {
+      rows.push(...(await measure('PostgreSQL', size, rounds)))
+    } finally {
+      if (previous === undefined) delete process.env.BREVALTO_TEST_PG_URL
+      else process.env.BREVALTO_TEST_PG_URL = previous
+    }
+  }
+  return rows
+}
+
+function report(rows: BenchRow[]) {
+  const lines = ['| # | metric | value | target | ok | detail |', '|---|---|---:|---:|---|---|']
+  for (const r of rows) {
+    lines.push(
+      `| ${r.id} | ${r.metric} | ${r.value.toFixed(2)} | ${r.kind === 'min' ? '≥' : '≤'} ${r.target} | ${r.ok ? 'yes' : 'NO'} | ${r.detail ?? ''} |`,
+    )
+  }
+  return lines.join('\n')
+}
+
+if (require.main === module) {
+  runApiBench()
+    .then((rows) => {
+      const dir = path.join(__dirname, 'results')
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, 'api.json'), JSON.stringify(rows, null, 2) + '\n')
+      console.log(report(rows))
+      if (process.env.BENCH_STRICT === '1' && rows.some((r) => !r.ok)) process.exit(1)
+    })
+    .catch((err) => {
+      console.error(err instanceof Error ? err.message : err)
+      process.exit(1)
+    })
+}
