@@ -1,23 +1,10 @@
 // Every backend operation the app performs, through the real supabase-js client, with the
 // results and error forms the app relies on.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { signUpLearner, type RunningBackend } from '../../test/backend'
-import {
-  addQuestions,
-  clientFor,
-  learnerWithProfile,
-  startSchemaBackend,
-  type SchemaBackend,
-} from './support'
+import { signUpLearner } from '../../test/backend'
+import { addQuestions, clientFor, learnerWithProfile, schemaBackendForBlock } from './support'
 
-let env: SchemaBackend
-let backend: RunningBackend
-
-beforeAll(async () => {
-  env = await startSchemaBackend()
-  backend = env.backend
-})
-afterAll(() => env.stop())
+const backend = schemaBackendForBlock()
 
 const CERTIFICATION_SLUGS = [
   'uv02',

@@ -1,18 +1,14 @@
 // L1: what the database linter would flag, asserted on the catalogue after the migrations ran,
 // and the indexes behind every learner-facing read.
-import type { RunningBackend } from '../../test/backend'
 import { signUpLearner } from '../../test/backend'
-import { clientFor, startSchemaBackend, type SchemaBackend } from './support'
+import { clientFor, schemaBackendForBlock } from './support'
 
-let env: SchemaBackend
-let backend: RunningBackend
+const backend = schemaBackendForBlock()
 
 const SCHEMAS = `('public', 'private')`
 const REQUEST_ROLES = ['anon', 'authenticated', 'service_role']
 
 beforeAll(async () => {
-  env = await startSchemaBackend()
-  backend = env.backend
   // Test-only probes in this throw-away database: the role a request runs as, and the plan of a
   // query run as a learner with sequential scans discouraged.
   await backend.sql(
@@ -35,7 +31,6 @@ beforeAll(async () => {
     end $$`)
   await backend.sql(`revoke all on function public.probe_plan(text, text) from public`)
 })
-afterAll(() => env.stop())
 
 const rows = (sql: string) => backend.sql(sql)
 

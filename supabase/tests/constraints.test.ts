@@ -1,26 +1,15 @@
 // Out-of-range values a learner might send: each refused by the table's checks with nothing
 // written, next to the extreme values the app itself writes, which must pass.
-import type { RunningBackend } from '../../test/backend'
-import {
-  addQuestions,
-  learnerWithProfile,
-  startSchemaBackend,
-  type Learner,
-  type SchemaBackend,
-} from './support'
+import { addQuestions, learnerWithProfile, schemaBackendForBlock, type Learner } from './support'
 
-let env: SchemaBackend
-let backend: RunningBackend
+const backend = schemaBackendForBlock()
 let me: Learner
 let questionId: string
 
 beforeAll(async () => {
-  env = await startSchemaBackend()
-  backend = env.backend
   me = await learnerWithProfile(backend, 'Bornes')
   ;[questionId] = await addQuestions(backend, [10])
 })
-afterAll(() => env.stop())
 
 const preset = (patch: Record<string, unknown>) => ({
   user_id: me.userId,

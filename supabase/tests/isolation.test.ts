@@ -1,18 +1,16 @@
 // Cross-learner reads and writes, forbidden columns and tables, and the anonymous key: learner B
 // and the bare anon key against learner A's data, through the real client.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { signUpLearner, type RunningBackend } from '../../test/backend'
+import { signUpLearner } from '../../test/backend'
 import {
   addQuestions,
   clientFor,
   learnerWithProfile,
-  startSchemaBackend,
+  schemaBackendForBlock,
   type Learner,
-  type SchemaBackend,
 } from './support'
 
-let env: SchemaBackend
-let backend: RunningBackend
+const backend = schemaBackendForBlock()
 let a: Learner
 let b: Learner
 let anon: SupabaseClient
@@ -22,8 +20,6 @@ const one = async (sql: string, params: unknown[] = []) =>
   (await backend.sql<{ id: string }>(sql, params))[0].id
 
 beforeAll(async () => {
-  env = await startSchemaBackend()
-  backend = env.backend
   a = await learnerWithProfile(backend, 'Alice')
   b = await learnerWithProfile(backend, 'Bruno')
   anon = clientFor(backend)
@@ -84,7 +80,6 @@ beforeAll(async () => {
     comment: 'Une faute dans l’énoncé.',
   })
 })
-afterAll(() => env.stop())
 
 /** Everything a learner could change, read as the owner, to prove that nothing moved. */
 async function snapshot() {

@@ -1,29 +1,18 @@
 // The three procedures against another learner's id, absurd points and repeated calls, and the
 // RPC surface around them.
-import type { RunningBackend } from '../../test/backend'
-import {
-  addQuestions,
-  learnerWithProfile,
-  startSchemaBackend,
-  type Learner,
-  type SchemaBackend,
-} from './support'
+import { addQuestions, learnerWithProfile, schemaBackendForBlock, type Learner } from './support'
 
-let env: SchemaBackend
-let backend: RunningBackend
+const backend = schemaBackendForBlock()
 let a: Learner
 let b: Learner
 let q10: string
 let q20: string
 
 beforeAll(async () => {
-  env = await startSchemaBackend()
-  backend = env.backend
   a = await learnerWithProfile(backend, 'Alice')
   b = await learnerWithProfile(backend, 'Bruno')
   ;[q10, q20] = await addQuestions(backend, [10, 20])
 })
-afterAll(() => env.stop())
 
 const profileOf = async (id: string) =>
   (

@@ -1,16 +1,14 @@
 // The seeded themes and question bank, as a learner reads them.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner } from '../../test/backend'
-import { startSchemaBackend, type SchemaBackend } from './support'
+import { schemaBackendForBlock } from './support'
 
-let env: SchemaBackend
+const backend = schemaBackendForBlock()
 let client: SupabaseClient
 
 beforeAll(async () => {
-  env = await startSchemaBackend()
-  client = (await signUpLearner(env.backend)).client
+  client = (await signUpLearner(backend)).client
 })
-afterAll(() => env.stop())
 
 // Icon names the app turns into a glyph of its own (any other name falls back to shield-check).
 const KNOWN_ICONS = [

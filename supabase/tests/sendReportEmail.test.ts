@@ -5,8 +5,8 @@ import {
   type ReportMail,
   type SendReportEmailSettings,
 } from '../functions/send-report-email/handler'
-import { signUpLearner, type RunningBackend } from '../../test/backend'
-import { clientFor, startSchemaBackend, type SchemaBackend } from './support'
+import { signUpLearner } from '../../test/backend'
+import { clientFor, schemaBackendForBlock } from './support'
 
 const RECIPIENT = 'support@brevalto.example'
 
@@ -265,13 +265,7 @@ describe('E3: bad bodies get a 4xx with {error}, never a mail', () => {
 })
 
 describe('behind the function gateway of the local backend', () => {
-  let env: SchemaBackend
-  let backend: RunningBackend
-  beforeAll(async () => {
-    env = await startSchemaBackend()
-    backend = env.backend
-  })
-  afterAll(() => env.stop())
+  const backend = schemaBackendForBlock()
 
   const call = (init: RequestInit) => fetch(`${backend.url}/functions/v1/send-report-email`, init)
 

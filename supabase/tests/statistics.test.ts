@@ -1,17 +1,14 @@
 // The one-row statistics functions against figures computed by hand, and against the row reads
 // they replace.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { RunningBackend } from '../../test/backend'
 import {
   addFinishedGames,
   learnerWithProfile,
-  startSchemaBackend,
+  schemaBackendForBlock,
   type Learner,
-  type SchemaBackend,
 } from './support'
 
-let env: SchemaBackend
-let backend: RunningBackend
+const backend = schemaBackendForBlock()
 let me: Learner
 let second: Learner
 let third: Learner
@@ -39,8 +36,6 @@ async function play(client: SupabaseClient, userId: string, mode: string, g: Gam
 }
 
 beforeAll(async () => {
-  env = await startSchemaBackend()
-  backend = env.backend
   me = await learnerWithProfile(backend, 'Moi')
   second = await learnerWithProfile(backend, 'Deuxième')
   third = await learnerWithProfile(backend, 'Troisième')
@@ -71,7 +66,6 @@ beforeAll(async () => {
     { score: 99, correct: 40, total: 40, bestStreak: 9 },
   ])
 })
-afterAll(() => env.stop())
 
 describe('mode_player_stats', () => {
   it("sums the learner's finished Arena games: 3 games, 60 points, best 30", async () => {

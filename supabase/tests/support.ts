@@ -12,17 +12,40 @@ import {
 
 export { clientFor }
 
-export interface SchemaBackend {
-  backend: RunningBackend
-  stop(): Promise<void>
-}
-
-/** Starts a backend on a fresh database of the engine the run is set to. */
-export async function startSchemaBackend(
-  opts: Partial<BackendOptions> = {},
-): Promise<SchemaBackend> {
-  const backend = await startTestBackend(opts)
-  return { backend, stop: () => backend.stop() }
+/**
+ * The backend of a test file (or of the describe block it is called in): started on a fresh
+ * database of the engine the run is set to before the block's tests, stopped after them. Call it
+ * before the block's own beforeAll so that the backend is up when that runs; the object it
+ * returns stands for the started backend from then on.
+ */
+export function schemaBackendForBlock(opts: Partial<BackendOptions> = {}): RunningBackend {
+  let running: RunningBackend | undefined
+  beforeAll(async () => {
+    running = await startTestBackend(opts)
+  })
+  afterAll(() => running?.stop())
+  const live = (): RunningBackend => {
+    if (!running) throw new Error('the test backend is used before its beforeAll has run')
+    return running
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    get anonKey() {
+      return live().anonKey
+    },
+    get serviceRoleKey() {
+      return live().serviceRoleKey
+    },
+    get jwtSecret() {
+      return live().jwtSecret
+    },
+    sql: <T = Record<string, unknown>>(text: string, params?: unknown[]) =>
+      live().sql<T>(text, params),
+    mail: () => live().mail(),
+    stop: () => live().stop(),
+  }
 }
 
 export interface Learner {
