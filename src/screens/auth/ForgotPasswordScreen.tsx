@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native'
 import { useState } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import { AppIcon } from '../../components/shared/icons'
@@ -8,8 +8,10 @@ import { authProvider } from '../../services/authProvider'
 import { AppColors, withOpacity } from '../../theme/appTheme'
 import {
   AuthErrorBox,
-  AuthField,
+  AuthHeading,
   AuthPage,
+  EmailField,
+  FieldGap,
   MainButton,
   authStyles,
   useMountedRef,
@@ -41,25 +43,18 @@ export function ForgotPasswordScreen() {
       <View style={[authStyles.centre, { marginBottom: 24 }]}>
         <HelmetLogo width={80} />
       </View>
-      <Text style={[authStyles.title, authStyles.centredText]} accessibilityRole="header">
-        Mot de passe oublié ?
-      </Text>
-      <Text
-        style={[authStyles.subtitle, authStyles.centredText, { marginTop: 8, marginBottom: 24 }]}
-      >
-        Entrez votre email pour recevoir un lien de réinitialisation
-      </Text>
-      <AuthField
-        hint="Email"
-        icon="envelope-simple"
+      <AuthHeading
+        title="Mot de passe oublié ?"
+        subtitle="Entrez votre email pour recevoir un lien de réinitialisation"
+        centred
+      />
+      <EmailField
         value={email}
         onChangeText={setEmail}
         error={emailError}
-        keyboardType="email-address"
-        autoComplete="email"
         onSubmitEditing={() => void _submit()}
       />
-      <View style={{ height: 18 }} />
+      <FieldGap height={18} />
       <AuthErrorBox />
       <MainButton label="Envoyer" onPress={() => void _submit()} />
     </>
@@ -72,17 +67,12 @@ export function ForgotPasswordScreen() {
           <AppIcon name="check-circle" size={40} color={AppColors.correct} />
         </View>
       </View>
-      <Text
-        style={[authStyles.title, authStyles.centredText, { marginTop: 24 }]}
-        accessibilityRole="header"
-      >
-        Email envoyé !
-      </Text>
-      <Text
-        style={[authStyles.subtitle, authStyles.centredText, { marginTop: 8, marginBottom: 24 }]}
-      >
-        Vérifiez votre boîte mail et suivez les instructions pour réinitialiser votre mot de passe.
-      </Text>
+      <AuthHeading
+        title="Email envoyé !"
+        subtitle="Vérifiez votre boîte mail et suivez les instructions pour réinitialiser votre mot de passe."
+        centred
+        top={24}
+      />
       <MainButton label="Retour à la connexion" variant="surface" onPress={close} />
     </>
   )

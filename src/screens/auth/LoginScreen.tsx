@@ -1,16 +1,20 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { useState } from 'react'
-import { Text, View } from 'react-native'
+import { View } from 'react-native'
 
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import type { RootStackParamList } from '../../navigation/types'
 import { authProvider } from '../../services/authProvider'
 import {
   AuthErrorBox,
-  AuthField,
+  AuthHeading,
   AuthPage,
+  EmailField,
+  FieldGap,
   MainButton,
+  PasswordField,
+  SwitchAccountLine,
   TextLink,
   authStyles,
   useMountedRef,
@@ -28,7 +32,6 @@ export function LoginScreen() {
   const mounted = useMountedRef()
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
-  const [obscurePassword, setObscurePassword] = useState(true)
   const [errors, setErrors] = useState<Errors>({ email: null, password: null })
 
   const _submit = async () => {
@@ -44,31 +47,13 @@ export function LoginScreen() {
       <View style={[authStyles.centre, { marginTop: 30, marginBottom: 24 }]}>
         <HelmetLogo width={120} />
       </View>
-      <Text style={[authStyles.title, authStyles.centredText]} accessibilityRole="header">
-        Connexion
-      </Text>
-      <Text
-        style={[authStyles.subtitle, authStyles.centredText, { marginTop: 8, marginBottom: 30 }]}
-      >
-        Connectez-vous pour continuer
-      </Text>
-      <AuthField
-        hint="Email"
-        icon="envelope-simple"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        autoComplete="email"
-      />
-      <View style={{ height: 16 }} />
-      <AuthField
-        hint="Mot de passe"
-        icon="lock"
+      <AuthHeading title="Connexion" subtitle="Connectez-vous pour continuer" centred bottom={30} />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
+      <FieldGap />
+      <PasswordField
         value={password}
         onChangeText={setPassword}
         error={errors.password}
-        secure={{ obscured: obscurePassword, onToggle: () => setObscurePassword((o) => !o) }}
         autoComplete="current-password"
         onSubmitEditing={() => void _submit()}
       />
@@ -77,10 +62,11 @@ export function LoginScreen() {
       </View>
       <AuthErrorBox />
       <MainButton label="Se connecter" onPress={() => void _submit()} />
-      <View style={[authStyles.row, { marginTop: 18 }]}>
-        <Text style={authStyles.muted}>Pas encore de compte ?</Text>
-        <TextLink label="S'inscrire" strong onPress={() => navigation.push('Register')} />
-      </View>
+      <SwitchAccountLine
+        question="Pas encore de compte ?"
+        label="S'inscrire"
+        onPress={() => navigation.push('Register')}
+      />
     </AuthPage>
   )
 }

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native'
 import { useState } from 'react'
-import { Text, View } from 'react-native'
 
 import { authProvider } from '../../services/authProvider'
 import { AppColors } from '../../theme/appTheme'
@@ -8,10 +7,13 @@ import { showSnack } from '../../utils/bottomSheetHelper'
 import {
   AuthErrorBox,
   AuthField,
+  AuthHeading,
   AuthPage,
+  EmailField,
+  FieldGap,
   MainButton,
-  TextLink,
-  authStyles,
+  PasswordField,
+  SwitchAccountLine,
   useMountedRef,
 } from './authParts'
 import { validateConfirmation, validateEmail, validatePassword } from './validators'
@@ -33,8 +35,6 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [confirm, setConfirm] = useState('')
-  const [obscurePassword, setObscurePassword] = useState(true)
-  const [obscureConfirm, setObscureConfirm] = useState(true)
   const [errors, setErrors] = useState<Errors>({ email: null, password: null, confirm: null })
 
   const close = () => {
@@ -61,12 +61,7 @@ export function RegisterScreen() {
 
   return (
     <AuthPage onBack={close}>
-      <Text style={authStyles.title} accessibilityRole="header">
-        Créer un compte
-      </Text>
-      <Text style={[authStyles.subtitle, { marginTop: 8, marginBottom: 24 }]}>
-        Rejoignez Brevalto pour progresser
-      </Text>
+      <AuthHeading title="Créer un compte" subtitle="Rejoignez Brevalto pour progresser" />
       <AuthField
         hint="Nom (optionnel)"
         icon="user"
@@ -74,44 +69,28 @@ export function RegisterScreen() {
         onChangeText={setName}
         autoComplete="name"
       />
-      <View style={{ height: 16 }} />
-      <AuthField
-        hint="Email"
-        icon="envelope-simple"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        autoComplete="email"
-      />
-      <View style={{ height: 16 }} />
-      <AuthField
-        hint="Mot de passe"
-        icon="lock"
+      <FieldGap />
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
+      <FieldGap />
+      <PasswordField
         value={password}
         onChangeText={setPassword}
         error={errors.password}
-        secure={{ obscured: obscurePassword, onToggle: () => setObscurePassword((o) => !o) }}
         autoComplete="new-password"
       />
-      <View style={{ height: 16 }} />
-      <AuthField
+      <FieldGap />
+      <PasswordField
         hint="Confirmer le mot de passe"
-        icon="lock"
         value={confirm}
         onChangeText={setConfirm}
         error={errors.confirm}
-        secure={{ obscured: obscureConfirm, onToggle: () => setObscureConfirm((o) => !o) }}
         autoComplete="new-password"
         onSubmitEditing={() => void _submit()}
       />
-      <View style={{ height: 18 }} />
+      <FieldGap height={18} />
       <AuthErrorBox />
       <MainButton label="S'inscrire" onPress={() => void _submit()} />
-      <View style={[authStyles.row, { marginTop: 18 }]}>
-        <Text style={authStyles.muted}>Déjà un compte ?</Text>
-        <TextLink label="Se connecter" strong onPress={close} />
-      </View>
+      <SwitchAccountLine question="Déjà un compte ?" label="Se connecter" onPress={close} />
     </AuthPage>
   )
 }

@@ -1,5 +1,5 @@
 /** Building blocks shared by the sign-in, registration and password-reset screens. */
-import { useEffect, useRef, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   Platform,
   Pressable,
@@ -110,6 +110,76 @@ export function AuthField({
   )
 }
 
+type FieldBase = Pick<AuthFieldProps, 'value' | 'onChangeText' | 'error' | 'onSubmitEditing'>
+
+/** A form's title and the line under it, centred on the sign-in and reset screens. */
+export function AuthHeading({
+  title,
+  subtitle,
+  centred = false,
+  top,
+  bottom = 24,
+}: {
+  title: string
+  subtitle: string
+  centred?: boolean
+  /** Space above the title. */
+  top?: number
+  /** Space under the subtitle. */
+  bottom?: number
+}) {
+  const align = centred ? authStyles.centredText : null
+  return (
+    <>
+      <Text
+        style={[authStyles.title, align, top !== undefined && { marginTop: top }]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      <Text style={[authStyles.subtitle, align, { marginTop: 8, marginBottom: bottom }]}>
+        {subtitle}
+      </Text>
+    </>
+  )
+}
+
+/** The e-mail address field of the account forms. */
+export function EmailField(props: FieldBase) {
+  return (
+    <AuthField
+      hint="Email"
+      icon="envelope-simple"
+      keyboardType="email-address"
+      autoComplete="email"
+      {...props}
+    />
+  )
+}
+
+/** A password field, hidden until its eye button is pressed. */
+export function PasswordField({
+  hint = 'Mot de passe',
+  autoComplete,
+  ...props
+}: FieldBase & { hint?: string; autoComplete: 'current-password' | 'new-password' }) {
+  const [obscured, setObscured] = useState(true)
+  return (
+    <AuthField
+      hint={hint}
+      icon="lock"
+      secure={{ obscured, onToggle: () => setObscured((o) => !o) }}
+      autoComplete={autoComplete}
+      {...props}
+    />
+  )
+}
+
+/** The space between two fields of a form. */
+export function FieldGap({ height = 16 }: { height?: number }) {
+  return <View style={{ height }} />
+}
+
 /** The authentication state's error text in a red box, while there is one. */
 export function AuthErrorBox() {
   const message = useStore(authProvider.store, (s) => s.errorMessage)
@@ -161,6 +231,24 @@ export function TextLink({
     <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6}>
       <Text style={[styles.link, strong && styles.linkStrong]}>{label}</Text>
     </Pressable>
+  )
+}
+
+/** The line under a form that sends to the other account screen. */
+export function SwitchAccountLine({
+  question,
+  label,
+  onPress,
+}: {
+  question: string
+  label: string
+  onPress: () => void
+}) {
+  return (
+    <View style={[authStyles.row, { marginTop: 18 }]}>
+      <Text style={authStyles.muted}>{question}</Text>
+      <TextLink label={label} strong onPress={onPress} />
+    </View>
   )
 }
 
