@@ -7,6 +7,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
@@ -250,15 +252,12 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
           <Text style={styles.finishText}>Terminer</Text>
         </Pressable>
         {hasSession ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Signaler un bug"
+          <ReportBugButton
             onPress={() => openReportSheet(currentQuestion)}
-            hitSlop={8}
+            size={20}
+            color={AppColors.gold}
             style={styles.iconButton}
-          >
-            <AppIcon name="bug" size={20} color={AppColors.gold} />
-          </Pressable>
+          />
         ) : null}
       </View>
       <View style={styles.body}>
@@ -333,6 +332,31 @@ function CountdownBar({ fraction, colour }: { fraction: number; colour: string }
         ]}
       />
     </View>
+  )
+}
+
+/** The bug icon that opens the report sheet of a question. */
+function ReportBugButton({
+  onPress,
+  size,
+  color,
+  style,
+}: {
+  onPress: () => void
+  size: number
+  color: string
+  style: StyleProp<ViewStyle>
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Signaler un bug"
+      onPress={onPress}
+      hitSlop={8}
+      style={style}
+    >
+      <AppIcon name="bug" size={size} color={color} />
+    </Pressable>
   )
 }
 
@@ -458,15 +482,12 @@ function CorrectionCard({ item }: { item: CorrectionItem }) {
         <Text style={styles.correctionQuestion}>
           Q{index + 1} — {question.questionText}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Signaler un bug"
+        <ReportBugButton
           onPress={() => openReportSheet(question)}
-          hitSlop={8}
+          size={16}
+          color={AppColors.lightGold}
           style={styles.correctionReport}
-        >
-          <AppIcon name="bug" size={16} color={AppColors.lightGold} />
-        </Pressable>
+        />
       </View>
       <View style={styles.correctionOptions}>
         {question.options.map((text, i) => {
