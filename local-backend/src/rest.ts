@@ -404,6 +404,45 @@ function fromSqlError(err: SqlError, role: RequestRole): RestError {
   )
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw invalidJson()
+  }
+}
+
+function invalidJson() {
+  return new RestError(400, 'PGRST102', 'Empty or invalid json')
+}
+
+function tooLarge() {
+  return new RestError(
+    413,
+    'PGRST413',
+    'Payload Too Large',
+    `The request body is larger than ${REST_BODY_CAP} bytes`,
+  )
+}
+
+/** Refuses a write naming a column the table does not have. */
+function checkColumns(table: CatalogTable, names: string[]) {
+  for (const n of names) {
+    if (!table.columns.has(n)) {
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${n}' column of '${table.name}' in the schema cache`,
+      )
+    }
+  }
+}
+
+/** Wraps a query so that it yields its rows as one JSON array text and their count. */
+function asJsonRows(query: string): string {
+  return `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (${query}) _t`
+}
+
 function singleError(n: number) {
   return new RestError(
     406,
@@ -630,10 +669,10 @@ export class RestService {
     const params = new Params()
     const from = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)} _p0`
     const where = whereClause(table, '_p0', filters, params)
-    const sql =
-      `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
+    const sql = asJsonRows(
       `select ${selectList(catalog, table, '_p0', items)} from ${from}${where}` +
-      `${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}) _t`
+        `${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}`,
+    )
     const wantCount = prefer.has('count')
     const steps: Statement[] = [{ sql, params: params.values }]
     if (wantCount) {
@@ -655,21 +694,14 @@ export class RestService {
     })
   }
 
-  private async jsonBody(req: Request): Promise<unknown> {
+  private async bodyText(req: Request): Promise<string> {
     const text = await readBody(req, REST_BODY_CAP)
-    if (text === null) {
-      throw new RestError(
-        413,
-        'PGRST413',
-        'Payload Too Large',
-        `The request body is larger than ${REST_BODY_CAP} bytes`,
-      )
-    }
-    try {
-      return JSON.parse(text)
-    } catch {
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-    }
+    if (text === null) throw tooLarge()
+    return text
+  }
+
+  private async jsonBody(req: Request): Promise<unknown> {
+    return parseJson(await this.bodyText(req))
   }
 
   private representation(
@@ -700,9 +732,7 @@ export class RestService {
   ): Promise<Response> {
     const body = await this.jsonBody(req)
     const rows = Array.isArray(body) ? body : [body]
-    if (rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-    }
+    if (rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw invalidJson()
     const columnsParam = url.searchParams.get('columns')
     let names: string[]
     if (columnsParam !== null) {
@@ -712,15 +742,7 @@ export class RestService {
     } else {
       names = [...new Set(rows.flatMap((r) => Object.keys(r as object)))]
     }
-    for (const n of names) {
-      if (!table.columns.has(n)) {
-        throw new RestError(
-          400,
-          'PGRST204',
-          `Could not find the '${n}' column of '${table.name}' in the schema cache`,
-        )
-      }
-    }
+    checkColumns(table, names)
     const representation = prefer.get('return') === 'representation'
     const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
     const params = new Params()
@@ -738,14 +760,8 @@ export class RestService {
       await this.asCaller(caller, false, [{ sql: insert, params: params.values }])
       return new Response(null, { status: 201, headers: { 'content-range': '*/*' } })
     }
-    const sql =
-      `with _m as (${insert} returning ${returningList(catalog, table, items)}) ` +
-      `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
-      `select ${selectList(catalog, table, '_p0', items)} from _m _p0) _t`
-    const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
-      if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
-    })
-    return this.representation(catalog, table, items, single, out.rows[0], 201)
+    const write = `${insert} returning ${returningList(catalog, table, items)}`
+    return this.writeReturning(caller, catalog, table, items, single, write, params, 201)
   }
 
   private async mutate(
@@ -764,19 +780,9 @@ export class RestService {
     let statement: string
     if (method === 'PATCH') {
       const body = await this.jsonBody(req)
-      if (!body || typeof body !== 'object' || Array.isArray(body)) {
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-      }
+      if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalidJson()
       const names = Object.keys(body)
-      for (const n of names) {
-        if (!table.columns.has(n)) {
-          throw new RestError(
-            400,
-            'PGRST204',
-            `Could not find the '${n}' column of '${table.name}' in the schema cache`,
-          )
-        }
-      }
+      checkColumns(table, names)
       if (filters.length === 0) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause')
       if (names.length === 0) {
         return prefer.get('return') === 'representation'
@@ -796,14 +802,28 @@ export class RestService {
       await this.asCaller(caller, false, [{ sql: statement, params: params.values }])
       return new Response(null, { status: 204 })
     }
+    const write = `${statement} returning ${returningList(catalog, table, items, '_p0')}`
+    return this.writeReturning(caller, catalog, table, items, single, write, params, 200)
+  }
+
+  /** Runs a write that ends in its returning list; answers with the rows written, as selected. */
+  private async writeReturning(
+    caller: Caller,
+    catalog: Catalog,
+    table: CatalogTable,
+    items: SelectItem[],
+    single: boolean,
+    write: string,
+    params: Params,
+    status: number,
+  ): Promise<Response> {
     const sql =
-      `with _m as (${statement} returning ${returningList(catalog, table, items, '_p0')}) ` +
-      `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
-      `select ${selectList(catalog, table, '_p0', items)} from _m _p0) _t`
+      `with _m as (${write}) ` +
+      asJsonRows(`select ${selectList(catalog, table, '_p0', items)} from _m _p0`)
     const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
       if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
     })
-    return this.representation(catalog, table, items, single, out.rows[0], 200)
+    return this.representation(catalog, table, items, single, out.rows[0], status)
   }
 
   private async rpc(
@@ -820,26 +840,9 @@ export class RestService {
       args = {}
       for (const [k, v] of url.searchParams) if (!RESERVED_PARAMS.has(k)) args[k] = v
     } else {
-      const text = await readBody(req, REST_BODY_CAP)
-      if (text === null) {
-        throw new RestError(
-          413,
-          'PGRST413',
-          'Payload Too Large',
-          `The request body is larger than ${REST_BODY_CAP} bytes`,
-        )
-      }
-      let parsed: unknown = {}
-      if (text.trim() !== '') {
-        try {
-          parsed = JSON.parse(text)
-        } catch {
-          throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-        }
-      }
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-      }
+      const text = await this.bodyText(req)
+      const parsed = text.trim() === '' ? {} : parseJson(text)
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalidJson()
       args = parsed as Record<string, unknown>
     }
     const keys = Object.keys(args)
