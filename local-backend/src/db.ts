@@ -1,6 +1,17 @@
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 
+/** What a database error carries, also across the PGlite worker's messages. */
+interface SqlErrorFields {
+  message: string
+  code?: string
+  detail?: string
+  hint?: string
+  /** For a failed batch: the index of the failing step and the role left after the rollback. */
+  step?: number
+  currentUser?: string | null
+}
+
 /** A database error as Postgres reports it (SQLSTATE in `code`). */
 export class SqlError extends Error {
   code?: string
@@ -9,14 +20,7 @@ export class SqlError extends Error {
   /** For a failed batch: the index of the failing step and the role left after the rollback. */
   step?: number
   currentUser?: string | null
-  constructor(fields: {
-    message: string
-    code?: string
-    detail?: string
-    hint?: string
-    step?: number
-    currentUser?: string | null
-  }) {
+  constructor(fields: SqlErrorFields) {
     super(fields.message)
     this.name = 'SqlError'
     this.code = fields.code
@@ -79,14 +83,7 @@ interface WorkerReply {
   rows?: Record<string, unknown>[]
   affectedRows?: number
   results?: QueryResult[]
-  error?: {
-    message: string
-    code?: string
-    detail?: string
-    hint?: string
-    step?: number
-    currentUser?: string | null
-  }
+  error?: SqlErrorFields
 }
 
 class PgliteDatabase implements Database {
