@@ -1,4 +1,4 @@
-import { AsteriskIcon } from 'phosphor-react-native/src/icons/Asterisk'
+import { AsteriskIcon } from './shared/glyphs/Asterisk'
 import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,

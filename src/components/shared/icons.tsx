@@ -1,60 +1,62 @@
 /**
  * The app's icon registry: each glyph name (the icon font's kebab-case name) maps to one Phosphor
- * icon, imported from its own module so that the bundle holds only the icons the app uses (the
- * package root pulls all 1,500 of them into the bundle). To add a glyph: one import line and one
- * map entry; the name becomes part of `GlyphName`.
+ * icon, drawn from its own small module in ./glyphs that holds only the weights the app uses
+ * (written by scripts/generateGlyphs.ts from the package's definitions). To add a glyph: list it
+ * in the generator, run it, then one import line and one map entry here; the name becomes part of
+ * `GlyphName`.
  */
-import type { IconProps, IconWeight } from 'phosphor-react-native'
-import { ArrowLeftIcon } from 'phosphor-react-native/src/icons/ArrowLeft'
-import { BellIcon } from 'phosphor-react-native/src/icons/Bell'
-import { BooksIcon } from 'phosphor-react-native/src/icons/Books'
-import { BugIcon } from 'phosphor-react-native/src/icons/Bug'
-import { BuildingsIcon } from 'phosphor-react-native/src/icons/Buildings'
-import { CaretRightIcon } from 'phosphor-react-native/src/icons/CaretRight'
-import { ChartBarIcon } from 'phosphor-react-native/src/icons/ChartBar'
-import { ChatsCircleIcon } from 'phosphor-react-native/src/icons/ChatsCircle'
-import { CheckIcon } from 'phosphor-react-native/src/icons/Check'
-import { CheckCircleIcon } from 'phosphor-react-native/src/icons/CheckCircle'
-import { ClipboardTextIcon } from 'phosphor-react-native/src/icons/ClipboardText'
-import { ClockIcon } from 'phosphor-react-native/src/icons/Clock'
-import { CompassIcon } from 'phosphor-react-native/src/icons/Compass'
-import { CrownIcon } from 'phosphor-react-native/src/icons/Crown'
-import { EnvelopeSimpleIcon } from 'phosphor-react-native/src/icons/EnvelopeSimple'
-import { EyeIcon } from 'phosphor-react-native/src/icons/Eye'
-import { EyeSlashIcon } from 'phosphor-react-native/src/icons/EyeSlash'
-import { FingerprintIcon } from 'phosphor-react-native/src/icons/Fingerprint'
-import { FireIcon } from 'phosphor-react-native/src/icons/Fire'
-import { GameControllerIcon } from 'phosphor-react-native/src/icons/GameController'
-import { GavelIcon } from 'phosphor-react-native/src/icons/Gavel'
-import { GlobeIcon } from 'phosphor-react-native/src/icons/Globe'
-import { HandPalmIcon } from 'phosphor-react-native/src/icons/HandPalm'
-import { HouseIcon } from 'phosphor-react-native/src/icons/House'
-import { InfoIcon } from 'phosphor-react-native/src/icons/Info'
-import { LightningIcon } from 'phosphor-react-native/src/icons/Lightning'
-import { LinkIcon } from 'phosphor-react-native/src/icons/Link'
-import { ListNumbersIcon } from 'phosphor-react-native/src/icons/ListNumbers'
-import { LockIcon } from 'phosphor-react-native/src/icons/Lock'
-import { MedalIcon } from 'phosphor-react-native/src/icons/Medal'
-import { MountainsIcon } from 'phosphor-react-native/src/icons/Mountains'
-import { RocketLaunchIcon } from 'phosphor-react-native/src/icons/RocketLaunch'
-import { ShieldCheckIcon } from 'phosphor-react-native/src/icons/ShieldCheck'
-import { SignOutIcon } from 'phosphor-react-native/src/icons/SignOut'
-import { SlidersHorizontalIcon } from 'phosphor-react-native/src/icons/SlidersHorizontal'
-import { SquaresFourIcon } from 'phosphor-react-native/src/icons/SquaresFour'
-import { StarIcon } from 'phosphor-react-native/src/icons/Star'
-import { SwordIcon } from 'phosphor-react-native/src/icons/Sword'
-import { TargetIcon } from 'phosphor-react-native/src/icons/Target'
-import { TimerIcon } from 'phosphor-react-native/src/icons/Timer'
-import { TrayIcon } from 'phosphor-react-native/src/icons/Tray'
-import { TrophyIcon } from 'phosphor-react-native/src/icons/Trophy'
-import { UserIcon } from 'phosphor-react-native/src/icons/User'
-import { UserCircleIcon } from 'phosphor-react-native/src/icons/UserCircle'
-import { WarningIcon } from 'phosphor-react-native/src/icons/Warning'
-import { WarningCircleIcon } from 'phosphor-react-native/src/icons/WarningCircle'
-import { WarningOctagonIcon } from 'phosphor-react-native/src/icons/WarningOctagon'
-import { XIcon } from 'phosphor-react-native/src/icons/X'
-import { XCircleIcon } from 'phosphor-react-native/src/icons/XCircle'
 import type { ComponentType } from 'react'
+
+import { ArrowLeftIcon } from './glyphs/ArrowLeft'
+import { BellIcon } from './glyphs/Bell'
+import { BooksIcon } from './glyphs/Books'
+import { BugIcon } from './glyphs/Bug'
+import { BuildingsIcon } from './glyphs/Buildings'
+import { CaretRightIcon } from './glyphs/CaretRight'
+import { ChartBarIcon } from './glyphs/ChartBar'
+import { ChatsCircleIcon } from './glyphs/ChatsCircle'
+import { CheckIcon } from './glyphs/Check'
+import { CheckCircleIcon } from './glyphs/CheckCircle'
+import { ClipboardTextIcon } from './glyphs/ClipboardText'
+import { ClockIcon } from './glyphs/Clock'
+import { CompassIcon } from './glyphs/Compass'
+import { CrownIcon } from './glyphs/Crown'
+import { EnvelopeSimpleIcon } from './glyphs/EnvelopeSimple'
+import { EyeIcon } from './glyphs/Eye'
+import { EyeSlashIcon } from './glyphs/EyeSlash'
+import { FingerprintIcon } from './glyphs/Fingerprint'
+import { FireIcon } from './glyphs/Fire'
+import { GameControllerIcon } from './glyphs/GameController'
+import { GavelIcon } from './glyphs/Gavel'
+import { GlobeIcon } from './glyphs/Globe'
+import { HandPalmIcon } from './glyphs/HandPalm'
+import { HouseIcon } from './glyphs/House'
+import { InfoIcon } from './glyphs/Info'
+import { LightningIcon } from './glyphs/Lightning'
+import { LinkIcon } from './glyphs/Link'
+import { ListNumbersIcon } from './glyphs/ListNumbers'
+import { LockIcon } from './glyphs/Lock'
+import { MedalIcon } from './glyphs/Medal'
+import { MountainsIcon } from './glyphs/Mountains'
+import { RocketLaunchIcon } from './glyphs/RocketLaunch'
+import { ShieldCheckIcon } from './glyphs/ShieldCheck'
+import { SignOutIcon } from './glyphs/SignOut'
+import { SlidersHorizontalIcon } from './glyphs/SlidersHorizontal'
+import { SquaresFourIcon } from './glyphs/SquaresFour'
+import { StarIcon } from './glyphs/Star'
+import { SwordIcon } from './glyphs/Sword'
+import { TargetIcon } from './glyphs/Target'
+import { TimerIcon } from './glyphs/Timer'
+import { TrayIcon } from './glyphs/Tray'
+import { TrophyIcon } from './glyphs/Trophy'
+import { UserIcon } from './glyphs/User'
+import { UserCircleIcon } from './glyphs/UserCircle'
+import { WarningIcon } from './glyphs/Warning'
+import { WarningCircleIcon } from './glyphs/WarningCircle'
+import { WarningOctagonIcon } from './glyphs/WarningOctagon'
+import { XIcon } from './glyphs/X'
+import { XCircleIcon } from './glyphs/XCircle'
+import type { GlyphProps, GlyphWeight } from './glyphs/glyph'
 
 const glyphs = {
   // Theme glyphs of the question bank.
@@ -110,7 +112,7 @@ const glyphs = {
   warning: WarningIcon,
   'warning-circle': WarningCircleIcon,
   x: XIcon,
-} satisfies Record<string, ComponentType<IconProps>>
+} satisfies Record<string, ComponentType<GlyphProps>>
 
 export type GlyphName = keyof typeof glyphs
 
@@ -124,8 +126,8 @@ export interface AppIconProps {
   name: GlyphName
   size?: number
   color?: string
-  /** Bold unless a screen asks otherwise. */
-  weight?: IconWeight
+  /** Bold unless a screen asks otherwise (a glyph without the weight asked for draws bold). */
+  weight?: GlyphWeight
   testID?: string
 }
 
