@@ -87,6 +87,26 @@ function remove(id: number): void {
 }
 
 /**
+ * Shows the overlay `render` draws until it calls `finish`: the first call removes it and settles
+ * the returned promise with that value; later calls do nothing.
+ */
+function openOverlay<T>(
+  render: (finish: (value: T | undefined) => void) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let done = false
+    push((id) =>
+      render((value) => {
+        if (done) return
+        done = true
+        remove(id)
+        resolve(value)
+      }),
+    )
+  })
+}
+
+/**
  * Opens `builder`'s content as a bottom sheet over a blurred, darkened backdrop. Resolves with the
  * value given to `sheet.close(value)`, or undefined when the learner dismisses the sheet (tap
  * outside, back action), which first plays the closing animation.
@@ -94,22 +114,11 @@ function remove(id: number): void {
 export function showBlurredModalBottomSheet<T>(
   builder: (sheet: SheetContext<T>) => ReactNode,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let done = false
-    const finish = (id: number, value: T | undefined) => {
-      if (done) return
-      done = true
-      remove(id)
-      resolve(value)
-    }
-    push((id) => {
-      const sheet: SheetContext<T> = { close: (value) => finish(id, value) }
-      return (
-        <BlurredSheetContent onPop={() => finish(id, undefined)}>
-          {builder(sheet)}
-        </BlurredSheetContent>
-      )
-    })
+  return openOverlay<T>((finish) => {
+    const sheet: SheetContext<T> = { close: finish }
+    return (
+      <BlurredSheetContent onPop={() => finish(undefined)}>{builder(sheet)}</BlurredSheetContent>
+    )
   })
 }
 
@@ -127,16 +136,7 @@ export function showSnack(message: string, options: SnackOptions = {}): void {
 
 /** Opens a dialog; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T = void>(options: DialogOptions<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let done = false
-    const finish = (id: number, value: T | undefined) => {
-      if (done) return
-      done = true
-      remove(id)
-      resolve(value)
-    }
-    push((id) => <DialogView options={options} onClose={(value) => finish(id, value)} />)
-  })
+  return openOverlay<T>((finish) => <DialogView options={options} onClose={finish} />)
 }
 
 /** Removes every sheet, dialog and message at once (used between tests). */
