@@ -11,6 +11,7 @@ import {
 } from '../../providers/statsProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { AppIcon, type GlyphName } from '../shared/icons'
+import { PairedRows } from './PairedRows'
 import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './modeRows'
 
 /** The learner's figures per mode, six cards in two columns. */
@@ -54,13 +55,7 @@ export function ModeStatsSection() {
       <Text style={styles.heading} accessibilityRole="header">
         Par mode
       </Text>
-      {[0, 2, 4].map((start) => (
-        <View key={start} style={[styles.row, start > 0 && styles.rowGap]}>
-          {cards.slice(start, start + 2).map((card) => (
-            <_ModeCard key={card.title} {...card} />
-          ))}
-        </View>
-      ))}
+      <PairedRows items={cards} renderItem={(card) => <_ModeCard key={card.title} {...card} />} />
     </View>
   )
 }
@@ -104,8 +99,6 @@ export function _ModeCard({
 
 const styles = StyleSheet.create({
   heading: { ...textStyle(16, '600'), marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 6 },
-  rowGap: { marginTop: 6 },
   card: {
     flex: 1,
     aspectRatio: 1.1,

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import type { UserStats } from '../../models/appModels'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { AppIcon, type GlyphName } from '../shared/icons'
+import { PairedRows } from './PairedRows'
 
 interface StatItem {
   icon: GlyphName
@@ -28,29 +29,26 @@ export function StatGrid({ stats }: { stats?: UserStats | null }) {
   const items = statGridItems(stats)
   return (
     <View style={styles.grid}>
-      {[items.slice(0, 2), items.slice(2, 4)].map((row, r) => (
-        <View key={r} style={[styles.row, r > 0 && styles.rowGap]}>
-          {row.map((item) => (
-            <View
-              key={item.label}
-              style={styles.tile}
-              accessibilityLabel={`${item.label}: ${item.value}`}
-            >
-              <AppIcon name={item.icon} size={14} color={AppColors.gold} />
-              <Text style={styles.value}>{item.value}</Text>
-              <Text style={styles.label}>{item.label}</Text>
-            </View>
-          ))}
-        </View>
-      ))}
+      <PairedRows
+        items={items}
+        renderItem={(item) => (
+          <View
+            key={item.label}
+            style={styles.tile}
+            accessibilityLabel={`${item.label}: ${item.value}`}
+          >
+            <AppIcon name={item.icon} size={14} color={AppColors.gold} />
+            <Text style={styles.value}>{item.value}</Text>
+            <Text style={styles.label}>{item.label}</Text>
+          </View>
+        )}
+      />
     </View>
   )
 }
 
 const styles = StyleSheet.create({
   grid: {},
-  row: { flexDirection: 'row', gap: 6 },
-  rowGap: { marginTop: 6 },
   tile: {
     flex: 1,
     aspectRatio: 2.2,
