@@ -3,10 +3,6 @@
  * screen exists, then shows `BrevaltoApp`, whose first screen (`AuthWrapper`) picks sign-in or
  * home from the authentication state.
  */
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular'
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium'
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold'
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold'
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { QueryClientProvider } from '@tanstack/react-query'
@@ -18,6 +14,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
+import { interFaces } from './fonts/inter'
 import { navigationRef, resetToRootWhenSignedOut } from './navigation/navigationRef'
 import { screenComponents } from './navigation/screens'
 import type { RootStackParamList } from './navigation/types'
@@ -26,19 +23,11 @@ import { HomeScreen } from './screens/home/HomeScreen'
 import { LoginScreen } from './screens/auth/LoginScreen'
 import { authProvider, type AuthStatus } from './services/authProvider'
 import { MissingSettingError, SupabaseService } from './services/supabase'
-import { AppColors, AppTheme, fontFamily, textStyle } from './theme/appTheme'
+import { AppColors, AppTheme, textStyle } from './theme/appTheme'
 import { OverlayHost } from './utils/bottomSheetHelper'
 import { log } from './utils/log'
 
 export const APP_TITLE = 'Brevalto'
-
-/** The faces the text styles name (`fontFamily` in the theme). */
-const interFaces = {
-  [fontFamily.regular]: Inter_400Regular,
-  [fontFamily.medium]: Inter_500Medium,
-  [fontFamily.semiBold]: Inter_600SemiBold,
-  [fontFamily.bold]: Inter_700Bold,
-}
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
