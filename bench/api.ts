@@ -13,37 +13,23 @@
  *
  * Run alone: `npx tsx bench/api.ts`; or call `runApiBench()` from the bench runner.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
+import {
+  SIZES,
+  finishBench,
+  interleaved,
+  ms,
+  timed,
+  type BenchRow,
+  type Size,
+} from './support/measure'
 
-export interface BenchRow {
-  id: string
-  metric: string
-  value: number
-  target: number
-  /** 'max': value must stay at or under target; 'min': at or above. */
-  kind?: 'max' | 'min'
-  ok: boolean
-  detail?: string
-}
+export type { BenchRow }
 
-const SIZES = { S: 100, M: 1_000, L: 10_000 } as const
-type Size = keyof typeof SIZES
-
-const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
-}
-
-async function timed<T>(work: () => PromiseLike<T>, sink?: number[]): Promise<T> {
-  const start = process.hrtime.bigint()
-  const out = await work()
-  sink?.push(ms(start))
-  return out
 }
 
 /** Throws on a supabase-js error so that a failing flow cannot pass for a fast one. */
@@ -51,25 +37,6 @@ async function must<T extends { error: unknown }>(call: PromiseLike<T>): Promise
   const res = await call
   if (res.error) throw new Error(`bench call failed: ${JSON.stringify(res.error)}`)
   return res
-}
-
-/** Runs every probe round-robin, `rounds` times; median, min and max of each in ms. */
-async function interleaved(probes: Record<string, () => Promise<unknown>>, rounds: number) {
-  const names = Object.keys(probes)
-  const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]))
-  for (const n of names) await probes[n]()
-  for (let r = 0; r < rounds; r += 1) {
-    for (let i = 0; i < names.length; i += 1) {
-      const n = names[(i + r) % names.length]
-      await timed(probes[n], times[n])
-    }
-  }
-  return Object.fromEntries(
-    names.map((n) => [
-      n,
-      { median: median(times[n]), min: Math.min(...times[n]), max: Math.max(...times[n]) },
-    ]),
-  )
 }
 
 async function seed(backend: RunningBackend, players: number) {
@@ -388,25 +355,9 @@ export async function runApiBench(): Promise<BenchRow[]> {
   return rows
 }
 
-function report(rows: BenchRow[]) {
-  const lines = ['| # | metric | value | target | ok | detail |', '|---|---|---:|---:|---|---|']
-  for (const r of rows) {
-    lines.push(
-      `| ${r.id} | ${r.metric} | ${r.value.toFixed(2)} | ${r.kind === 'min' ? '≥' : '≤'} ${r.target} | ${r.ok ? 'yes' : 'NO'} | ${r.detail ?? ''} |`,
-    )
-  }
-  return lines.join('\n')
-}
-
 if (require.main === module) {
   runApiBench()
-    .then((rows) => {
-      const dir = path.join(__dirname, 'results')
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(path.join(dir, 'api.json'), JSON.stringify(rows, null, 2) + '\n')
-      console.log(report(rows))
-      if (process.env.BENCH_STRICT === '1' && rows.some((r) => !r.ok)) process.exit(1)
-    })
+    .then((rows) => finishBench('api', rows))
     .catch((err) => {
       console.error(err instanceof Error ? err.message : err)
       process.exit(1)

@@ -8,15 +8,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
-interface BenchRow {
-  id: string
-  metric: string
-  value: number
-  target: number
-  kind?: 'max' | 'min'
-  ok: boolean
-  detail?: string
-}
+import { rowsTable, type BenchRow } from './support/measure'
 
 const results = path.join(__dirname, 'results')
 const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -57,16 +49,7 @@ function main() {
       '\n',
   )
   const rows = Object.values(gathered).flatMap((v) => (Array.isArray(v) ? v.filter(isRow) : []))
-  if (rows.length) {
-    const lines = ['| # | metric | value | target | ok | detail |', '|---|---|---:|---:|---|---|']
-    for (const r of rows) {
-      const sign = r.kind === 'min' ? '≥' : '≤'
-      lines.push(
-        `| ${r.id} | ${r.metric} | ${r.value.toFixed(2)} | ${sign} ${r.target} | ${r.ok ? 'yes' : 'NO'} | ${r.detail ?? ''} |`,
-      )
-    }
-    console.log(lines.join('\n'))
-  }
+  if (rows.length) console.log(rowsTable(rows))
   if (failed.length) {
     console.error(`bench failed: ${failed.join(', ')}`)
     process.exit(1)

@@ -10,22 +10,23 @@
  *
  * Run alone: `npx tsx bench/statistics.ts`; or call `runStatisticsBench()` from the bench runner.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
+import {
+  SIZES,
+  finishBench,
+  interleaved,
+  type BenchRow,
+  type Size,
+  type Timing,
+} from './support/measure'
 
-const SIZES = { S: 100, M: 1_000, L: 10_000 } as const
-type Size = keyof typeof SIZES
+export type { BenchRow }
+
+/** The median of each probe's timings. */
+const medians = (timings: Record<string, Timing>) =>
+  Object.fromEntries(Object.entries(timings).map(([k, t]) => [k, t.median]))
+
 const GAMES = 100
-
-export interface BenchRow {
-  id: string
-  metric: string
-  value: number
-  target: number
-  ok: boolean
-  detail?: string
-}
 
 /** Deterministic data, generated in SQL with triggers off; the derived tables rebuilt at the end. */
 async function seed(backend: RunningBackend, players: number, learnerId: string) {
@@ -74,33 +75,6 @@ async function seed(backend: RunningBackend, players: number, learnerId: string)
   return median
 }
 
-async function timeIt(work: () => PromiseLike<unknown>): Promise<number> {
-  const start = process.hrtime.bigint()
-  await work()
-  return Number(process.hrtime.bigint() - start) / 1e6
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-/** Runs every probe round-robin, `rounds` times, and gives the median of each in ms. */
-async function interleaved(probes: Record<string, () => PromiseLike<unknown>>, rounds: number) {
-  const times: Record<string, number[]> = Object.fromEntries(
-    Object.keys(probes).map((k) => [k, []]),
-  )
-  const names = Object.keys(probes)
-  for (const name of names) await probes[name]() // warm-up
-  for (let r = 0; r < rounds; r += 1) {
-    for (let i = 0; i < names.length; i += 1) {
-      const name = names[(i + r) % names.length]
-      times[name].push(await timeIt(probes[name]))
-    }
-  }
-  return Object.fromEntries(names.map((n) => [n, median(times[n])]))
-}
-
 function planNodes(plan: unknown): string[] {
   const out: string[] = []
   const walk = (n: Record<string, unknown>) => {
@@ -141,24 +115,28 @@ async function measureSize(size: Size, rounds: number): Promise<SizeMeasure> {
       rank: `select 1 + count(*) from public.player_best where mode = 'arena' and best > ${best}`,
       community: `select players, ratio_sum, ratio_count, best_streak from public.mode_totals where mode = 'arena'`,
     }
-    const sql = await interleaved(
-      {
-        select1: () => backend.sql('select 1'),
-        stats: () => backend.sql(direct.stats),
-        rank: () => backend.sql(direct.rank),
-        community: () => backend.sql(direct.community),
-      },
-      rounds,
+    const sql = medians(
+      await interleaved(
+        {
+          select1: () => backend.sql('select 1'),
+          stats: () => backend.sql(direct.stats),
+          rank: () => backend.sql(direct.rank),
+          community: () => backend.sql(direct.community),
+        },
+        rounds,
+      ),
     )
     const c = learner.client
-    const http = await interleaved(
-      {
-        trivial: () => c.from('themes').select('id').eq('slug', 'uv02'),
-        stats: () => c.rpc('mode_player_stats', { p_mode: 'arena' }),
-        rank: () => c.rpc('mode_rank', { p_mode: 'arena', p_score: best }),
-        community: () => c.rpc('arena_community_stats'),
-      },
-      rounds,
+    const http = medians(
+      await interleaved(
+        {
+          trivial: () => c.from('themes').select('id').eq('slug', 'uv02'),
+          stats: () => c.rpc('mode_player_stats', { p_mode: 'arena' }),
+          rank: () => c.rpc('mode_rank', { p_mode: 'arena', p_score: best }),
+          community: () => c.rpc('arena_community_stats'),
+        },
+        rounds,
+      ),
     )
     const plans: Record<string, string[]> = {}
     for (const [name, q] of Object.entries(direct)) {
@@ -218,24 +196,9 @@ export async function runStatisticsBench(): Promise<BenchRow[]> {
   return rows
 }
 
-function report(rows: BenchRow[]) {
-  const lines = ['| # | metric | value | target | ok | plan |', '|---|---|---:|---:|---|---|']
-  for (const r of rows)
-    lines.push(
-      `| ${r.id} | ${r.metric} | ${r.value.toFixed(2)} | ≤ ${r.target} | ${r.ok ? 'yes' : 'NO'} | ${r.detail ?? ''} |`,
-    )
-  return lines.join('\n')
-}
-
 if (require.main === module) {
   runStatisticsBench()
-    .then((rows) => {
-      const dir = path.join(__dirname, 'results')
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(path.join(dir, 'statistics.json'), JSON.stringify(rows, null, 2) + '\n')
-      console.log(report(rows))
-      if (process.env.BENCH_STRICT === '1' && rows.some((r) => !r.ok)) process.exit(1)
-    })
+    .then((rows) => finishBench('statistics', rows, 'plan'))
     .catch((err) => {
       console.error(err)
       process.exit(1)
