@@ -51,17 +51,8 @@ export interface E2EEnvironment {
   jwtSecret: string
 }
 
-/** The backend as the journeys see it. */
-export interface BackendHandle {
-  url: string
-  anonKey: string
-  serviceRoleKey: string
-  jwtSecret: string
-  /** Owner-level SQL (bypasses RLS). */
-  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
-  /** Mailbox, newest first. */
-  mail(): Promise<MailMessage[]>
-}
+/** The backend as the journeys see it: all of it but stopping, which the runner does. */
+export type BackendHandle = Omit<RunningBackend, 'stop'>
 
 // ---------------------------------------------------------------------------------------------
 // The environment (backend, export, static server, control endpoint)
@@ -361,6 +352,11 @@ export async function signUpThroughApi(email: string, password: string, displayN
  */
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true })
+}
+
+/** The visible elements of a test id. */
+export function visibleTestId(page: Page, testId: string): Locator {
+  return visible(page.getByTestId(testId))
 }
 
 /** Fills the sign-in form and submits it. */

@@ -18,10 +18,10 @@ import {
   shot,
   signInThroughUi,
   tearDown,
+  visibleTestId,
   waitForHome,
 } from '../harness'
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
 const bell = (page: Page) => page.getByRole('button', { name: /^Notifications/ })
 
 async function openInbox(page: Page) {
@@ -31,7 +31,7 @@ async function openInbox(page: Page) {
 
 /** Waits until the bell shows `text`, or shows no badge at all when `text` is null. */
 async function expectBadge(page: Page, text: string | null) {
-  const badge = visible(page, 'bell-badge')
+  const badge = visibleTestId(page, 'bell-badge')
   if (text === null) await badge.waitFor({ state: 'detached' })
   else {
     await badge.waitFor()
@@ -82,11 +82,11 @@ describe('home screen and inbox', () => {
     assert.match((await bell(page).getAttribute('aria-label')) ?? '', /1 non lue/)
     await openInbox(page)
     await page.getByText('Bienvenue sur Brevalto !').waitFor()
-    assert.equal(await visible(page, 'unread-dot').count(), 1)
+    assert.equal(await visibleTestId(page, 'unread-dot').count(), 1)
     await shot(page, 'inbox-welcome')
 
     await page.getByText('Bienvenue sur Brevalto !').click()
-    await visible(page, 'unread-dot').waitFor({ state: 'detached' })
+    await visibleTestId(page, 'unread-dot').waitFor({ state: 'detached' })
     await expectBadge(page, null)
     // Tapping a read message again changes nothing.
     await page.getByText('Bienvenue sur Brevalto !').click()
@@ -114,7 +114,7 @@ describe('home screen and inbox', () => {
       .filter({ hasText: /^(Nouvelle session|Bienvenue)/ })
       .allInnerTexts()
     assert.ok(titles[0].startsWith('Nouvelle session'), 'newest first')
-    assert.equal(await visible(page, 'unread-dot').count(), 2)
+    assert.equal(await visibleTestId(page, 'unread-dot').count(), 2)
 
     await page.getByRole('button', { name: 'Tout effacer' }).click()
     await page.getByText('Aucune notification').waitFor()

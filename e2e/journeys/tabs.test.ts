@@ -15,9 +15,8 @@ import {
   shot,
   signUpThroughApi,
   tearDown,
+  visibleTestId,
 } from '../harness'
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true })
 
 /** Other learners with a total score, created through the real sign-up. */
 async function otherLearners(scores: number[]) {
@@ -91,10 +90,10 @@ describe('profile and progress tabs', () => {
       'true',
     )
     assert.match(
-      (await visible(page, 'tier-current').getAttribute('aria-label')) ?? '',
+      (await visibleTestId(page, 'tier-current').getAttribute('aria-label')) ?? '',
       /^Confirmé/,
     )
-    await visible(page, 'leaderboard-row-me').waitFor()
+    await visibleTestId(page, 'leaderboard-row-me').waitFor()
     // Learners of other journeys may follow with fewer points; none of them is marked.
     const lines = await rowLabels(page)
     assert.deepEqual(lines.slice(0, 7), [
@@ -156,7 +155,7 @@ describe('profile and progress tabs', () => {
       `select count(distinct user_id)::int as better from public.quiz_sessions
         where mode = 'arena' and completed_at is not null and score > 142`,
     )
-    const arenaCard = visible(page, 'mode-card-Arena')
+    const arenaCard = visibleTestId(page, 'mode-card-Arena')
     await arenaCard.getByText(`#${better + 1}`).waitFor()
     assert.deepEqual(
       (await arenaCard.innerText())
