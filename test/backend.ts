@@ -56,6 +56,42 @@ export async function startTestBackend(
 }
 
 /**
+ * The backend of a test file (or of the describe block it is called in), from startTestBackend:
+ * started before the block's tests, stopped after them. Call it before the block's own beforeAll
+ * so that the backend is up when that runs; the object it returns stands for the started backend
+ * from then on.
+ */
+export function backendForBlock(opts: Partial<BackendOptions> = {}): RunningBackend {
+  let running: RunningBackend | undefined
+  beforeAll(async () => {
+    running = await startTestBackend(opts)
+  }, 120_000)
+  afterAll(() => running?.stop())
+  const live = (): RunningBackend => {
+    if (!running) throw new Error('the test backend is used before its beforeAll has run')
+    return running
+  }
+  return {
+    get url() {
+      return live().url
+    },
+    get anonKey() {
+      return live().anonKey
+    },
+    get serviceRoleKey() {
+      return live().serviceRoleKey
+    },
+    get jwtSecret() {
+      return live().jwtSecret
+    },
+    sql: <T = Record<string, unknown>>(text: string, params?: unknown[]) =>
+      live().sql<T>(text, params),
+    mail: () => live().mail(),
+    stop: () => live().stop(),
+  }
+}
+
+/**
  * fetch over node:http. Test environments for React Native replace the global fetch with a stub,
  * so the clients get this one: plain HTTP/1.1 to the local server, whatever the environment.
  */
@@ -123,6 +159,12 @@ class NoSocket {
   }
 }
 
+/**
+ * The realtime option of a test client: Node 20 has no global WebSocket, and no channel is ever
+ * subscribed, so none is opened.
+ */
+export const noRealtime = { transport: NoSocket as unknown as typeof WebSocket }
+
 /** A real supabase-js client with its session in memory and no realtime socket. */
 export function clientFor(backend: RunningBackend, key: string = backend.anonKey): SupabaseClient {
   return createClient(backend.url, key, {
@@ -133,8 +175,7 @@ export function clientFor(backend: RunningBackend, key: string = backend.anonKey
       flowType: 'pkce',
     },
     global: { fetch: nodeFetch },
-    // Node 20 has no global WebSocket; no channel is ever subscribed, so none is opened.
-    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    realtime: noRealtime,
   })
 }
 

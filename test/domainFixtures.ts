@@ -2,7 +2,7 @@
 // and a client whose backend cannot be reached.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
-import { nodeFetch, type RunningBackend } from './backend'
+import { noRealtime, nodeFetch, type RunningBackend } from './backend'
 
 let themeCounter = 0
 
@@ -50,18 +50,12 @@ export async function seedQuestions(
   return rows.map((r) => r.id)
 }
 
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used in tests')
-  }
-}
-
 /** A real client pointed at a port where nothing listens: every call fails at the network. */
 export function unreachableClient(): SupabaseClient {
   return createClient('http://127.0.0.1:9', 'unreachable', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: nodeFetch },
-    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    realtime: noRealtime,
   })
 }
 

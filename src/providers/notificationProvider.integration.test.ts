@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { backendForBlock, signUpLearner } from '../../test/backend'
 import { unreachableClient } from '../../test/domainFixtures'
 import { NotificationService } from '../services/notificationService'
 import { AsyncValue } from '../utils/asyncValue'
@@ -8,13 +8,7 @@ import { NotificationsNotifier, unreadCountProvider } from './notificationProvid
 
 jest.setTimeout(60_000)
 
-let backend: RunningBackend
-
-beforeAll(async () => {
-  backend = await startTestBackend({ seedFile: null })
-})
-
-afterAll(() => backend?.stop())
+const backend = backendForBlock({ seedFile: null })
 
 interface Inbox {
   userId: string

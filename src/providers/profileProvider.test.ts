@@ -1,23 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
-import { nodeFetch, signUpLearner, startTestBackend, type RunningBackend } from '../../test/backend'
+import { backendForBlock, noRealtime, nodeFetch, signUpLearner } from '../../test/backend'
 import { AsyncValue } from '../utils/asyncValue'
 import { ProfileNotifier, defaultDisplayName } from './profileProvider'
 
-let backend: RunningBackend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-}, 120_000)
-afterAll(async () => {
-  await backend?.stop()
-})
-
-class NoSocket {
-  constructor() {
-    throw new Error('no realtime in tests')
-  }
-}
+const backend = backendForBlock()
 
 /** A signed-in client whose requests are recorded and can be cut off. */
 async function recordingLearner(signUp: (client: SupabaseClient) => Promise<void>) {
@@ -33,7 +20,7 @@ async function recordingLearner(signUp: (client: SupabaseClient) => Promise<void
         return nodeFetch(input, init)
       }) as typeof fetch,
     },
-    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    realtime: noRealtime,
   })
   await signUp(client)
   const { data } = await client.auth.getSession()

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { backendForBlock, signUpLearner } from '../../test/backend'
 import { captureLog, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
 import { QuestionFilter } from '../models/appModels'
 import {
@@ -12,7 +12,7 @@ import {
 
 jest.setTimeout(60_000)
 
-let backend: RunningBackend
+const backend = backendForBlock({ seedFile: null })
 let client: SupabaseClient
 let log: ReturnType<typeof captureLog>
 const asLearner = () => client
@@ -28,7 +28,6 @@ const themes: Record<'small' | 'large' | 'other' | 'withdrawn', string> = {
 const activeIds: Record<string, string[]> = {}
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seedFile: null })
   client = (await signUpLearner(backend)).client
   themes.small = await seedTheme(backend, { slug: 'small', sortOrder: 1 })
   themes.large = await seedTheme(backend, { slug: 'large', sortOrder: 10 })
@@ -39,8 +38,6 @@ beforeAll(async () => {
   activeIds.large = await seedQuestions(backend, themes.large, 100, { prefix: 'Grand' })
   activeIds.other = await seedQuestions(backend, themes.other, 5, { prefix: 'Autre' })
 })
-
-afterAll(() => backend?.stop())
 
 beforeEach(() => {
   log = captureLog()

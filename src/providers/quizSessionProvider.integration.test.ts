@@ -1,13 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { backendForBlock, signUpLearner } from '../../test/backend'
 import { captureLog, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
 import { QuizSessionNotifier } from './quizSessionProvider'
 
 jest.setTimeout(60_000)
 
-let backend: RunningBackend
+const backend = backendForBlock({ seedFile: null })
 let themeId: string
 /** Questions worth 5, 20, 10 and 15 points, then ten worth 10; the right letter is always "b". */
 let bank: Question[]
@@ -54,7 +54,6 @@ async function profileOf(userId: string) {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seedFile: null })
   themeId = await seedTheme(backend)
   const ids: string[] = []
   for (const points of [5, 20, 10, 15])
@@ -67,8 +66,6 @@ beforeAll(async () => {
   const byId = new Map(rows.map((r) => [r.id as string, Question.fromJson(r)]))
   bank = ids.map((id) => byId.get(id)!)
 })
-
-afterAll(() => backend?.stop())
 
 beforeEach(() => {
   log = captureLog()

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { backendForBlock, signUpLearner } from '../../test/backend'
 import { captureLog, unreachableClient } from '../../test/domainFixtures'
 import type { StatsMode } from '../models/appModels'
 import { createStatsQueryClient } from './queryClient'
@@ -22,7 +22,7 @@ import {
 
 jest.setTimeout(90_000)
 
-let backend: RunningBackend
+const backend = backendForBlock({ seedFile: null })
 let log: ReturnType<typeof captureLog>
 
 interface Player {
@@ -61,7 +61,6 @@ const fetch = <T>(options: { queryKey: readonly unknown[]; queryFn?: unknown }):
   createStatsQueryClient().fetchQuery(options as never) as Promise<T>
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seedFile: null })
   learner = await newPlayer('Lou')
   rival = await newPlayer('Rival')
   third = await newPlayer('Tiers')
@@ -97,8 +96,6 @@ beforeAll(async () => {
   ])
   await games(learner, 'certification', [{ score: 80, correct: 8, total: 10 }])
 })
-
-afterAll(() => backend?.stop())
 
 beforeEach(() => {
   log = captureLog()

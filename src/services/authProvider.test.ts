@@ -3,17 +3,16 @@ import type { AddressInfo } from 'node:net'
 
 import type { Session } from '@supabase/supabase-js'
 
-import { clientFor, signUpLearner, startTestBackend, type RunningBackend } from '../../test/backend'
+import {
+  backendForBlock,
+  clientFor,
+  type RunningBackend,
+  signUpLearner,
+  startTestBackend,
+} from '../../test/backend'
 import { AuthNotifier, UNEXPECTED_ERROR, authErrorMessage } from './authProvider'
 
-let backend: RunningBackend
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-}, 120_000)
-afterAll(async () => {
-  await backend?.stop()
-})
+const backend = backendForBlock()
 
 /** Lets the client's event callbacks run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50))

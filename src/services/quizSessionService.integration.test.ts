@@ -1,25 +1,22 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
-import { nodeFetch, type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { backendForBlock, nodeFetch, signUpLearner } from '../../test/backend'
 import { seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { QuizSessionService } from './quizSessionService'
 
 jest.setTimeout(60_000)
 
-let backend: RunningBackend
+const backend = backendForBlock({ seedFile: null })
 let themeId: string
 let questionIds: string[]
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seedFile: null })
   themeId = await seedTheme(backend)
   questionIds = [
     ...(await seedQuestions(backend, themeId, 1, { points: 15 })),
     ...(await seedQuestions(backend, themeId, 1, { points: 20 })),
   ]
 })
-
-afterAll(() => backend?.stop())
 
 /** A real client that also counts the requests it sends. */
 function countingClient(): { client: SupabaseClient; requests: string[] } {

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
-import { nodeFetch, type RunningBackend, signUpLearner, startTestBackend } from '../../test/backend'
+import { backendForBlock, nodeFetch, signUpLearner } from '../../test/backend'
 import { seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
 import { ReportType } from '../models/reportModels'
@@ -15,7 +15,7 @@ import {
 
 jest.setTimeout(60_000)
 
-let backend: RunningBackend
+const backend = backendForBlock({ seedFile: null })
 let themeId: string
 let active: Question[]
 let withdrawn: Question
@@ -53,15 +53,12 @@ function recordingClient(): { client: SupabaseClient; paths: string[] } {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend({ seedFile: null })
   themeId = await seedTheme(backend)
   active = await questionsById(await seedQuestions(backend, themeId, 4, { prefix: 'Active' }))
   ;[withdrawn] = await questionsById(
     await seedQuestions(backend, themeId, 1, { prefix: 'Retirée', isActive: false }),
   )
 })
-
-afterAll(() => backend?.stop())
 
 describe('isQuestionReported', () => {
   it.each<[string, () => string, boolean]>([

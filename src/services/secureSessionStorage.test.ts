@@ -3,7 +3,7 @@ import type * as NodeCrypto from 'node:crypto'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { createClient } from '@supabase/supabase-js'
 
-import { nodeFetch, signUpLearner, startTestBackend, type RunningBackend } from '../../test/backend'
+import { backendForBlock, noRealtime, nodeFetch, signUpLearner } from '../../test/backend'
 import { secureSessionStorage } from './secureSessionStorage'
 import { SESSION_STORAGE_KEY } from './supabase'
 
@@ -22,24 +22,12 @@ jest.mock('expo-crypto', () => ({
     new Uint8Array(jest.requireActual<typeof NodeCrypto>('node:crypto').randomBytes(count)),
 }))
 
-let backend: RunningBackend
+const backend = backendForBlock()
 
-beforeAll(async () => {
-  backend = await startTestBackend()
-}, 120_000)
-afterAll(async () => {
-  await backend?.stop()
-})
 beforeEach(async () => {
   keychain.clear()
   await AsyncStorage.clear()
 })
-
-class NoSocket {
-  constructor() {
-    throw new Error('no realtime in tests')
-  }
-}
 
 /** The app's client set-up, on this backend, with the phone's session store. */
 const appClient = () =>
@@ -53,7 +41,7 @@ const appClient = () =>
       flowType: 'pkce',
     },
     global: { fetch: nodeFetch },
-    realtime: { transport: NoSocket as unknown as typeof WebSocket },
+    realtime: noRealtime,
   })
 
 async function deviceStore(): Promise<Record<string, string | null>> {

@@ -2,9 +2,9 @@
 // results and error forms the app relies on.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner } from '../../test/backend'
-import { addQuestions, clientFor, learnerWithProfile, schemaBackendForBlock } from './support'
+import { addQuestions, clientFor, learnerWithProfile, backendForBlock } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 
 const CERTIFICATION_SLUGS = [
   'uv02',

@@ -1,9 +1,9 @@
 // L1: what the database linter would flag, asserted on the catalogue after the migrations ran,
 // and the indexes behind every learner-facing read.
 import { signUpLearner } from '../../test/backend'
-import { clientFor, schemaBackendForBlock } from './support'
+import { clientFor, backendForBlock } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 
 const SCHEMAS = `('public', 'private')`
 const REQUEST_ROLES = ['anon', 'authenticated', 'service_role']

@@ -1,8 +1,8 @@
 // Out-of-range values a learner might send: each refused by the table's checks with nothing
 // written, next to the extreme values the app itself writes, which must pass.
-import { addQuestions, learnerWithProfile, schemaBackendForBlock, type Learner } from './support'
+import { addQuestions, learnerWithProfile, backendForBlock, type Learner } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 let me: Learner
 let questionId: string
 

@@ -6,11 +6,11 @@ import {
   addQuestions,
   clientFor,
   learnerWithProfile,
-  schemaBackendForBlock,
+  backendForBlock,
   type Learner,
 } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 let a: Learner
 let b: Learner
 let anon: SupabaseClient

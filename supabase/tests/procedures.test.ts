@@ -1,8 +1,8 @@
 // The three procedures against another learner's id, absurd points and repeated calls, and the
 // RPC surface around them.
-import { addQuestions, learnerWithProfile, schemaBackendForBlock, type Learner } from './support'
+import { addQuestions, learnerWithProfile, backendForBlock, type Learner } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 let a: Learner
 let b: Learner
 let q10: string

@@ -1,9 +1,9 @@
 // The seeded themes and question bank, as a learner reads them.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner } from '../../test/backend'
-import { schemaBackendForBlock } from './support'
+import { backendForBlock } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 let client: SupabaseClient
 
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import {
   type SendReportEmailSettings,
 } from '../functions/send-report-email/handler'
 import { signUpLearner } from '../../test/backend'
-import { clientFor, schemaBackendForBlock } from './support'
+import { clientFor, backendForBlock } from './support'
 
 const RECIPIENT = 'support@brevalto.example'
 
@@ -265,7 +265,7 @@ describe('E3: bad bodies get a 4xx with {error}, never a mail', () => {
 })
 
 describe('behind the function gateway of the local backend', () => {
-  const backend = schemaBackendForBlock()
+  const backend = backendForBlock()
 
   const call = (init: RequestInit) => fetch(`${backend.url}/functions/v1/send-report-email`, init)
 

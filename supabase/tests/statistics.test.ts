@@ -1,14 +1,9 @@
 // The one-row statistics functions against figures computed by hand, and against the row reads
 // they replace.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import {
-  addFinishedGames,
-  learnerWithProfile,
-  schemaBackendForBlock,
-  type Learner,
-} from './support'
+import { addFinishedGames, learnerWithProfile, backendForBlock, type Learner } from './support'
 
-const backend = schemaBackendForBlock()
+const backend = backendForBlock()
 let me: Learner
 let second: Learner
 let third: Learner

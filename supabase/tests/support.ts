@@ -2,51 +2,9 @@
 // of the PostgreSQL server named by BREVALTO_TEST_PG_URL (see test/backend.ts), so that every test
 // file starts from an empty project whichever engine runs it.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import {
-  clientFor,
-  signUpLearner,
-  startTestBackend,
-  type BackendOptions,
-  type RunningBackend,
-} from '../../test/backend'
+import { backendForBlock, clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
 
-export { clientFor }
-
-/**
- * The backend of a test file (or of the describe block it is called in): started on a fresh
- * database of the engine the run is set to before the block's tests, stopped after them. Call it
- * before the block's own beforeAll so that the backend is up when that runs; the object it
- * returns stands for the started backend from then on.
- */
-export function schemaBackendForBlock(opts: Partial<BackendOptions> = {}): RunningBackend {
-  let running: RunningBackend | undefined
-  beforeAll(async () => {
-    running = await startTestBackend(opts)
-  })
-  afterAll(() => running?.stop())
-  const live = (): RunningBackend => {
-    if (!running) throw new Error('the test backend is used before its beforeAll has run')
-    return running
-  }
-  return {
-    get url() {
-      return live().url
-    },
-    get anonKey() {
-      return live().anonKey
-    },
-    get serviceRoleKey() {
-      return live().serviceRoleKey
-    },
-    get jwtSecret() {
-      return live().jwtSecret
-    },
-    sql: <T = Record<string, unknown>>(text: string, params?: unknown[]) =>
-      live().sql<T>(text, params),
-    mail: () => live().mail(),
-    stop: () => live().stop(),
-  }
-}
+export { backendForBlock, clientFor }
 
 export interface Learner {
   client: SupabaseClient
