@@ -17,6 +17,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
 import {
   SIZES,
+  benchPlayersSql,
   finishBench,
   interleaved,
   ms,
@@ -45,11 +46,7 @@ async function seed(backend: RunningBackend, players: number) {
     begin
       set local session_replication_role = replica;
       perform setseed(0.42);
-      insert into auth.users (id, email)
-        select ('00000000-0000-4000-8000-' || lpad(to_hex(g), 12, '0'))::uuid, 'p' || g || '@bench.local'
-          from generate_series(1, ${players}) g;
-      insert into public.profiles (id, display_name, email)
-        select id, 'Joueur', email from auth.users where email like '%@bench.local';
+      ${benchPlayersSql(players)}
       insert into public.quiz_sessions (user_id, mode, total_questions, correct_answers, score, best_streak, completed_at)
         select u.id, 'arena', 20, c.correct, c.correct * 10, least(c.correct, 5), now()
           from auth.users u

@@ -13,6 +13,7 @@
 import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
 import {
   SIZES,
+  benchPlayersSql,
   finishBench,
   interleaved,
   type BenchRow,
@@ -35,11 +36,7 @@ async function seed(backend: RunningBackend, players: number, learnerId: string)
     begin
       set local session_replication_role = replica;
       perform setseed(0.42);
-      insert into auth.users (id, email)
-        select ('00000000-0000-4000-8000-' || lpad(to_hex(g), 12, '0'))::uuid, 'p' || g || '@bench.local'
-          from generate_series(1, ${players}) g;
-      insert into public.profiles (id, display_name, email)
-        select id, 'Joueur', email from auth.users where email like '%@bench.local';
+      ${benchPlayersSql(players)}
       insert into public.user_stats (user_id, display_name)
         select id, display_name from public.profiles where email like '%@bench.local';
       create temporary table bench_skill on commit drop as

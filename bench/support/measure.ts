@@ -21,6 +21,17 @@ export interface BenchRow {
 export const SIZES = { S: 100, M: 1_000, L: 10_000 } as const
 export type Size = keyof typeof SIZES
 
+/**
+ * SQL statements inserting `players` bench accounts with their profiles: fixed ids and
+ * p<n>@bench.local addresses, so that every run seeds the same players.
+ */
+export const benchPlayersSql = (players: number) => `
+      insert into auth.users (id, email)
+        select ('00000000-0000-4000-8000-' || lpad(to_hex(g), 12, '0'))::uuid, 'p' || g || '@bench.local'
+          from generate_series(1, ${players}) g;
+      insert into public.profiles (id, display_name, email)
+        select id, 'Joueur', email from auth.users where email like '%@bench.local';`
+
 /** Milliseconds since a `process.hrtime.bigint()` reading. */
 export const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6
 
