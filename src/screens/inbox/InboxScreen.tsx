@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
-import { BackArrow } from '../../components/BackArrow'
+import { TabHeader } from '../../components/TabHeader'
 import { AppIcon } from '../../components/shared/icons'
 import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
 import { notificationsProvider } from '../../providers/notificationProvider'
@@ -26,11 +26,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <BackArrow onPress={onBack} />
-        <Text style={styles.title} accessibilityRole="header">
-          Notifications
-        </Text>
+      <TabHeader title="Notifications" onBack={onBack} style={styles.header}>
         {canClear ? (
           <Pressable
             accessibilityRole="button"
@@ -40,7 +36,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
             <Text style={styles.clear}>Tout effacer</Text>
           </Pressable>
         ) : null}
-      </View>
+      </TabHeader>
       {inbox.status === 'loading' ? (
         <View style={styles.centered}>
           <ActivityIndicator color={AppColors.gold} />
@@ -101,13 +97,10 @@ function errorText(error: unknown): string {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: {
-    flexDirection: 'row',
-    alignItems: 'center',
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 8,
   },
-  title: { ...textStyle(20, '700'), flex: 1, marginLeft: 8 },
   clear: textStyle(13, '500', AppColors.secondaryText),
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...textStyle(14, '400', AppColors.danger), textAlign: 'center' },

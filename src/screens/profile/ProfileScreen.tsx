@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
-import { BackArrow } from '../../components/BackArrow'
 import { FeedbackButton } from '../../components/FeedbackButton'
+import { TabHeader } from '../../components/TabHeader'
 import { ModeStatsSection } from '../../components/progress/ModeStatsSection'
 import { ScoreOverviewCard } from '../../components/progress/ScoreOverviewCard'
 import { StatGrid } from '../../components/progress/StatGrid'
@@ -30,13 +30,9 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.header}>
-          <BackArrow onPress={onBack} />
-          <Text style={styles.title} accessibilityRole="header">
-            Profil
-          </Text>
+        <TabHeader title="Profil" onBack={onBack}>
           <FeedbackButton />
-        </View>
+        </TabHeader>
 
         <View style={styles.identity}>
           <LinearGradient
@@ -97,8 +93,6 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...textStyle(20, '700'), flex: 1, marginLeft: 8 },
   identity: {
     marginTop: 20,
     flexDirection: 'row',
