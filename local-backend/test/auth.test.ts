@@ -1,17 +1,13 @@
 import { createHash } from 'node:crypto'
 import type { AuthChangeEvent } from '@supabase/supabase-js'
-import { clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
-import { raw, startFixtureBackend } from './support'
+import { clientFor, signUpLearner } from '../../test/backend'
+import { fixtureBackendForBlock, raw } from './support'
 
 jest.setTimeout(30000)
 
-let backend: RunningBackend
 let skewMs = 0
+const backend = fixtureBackendForBlock({ now: () => Date.now() + skewMs })
 
-beforeAll(async () => {
-  backend = await startFixtureBackend({ now: () => Date.now() + skewMs })
-})
-afterAll(() => backend.stop())
 afterEach(() => {
   skewMs = 0
 })
@@ -387,11 +383,7 @@ describe('envelope', () => {
 })
 
 describe('with e-mail confirmation on', () => {
-  let confirming: RunningBackend
-  beforeAll(async () => {
-    confirming = await startFixtureBackend({ confirmEmail: true })
-  })
-  afterAll(() => confirming.stop())
+  const confirming = fixtureBackendForBlock({ confirmEmail: true })
 
   it('holds the session until the link is followed, without telling accounts apart', async () => {
     const client = clientFor(confirming)
@@ -434,11 +426,7 @@ describe('with e-mail confirmation on', () => {
 })
 
 describe('timing', () => {
-  let slow: RunningBackend
-  beforeAll(async () => {
-    slow = await startFixtureBackend({ bcryptCost: 10 })
-  })
-  afterAll(() => slow.stop())
+  const slow = fixtureBackendForBlock({ bcryptCost: 10 })
 
   it('spends the same time on an unknown e-mail as on a wrong password', async () => {
     const l = await signUpLearner(slow)

@@ -1,14 +1,10 @@
 import { FunctionsHttpError } from '@supabase/supabase-js'
-import { clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
-import { raw, startFixtureBackend } from './support'
+import { clientFor, signUpLearner } from '../../test/backend'
+import { fixtureBackendForBlock, raw } from './support'
 
 jest.setTimeout(30000)
 
-let backend: RunningBackend
-beforeAll(async () => {
-  backend = await startFixtureBackend({ reportRecipient: 'reports@brevalto.test' })
-})
-afterAll(() => backend.stop())
+const backend = fixtureBackendForBlock({ reportRecipient: 'reports@brevalto.test' })
 
 const report = (extra: Record<string, unknown> = {}) => ({
   question_id: 'q-42',

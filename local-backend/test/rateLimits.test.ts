@@ -1,22 +1,18 @@
 import { signUpLearner, type RunningBackend } from '../../test/backend'
-import { raw, startFixtureBackend } from './support'
+import { fixtureBackendForBlock, raw } from './support'
 
 jest.setTimeout(60000)
 
 // A clock that moves only when a test moves it, so that slow machines refill no bucket by chance.
 const base = Date.now()
 let skewMs = 0
-const limited = () => startFixtureBackend({ rateLimits: true, now: () => base + skewMs })
+const limited = () => fixtureBackendForBlock({ rateLimits: true, now: () => base + skewMs })
 
 const post = (backend: RunningBackend, path: string, body: unknown) =>
   raw(backend, 'POST', path, { body: JSON.stringify(body) })
 
 describe('per-IP limits', () => {
-  let backend: RunningBackend
-  beforeAll(async () => {
-    backend = await limited()
-  })
-  afterAll(() => backend.stop())
+  const backend = limited()
 
   it('lets a burst of 30 sign-in attempts through, refuses the rest, and refills with time', async () => {
     const statuses: number[] = []
@@ -68,11 +64,7 @@ describe('per-IP limits', () => {
 })
 
 describe('per-account and per-recipient limits', () => {
-  let backend: RunningBackend
-  beforeAll(async () => {
-    backend = await limited()
-  })
-  afterAll(() => backend.stop())
+  const backend = limited()
 
   it('backs off an account after 10 failures, even for the right password, and not its neighbours', async () => {
     const target = await signUpLearner(backend)

@@ -1,12 +1,12 @@
 import { createHmac } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
+import { clientFor, signUpLearner } from '../../test/backend'
 import { signJwt } from '../src/jwt'
-import { learner, raw, startFixtureBackend, type Learner } from './support'
+import { fixtureBackendForBlock, learner, raw, type Learner } from './support'
 
 jest.setTimeout(30000)
 
-let backend: RunningBackend
+const backend = fixtureBackendForBlock()
 let a: Learner
 let b: Learner
 let aOpen: number
@@ -15,7 +15,6 @@ const rank = (id: number) => (id % 10 === 0 ? null : id % 7)
 const topicIds = Array.from({ length: 1200 }, (_, i) => i + 1)
 
 beforeAll(async () => {
-  backend = await startFixtureBackend()
   a = await learner(backend, 'Alice')
   b = await learner(backend, 'Bruno')
   const rows = await backend.sql<{ id: number; title: string }>(
@@ -26,8 +25,6 @@ beforeAll(async () => {
   )
   aOpen = Number(rows.find((r) => r.title === 'a-open')!.id)
 })
-
-afterAll(() => backend.stop())
 
 const noteCount = async () =>
   Number((await backend.sql<{ n: number }>('select count(*)::int as n from public.notes'))[0].n)

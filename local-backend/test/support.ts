@@ -2,6 +2,7 @@
 import path from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import {
+  backendForBlock,
   signUpLearner,
   startTestBackend,
   type BackendOptions,
@@ -11,8 +12,19 @@ import {
 export const FIXTURE_MIGRATIONS = path.join(__dirname, 'fixtures', 'migrations')
 export const FIXTURE_SEED = path.join(__dirname, 'fixtures', 'seed.sql')
 
+const fixtureOptions = (opts: Partial<BackendOptions>): Partial<BackendOptions> => ({
+  migrationsDir: FIXTURE_MIGRATIONS,
+  seedFile: FIXTURE_SEED,
+  ...opts,
+})
+
 export function startFixtureBackend(opts: Partial<BackendOptions> = {}): Promise<RunningBackend> {
-  return startTestBackend({ migrationsDir: FIXTURE_MIGRATIONS, seedFile: FIXTURE_SEED, ...opts })
+  return startTestBackend(fixtureOptions(opts))
+}
+
+/** The block's backend (see backendForBlock) on the fixture schema. */
+export function fixtureBackendForBlock(opts: Partial<BackendOptions> = {}): RunningBackend {
+  return backendForBlock(fixtureOptions(opts))
 }
 
 export interface Learner {
