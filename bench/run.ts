@@ -48,7 +48,13 @@ function main() {
     JSON.stringify({ generatedAt: new Date().toISOString(), failed, results: gathered }, null, 2) +
       '\n',
   )
-  const rows = Object.values(gathered).flatMap((v) => (Array.isArray(v) ? v.filter(isRow) : []))
+  // A script writes its rows, or an object holding them beside its raw figures (app.ts).
+  const rowsOf = (v: unknown): unknown[] => {
+    if (Array.isArray(v)) return v
+    const held = (v as { rows?: unknown } | null)?.rows
+    return Array.isArray(held) ? held : []
+  }
+  const rows = Object.values(gathered).flatMap((v) => rowsOf(v).filter(isRow))
   if (rows.length) console.log(rowsTable(rows))
   if (failed.length) {
     console.error(`bench failed: ${failed.join(', ')}`)
