@@ -1,19 +1,31 @@
-import { Pressable, StyleSheet } from 'react-native'
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
 
 import { AppColors } from '../theme/appTheme'
 import { AppIcon } from './shared/icons'
 
-/** The white back arrow of the home screen's tabs. */
-export function BackArrow({ onPress }: { onPress: () => void }) {
+/** The back arrow ("Retour"); as drawn in the home screen's tabs unless told otherwise. */
+export function BackArrow({
+  onPress,
+  color = AppColors.white,
+  size = 22,
+  hitSlop = 10,
+  style = styles.button,
+}: {
+  onPress: () => void
+  color?: string
+  size?: number
+  hitSlop?: number
+  style?: StyleProp<ViewStyle>
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Retour"
-      hitSlop={10}
+      hitSlop={hitSlop}
       onPress={onPress}
-      style={styles.button}
+      style={style}
     >
-      <AppIcon name="arrow-left" size={22} color={AppColors.white} />
+      <AppIcon name="arrow-left" size={size} color={color} />
     </Pressable>
   )
 }

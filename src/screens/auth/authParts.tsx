@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
+import { BackArrow } from '../../components/BackArrow'
 import { AppIcon, type GlyphName } from '../../components/shared/icons'
 import { authProvider } from '../../services/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
@@ -24,15 +25,7 @@ export function AuthPage({ children, onBack }: { children: ReactNode; onBack?: (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       {onBack ? (
         <View style={styles.titleBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Retour"
-            onPress={onBack}
-            hitSlop={8}
-            style={styles.backButton}
-          >
-            <AppIcon name="arrow-left" size={24} color={AppColors.white} />
-          </Pressable>
+          <BackArrow onPress={onBack} size={24} hitSlop={8} style={styles.backButton} />
         </View>
       ) : null}
       <ScrollView

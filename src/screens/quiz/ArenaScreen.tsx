@@ -13,6 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
+import { BackArrow } from '../../components/BackArrow'
 import { ModeWatermark } from '../../components/ModeWatermark'
 import { QuestionCard } from '../../components/QuestionCard'
 import { QuestionReportSheet } from '../../components/QuestionReportSheet'
@@ -227,7 +228,12 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
     return (
       <View style={styles.page}>
         <View style={[styles.titleBar, titleBarInset]}>
-          <BackArrow color={AppColors.secondaryText} onPress={() => navigation.goBack()} />
+          <BackArrow
+            color={AppColors.secondaryText}
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            style={styles.iconButton}
+          />
         </View>
         <View style={[styles.centred, styles.fill]}>
           <AppIcon name="warning-circle" size={40} color={AppColors.danger} />
@@ -360,20 +366,6 @@ function ReportBugButton({
   )
 }
 
-function BackArrow({ color, onPress }: { color: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Retour"
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.iconButton}
-    >
-      <AppIcon name="arrow-left" size={22} color={color} />
-    </Pressable>
-  )
-}
-
 interface ResultsViewProps {
   score: number
   correctAnswers: number
@@ -444,7 +436,7 @@ function CorrectionsView({
   return (
     <View style={styles.page}>
       <View style={[styles.titleBar, { paddingTop: topInset }]}>
-        <BackArrow color={AppColors.white} onPress={onBack} />
+        <BackArrow color={AppColors.white} onPress={onBack} hitSlop={8} style={styles.iconButton} />
         <Text style={styles.correctionsTitle} accessibilityRole="header">
           Corrections
         </Text>
