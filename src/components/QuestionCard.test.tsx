@@ -32,21 +32,24 @@ afterEach(() => {
   jest.useRealTimers()
 })
 
-function renderCard(props: Partial<QuestionCardProps> = {}) {
-  const onAnswer = jest.fn()
-  const onNext = jest.fn()
-  const utils = render(
+/** The card as the tests draw it: explanations on, no automatic advance, feedback shown. */
+function card(props: Partial<QuestionCardProps> & Pick<QuestionCardProps, 'onAnswer' | 'onNext'>) {
+  return (
     <QuestionCard
       question={question()}
       showExplanation
       autoAdvance={false}
       autoAdvanceDelayMs={800}
       hideFeedback={false}
-      onAnswer={onAnswer}
-      onNext={onNext}
       {...props}
-    />,
+    />
   )
+}
+
+function renderCard(props: Partial<QuestionCardProps> = {}) {
+  const onAnswer = jest.fn()
+  const onNext = jest.fn()
+  const utils = render(card({ onAnswer, onNext, ...props }))
   return { onAnswer, onNext, ...utils }
 }
 
@@ -99,17 +102,7 @@ describe('option letters', () => {
     randomQueue = [...SHOW_R_P_Q, ...SHOW_Q_R_P]
     const { rerender, onAnswer, onNext } = renderCard()
     fireEvent.press(row('A'))
-    rerender(
-      <QuestionCard
-        question={question({ id: 'q2' })}
-        showExplanation
-        autoAdvance={false}
-        autoAdvanceDelayMs={800}
-        hideFeedback={false}
-        onAnswer={onAnswer}
-        onNext={onNext}
-      />,
-    )
+    rerender(card({ question: question({ id: 'q2' }), onAnswer, onNext }))
     expect(shownOrder()).toEqual(['A. Q', 'B. R', 'C. P'])
     expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull()
   })
