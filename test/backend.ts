@@ -179,6 +179,33 @@ export function clientFor(backend: RunningBackend, key: string = backend.anonKey
   })
 }
 
+/**
+ * A real client with its session in memory that also records each request it sends as
+ * "METHOD /path", and whose network can be cut off: with `network.offline` set, every request
+ * fails as fetch does without a network.
+ */
+export function recordingClient(backend: Pick<RunningBackend, 'url' | 'anonKey'>): {
+  client: SupabaseClient
+  requests: string[]
+  network: { offline: boolean }
+} {
+  const requests: string[] = []
+  const network = { offline: false }
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input)
+        requests.push(`${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`)
+        if (network.offline) throw new TypeError('fetch failed')
+        return nodeFetch(input, init)
+      }) as typeof fetch,
+    },
+    realtime: noRealtime,
+  })
+  return { client, requests, network }
+}
+
 let learnerCounter = 0
 
 /** Signs up (and thereby signs in) a fresh learner; returns its client and credentials. */

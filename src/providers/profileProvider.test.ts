@@ -1,6 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { backendForBlock, noRealtime, nodeFetch, signUpLearner } from '../../test/backend'
+import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { AsyncValue } from '../utils/asyncValue'
 import { ProfileNotifier, defaultDisplayName } from './profileProvider'
 
@@ -8,20 +8,7 @@ const backend = backendForBlock()
 
 /** A signed-in client whose requests are recorded and can be cut off. */
 async function recordingLearner(signUp: (client: SupabaseClient) => Promise<void>) {
-  const requests: string[] = []
-  const network = { offline: false }
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
-        const url = String(input instanceof Request ? input.url : input)
-        requests.push(`${(init?.method ?? 'GET').toUpperCase()} ${new URL(url).pathname}`)
-        if (network.offline) throw new TypeError('fetch failed')
-        return nodeFetch(input, init)
-      }) as typeof fetch,
-    },
-    realtime: noRealtime,
-  })
+  const { client, requests, network } = recordingClient(backend)
   await signUp(client)
   const { data } = await client.auth.getSession()
   if (!data.session) throw new Error('no session after sign-up')

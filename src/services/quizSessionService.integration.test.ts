@@ -1,6 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-
-import { backendForBlock, nodeFetch, signUpLearner } from '../../test/backend'
+import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { QuizSessionService } from './quizSessionService'
 
@@ -17,22 +15,6 @@ beforeAll(async () => {
     ...(await seedQuestions(backend, themeId, 1, { points: 20 })),
   ]
 })
-
-/** A real client that also counts the requests it sends. */
-function countingClient(): { client: SupabaseClient; requests: string[] } {
-  const requests: string[] = []
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input, init) => {
-        requests.push(`${init?.method ?? 'GET'} ${new URL(String(input)).pathname}`)
-        return nodeFetch(input, init)
-      },
-    },
-    realtime: { transport: class {} as unknown as typeof WebSocket },
-  })
-  return { client, requests }
-}
 
 const session = async (id: string) =>
   (
@@ -119,7 +101,7 @@ describe('signed in', () => {
 
 describe('signed out', () => {
   it('createSession returns none without any backend call', async () => {
-    const { client, requests } = countingClient()
+    const { client, requests } = recordingClient(backend)
     expect(await new QuizSessionService(() => client).createSession(themeId)).toBeNull()
     expect(requests).toEqual([])
   })
@@ -127,7 +109,7 @@ describe('signed out', () => {
   it('recordAnswer and finalizeSession fail at the backend, never crediting anyone', async () => {
     const learner = await signUpLearner(backend)
     const id = await new QuizSessionService(() => learner.client).createSession(null)
-    const { client, requests } = countingClient()
+    const { client, requests } = recordingClient(backend)
     const service = new QuizSessionService(() => client)
     await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
     expect(requests).toEqual(['POST /rest/v1/user_answers'])

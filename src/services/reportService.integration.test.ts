@@ -1,6 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-
-import { backendForBlock, nodeFetch, signUpLearner } from '../../test/backend'
+import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
 import { ReportType } from '../models/reportModels'
@@ -34,22 +32,6 @@ async function reportsOf(questionId: string) {
        from public.question_reports where question_id = $1 order by created_at`,
     [questionId],
   )
-}
-
-/** A real client that also records the paths it requests. */
-function recordingClient(): { client: SupabaseClient; paths: string[] } {
-  const paths: string[] = []
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input, init) => {
-        paths.push(new URL(String(input)).pathname)
-        return nodeFetch(input, init)
-      },
-    },
-    realtime: { transport: class {} as unknown as typeof WebSocket },
-  })
-  return { client, paths }
 }
 
 beforeAll(async () => {
@@ -170,7 +152,7 @@ describe('submitReport', () => {
   })
 
   it('signed out: refused with the unexpected-error text, no profile read, nothing stored', async () => {
-    const { client, paths } = recordingClient()
+    const { client, requests } = recordingClient(backend)
     const result = await new ReportService(() => client).submitReport(
       'Sans compte ici',
       active[3],
@@ -178,7 +160,7 @@ describe('submitReport', () => {
     )
     expect(result.error?.startsWith(UNEXPECTED_PREFIX)).toBe(true)
     expect(result.error!.length).toBeGreaterThan(UNEXPECTED_PREFIX.length)
-    expect(paths.some((p) => p.includes('/profiles'))).toBe(false)
+    expect(requests.some((r) => r.includes('/profiles'))).toBe(false)
     expect(await reportsOf(active[3].id)).toEqual([])
   })
 })
