@@ -1,4 +1,4 @@
-import { AsteriskIcon } from './shared/glyphs/Asterisk'
+import { AsteriskIcon } from './shared/icons'
 import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,

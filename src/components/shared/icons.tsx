@@ -1,118 +1,68 @@
 /**
  * The app's icon registry: each glyph name (the icon font's kebab-case name) maps to one Phosphor
- * icon, drawn from its own small module in ./glyphs that holds only the weights the app uses
- * (written by scripts/generateGlyphs.ts from the package's definitions). To add a glyph: list it
- * in the generator, run it, then one import line and one map entry here; the name becomes part of
- * `GlyphName`.
+ * icon, drawn from the path data of glyphPaths.ts, which holds only the icons and weights the app
+ * uses (written by scripts/generateGlyphs.ts from the package's definitions; the package's own
+ * modules carry six weights per icon). To add a glyph: list it in the generator, run it, then one
+ * map entry here; the name becomes part of `GlyphName`.
  */
-import type { ComponentType } from 'react'
-
-import { ArrowLeftIcon } from './glyphs/ArrowLeft'
-import { BellIcon } from './glyphs/Bell'
-import { BooksIcon } from './glyphs/Books'
-import { BugIcon } from './glyphs/Bug'
-import { BuildingsIcon } from './glyphs/Buildings'
-import { CaretRightIcon } from './glyphs/CaretRight'
-import { ChartBarIcon } from './glyphs/ChartBar'
-import { ChatsCircleIcon } from './glyphs/ChatsCircle'
-import { CheckIcon } from './glyphs/Check'
-import { CheckCircleIcon } from './glyphs/CheckCircle'
-import { ClipboardTextIcon } from './glyphs/ClipboardText'
-import { ClockIcon } from './glyphs/Clock'
-import { CompassIcon } from './glyphs/Compass'
-import { CrownIcon } from './glyphs/Crown'
-import { EnvelopeSimpleIcon } from './glyphs/EnvelopeSimple'
-import { EyeIcon } from './glyphs/Eye'
-import { EyeSlashIcon } from './glyphs/EyeSlash'
-import { FingerprintIcon } from './glyphs/Fingerprint'
-import { FireIcon } from './glyphs/Fire'
-import { GameControllerIcon } from './glyphs/GameController'
-import { GavelIcon } from './glyphs/Gavel'
-import { GlobeIcon } from './glyphs/Globe'
-import { HandPalmIcon } from './glyphs/HandPalm'
-import { HouseIcon } from './glyphs/House'
-import { InfoIcon } from './glyphs/Info'
-import { LightningIcon } from './glyphs/Lightning'
-import { LinkIcon } from './glyphs/Link'
-import { ListNumbersIcon } from './glyphs/ListNumbers'
-import { LockIcon } from './glyphs/Lock'
-import { MedalIcon } from './glyphs/Medal'
-import { MountainsIcon } from './glyphs/Mountains'
-import { RocketLaunchIcon } from './glyphs/RocketLaunch'
-import { ShieldCheckIcon } from './glyphs/ShieldCheck'
-import { SignOutIcon } from './glyphs/SignOut'
-import { SlidersHorizontalIcon } from './glyphs/SlidersHorizontal'
-import { SquaresFourIcon } from './glyphs/SquaresFour'
-import { StarIcon } from './glyphs/Star'
-import { SwordIcon } from './glyphs/Sword'
-import { TargetIcon } from './glyphs/Target'
-import { TimerIcon } from './glyphs/Timer'
-import { TrayIcon } from './glyphs/Tray'
-import { TrophyIcon } from './glyphs/Trophy'
-import { UserIcon } from './glyphs/User'
-import { UserCircleIcon } from './glyphs/UserCircle'
-import { WarningIcon } from './glyphs/Warning'
-import { WarningCircleIcon } from './glyphs/WarningCircle'
-import { WarningOctagonIcon } from './glyphs/WarningOctagon'
-import { XIcon } from './glyphs/X'
-import { XCircleIcon } from './glyphs/XCircle'
-import type { GlyphProps, GlyphWeight } from './glyphs/glyph'
+import { Glyph, type GlyphProps, type GlyphWeight } from './glyph'
+import { glyphPaths as p } from './glyphPaths'
 
 const glyphs = {
   // Theme glyphs of the question bank.
-  gavel: GavelIcon,
-  'chats-circle': ChatsCircleIcon,
-  'clipboard-text': ClipboardTextIcon,
-  fire: FireIcon,
-  fingerprint: FingerprintIcon,
+  gavel: p.gavel,
+  'chats-circle': p['chats-circle'],
+  'clipboard-text': p['clipboard-text'],
+  fire: p.fire,
+  fingerprint: p.fingerprint,
   // Phosphor has no handcuffs; two linked rings read closest.
-  handcuffs: LinkIcon,
-  'warning-octagon': WarningOctagonIcon,
-  'shield-check': ShieldCheckIcon,
-  'hand-palm': HandPalmIcon,
-  lightning: LightningIcon,
-  buildings: BuildingsIcon,
-  globe: GlobeIcon,
-  books: BooksIcon,
+  handcuffs: p.link,
+  'warning-octagon': p['warning-octagon'],
+  'shield-check': p['shield-check'],
+  'hand-palm': p['hand-palm'],
+  lightning: p.lightning,
+  buildings: p.buildings,
+  globe: p.globe,
+  books: p.books,
   // Modes, features, rules and statistics.
-  'squares-four': SquaresFourIcon,
-  'check-circle': CheckCircleIcon,
-  'x-circle': XCircleIcon,
-  trophy: TrophyIcon,
-  target: TargetIcon,
-  star: StarIcon,
-  timer: TimerIcon,
-  clock: ClockIcon,
-  sword: SwordIcon,
-  'sliders-horizontal': SlidersHorizontalIcon,
-  'rocket-launch': RocketLaunchIcon,
-  mountains: MountainsIcon,
-  medal: MedalIcon,
-  'list-numbers': ListNumbersIcon,
-  'game-controller': GameControllerIcon,
-  crown: CrownIcon,
-  compass: CompassIcon,
-  'chart-bar': ChartBarIcon,
-  info: InfoIcon,
+  'squares-four': p['squares-four'],
+  'check-circle': p['check-circle'],
+  'x-circle': p['x-circle'],
+  trophy: p.trophy,
+  target: p.target,
+  star: p.star,
+  timer: p.timer,
+  clock: p.clock,
+  sword: p.sword,
+  'sliders-horizontal': p['sliders-horizontal'],
+  'rocket-launch': p['rocket-launch'],
+  mountains: p.mountains,
+  medal: p.medal,
+  'list-numbers': p['list-numbers'],
+  'game-controller': p['game-controller'],
+  crown: p.crown,
+  compass: p.compass,
+  'chart-bar': p['chart-bar'],
+  info: p.info,
   // Navigation, controls and forms.
-  'arrow-left': ArrowLeftIcon,
-  'caret-right': CaretRightIcon,
-  bell: BellIcon,
-  house: HouseIcon,
-  user: UserIcon,
-  'user-circle': UserCircleIcon,
-  tray: TrayIcon,
-  bug: BugIcon,
-  check: CheckIcon,
-  'envelope-simple': EnvelopeSimpleIcon,
-  eye: EyeIcon,
-  'eye-slash': EyeSlashIcon,
-  lock: LockIcon,
-  'sign-out': SignOutIcon,
-  warning: WarningIcon,
-  'warning-circle': WarningCircleIcon,
-  x: XIcon,
-} satisfies Record<string, ComponentType<GlyphProps>>
+  'arrow-left': p['arrow-left'],
+  'caret-right': p['caret-right'],
+  bell: p.bell,
+  house: p.house,
+  user: p.user,
+  'user-circle': p['user-circle'],
+  tray: p.tray,
+  bug: p.bug,
+  check: p.check,
+  'envelope-simple': p['envelope-simple'],
+  eye: p.eye,
+  'eye-slash': p['eye-slash'],
+  lock: p.lock,
+  'sign-out': p['sign-out'],
+  warning: p.warning,
+  'warning-circle': p['warning-circle'],
+  x: p.x,
+}
 
 export type GlyphName = keyof typeof glyphs
 
@@ -139,6 +89,18 @@ export function AppIcon({
   weight = 'bold',
   testID,
 }: AppIconProps) {
-  const Glyph = glyphs[name]
-  return <Glyph size={size} color={color} weight={weight} testID={testID ?? `icon-${name}`} />
+  return (
+    <Glyph
+      paths={glyphs[name]}
+      size={size}
+      color={color}
+      weight={weight}
+      testID={testID ?? `icon-${name}`}
+    />
+  )
+}
+
+/** The asterisk of required fields, outside the registry (no record names it). */
+export function AsteriskIcon(props: GlyphProps) {
+  return <Glyph paths={p.asterisk} {...props} />
 }
