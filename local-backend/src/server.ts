@@ -51,15 +51,10 @@ export interface BackendOptions {
   templateCache?: boolean
 }
 
-export interface MailMessage {
+/** A message of the local mailbox: what was sent, with its id and time. */
+export interface MailMessage extends OutgoingMail {
   id: string
-  to: string
-  from: string
-  subject: string
-  text: string
-  html?: string
   sentAt: string
-  kind: 'auth' | 'function'
 }
 
 export interface RunningBackend {
@@ -198,13 +193,7 @@ async function prepareSchema(db: Database, migrationsDir: string, seedFile: stri
         (r) => r.name,
       ),
     )
-    const files = fs.existsSync(migrationsDir)
-      ? fs
-          .readdirSync(migrationsDir)
-          .filter((f) => f.endsWith('.sql'))
-          .sort()
-      : []
-    for (const file of files) {
+    for (const file of migrationFiles(migrationsDir)) {
       if (applied.has(file)) continue
       await step(`Migration ${file}`, async () => {
         await c.exec(fs.readFileSync(path.join(migrationsDir, file), 'utf8'))
@@ -218,6 +207,15 @@ async function prepareSchema(db: Database, migrationsDir: string, seedFile: stri
       })
     }
   })
+}
+
+/** The migration files of a folder, in the order they apply (none when it does not exist). */
+function migrationFiles(migrationsDir: string): string[] {
+  if (!fs.existsSync(migrationsDir)) return []
+  return fs
+    .readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
 }
 
 const TEMPLATE_DIR = path.join(os.tmpdir(), 'brevalto-backend-templates')
@@ -238,13 +236,7 @@ function templateFile(migrationsDir: string, seedFile: string | null): string {
   ]) {
     hash.update(fs.readFileSync(f))
   }
-  const files = fs.existsSync(migrationsDir)
-    ? fs
-        .readdirSync(migrationsDir)
-        .filter((f) => f.endsWith('.sql'))
-        .sort()
-    : []
-  for (const f of files)
+  for (const f of migrationFiles(migrationsDir))
     hash.update(`\0${f}\0`).update(fs.readFileSync(path.join(migrationsDir, f)))
   hash.update('\0seed\0')
   if (seedFile && fs.existsSync(seedFile)) hash.update(fs.readFileSync(seedFile))
