@@ -59,6 +59,23 @@ export function unreachableClient(): SupabaseClient {
   })
 }
 
+/**
+ * The app's console lines of the running test: collected afresh before each test of the block
+ * it is called in, and the console given back after it.
+ */
+export function logPerTest(): { readonly lines: string[] } {
+  let current: ReturnType<typeof captureLog> | undefined
+  beforeEach(() => {
+    current = captureLog()
+  })
+  afterEach(() => current?.restore())
+  return {
+    get lines() {
+      return current?.lines ?? []
+    },
+  }
+}
+
 /** Collects the app's console lines for one test. */
 export function captureLog(): { lines: string[]; restore: () => void } {
   const lines: string[] = []

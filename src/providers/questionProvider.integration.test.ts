@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, signUpLearner } from '../../test/backend'
-import { captureLog, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
+import { logPerTest, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
 import { QuestionFilter } from '../models/appModels'
 import {
   CertificationThemeIds,
@@ -14,7 +14,7 @@ jest.setTimeout(60_000)
 
 const backend = backendForBlock({ seedFile: null })
 let client: SupabaseClient
-let log: ReturnType<typeof captureLog>
+const log = logPerTest()
 const asLearner = () => client
 
 /** Theme ids of this file's fixtures. */
@@ -38,12 +38,6 @@ beforeAll(async () => {
   activeIds.large = await seedQuestions(backend, themes.large, 100, { prefix: 'Grand' })
   activeIds.other = await seedQuestions(backend, themes.other, 5, { prefix: 'Autre' })
 })
-
-beforeEach(() => {
-  log = captureLog()
-})
-
-afterEach(() => log.restore())
 
 const ids = (questions: { id: string }[]) => questions.map((q) => q.id)
 

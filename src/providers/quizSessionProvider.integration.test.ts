@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, signUpLearner } from '../../test/backend'
-import { captureLog, seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
 import { QuizSessionNotifier } from './quizSessionProvider'
 
@@ -11,7 +11,7 @@ const backend = backendForBlock({ seedFile: null })
 let themeId: string
 /** Questions worth 5, 20, 10 and 15 points, then ten worth 10; the right letter is always "b". */
 let bank: Question[]
-let log: ReturnType<typeof captureLog>
+const log = logPerTest()
 
 interface Learner {
   client: SupabaseClient
@@ -66,12 +66,6 @@ beforeAll(async () => {
   const byId = new Map(rows.map((r) => [r.id as string, Question.fromJson(r)]))
   bank = ids.map((id) => byId.get(id)!)
 })
-
-beforeEach(() => {
-  log = captureLog()
-})
-
-afterEach(() => log.restore())
 
 it('records a whole game: session row, one answer row per answer, points for right answers only', async () => {
   const learner = await newLearner()

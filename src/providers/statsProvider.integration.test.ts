@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, signUpLearner } from '../../test/backend'
-import { captureLog, unreachableClient } from '../../test/domainFixtures'
+import { logPerTest, unreachableClient } from '../../test/domainFixtures'
 import type { StatsMode } from '../models/appModels'
 import { createStatsQueryClient } from './queryClient'
 import {
@@ -23,7 +23,7 @@ import {
 jest.setTimeout(90_000)
 
 const backend = backendForBlock({ seedFile: null })
-let log: ReturnType<typeof captureLog>
+const log = logPerTest()
 
 interface Player {
   client: SupabaseClient
@@ -96,12 +96,6 @@ beforeAll(async () => {
   ])
   await games(learner, 'certification', [{ score: 80, correct: 8, total: 10 }])
 })
-
-beforeEach(() => {
-  log = captureLog()
-})
-
-afterEach(() => log.restore())
 
 describe("the learner's figures per mode", () => {
   it('Arena: totals of his finished games and his rank among all players', async () => {
