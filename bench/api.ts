@@ -17,7 +17,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
 import {
   SIZES,
-  benchPlayersSql,
+  benchSeedStartSql,
   finishBench,
   interleaved,
   ms,
@@ -44,9 +44,7 @@ async function seed(backend: RunningBackend, players: number) {
   await backend.sql(`
     do $$
     begin
-      set local session_replication_role = replica;
-      perform setseed(0.42);
-      ${benchPlayersSql(players)}
+      ${benchSeedStartSql(players)}
       insert into public.quiz_sessions (user_id, mode, total_questions, correct_answers, score, best_streak, completed_at)
         select u.id, 'arena', 20, c.correct, c.correct * 10, least(c.correct, 5), now()
           from auth.users u

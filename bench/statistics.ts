@@ -13,7 +13,7 @@
 import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
 import {
   SIZES,
-  benchPlayersSql,
+  benchSeedStartSql,
   finishBench,
   interleaved,
   type BenchRow,
@@ -34,9 +34,7 @@ async function seed(backend: RunningBackend, players: number, learnerId: string)
   await backend.sql(`
     do $$
     begin
-      set local session_replication_role = replica;
-      perform setseed(0.42);
-      ${benchPlayersSql(players)}
+      ${benchSeedStartSql(players)}
       insert into public.user_stats (user_id, display_name)
         select id, display_name from public.profiles where email like '%@bench.local';
       create temporary table bench_skill on commit drop as

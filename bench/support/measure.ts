@@ -22,10 +22,13 @@ export const SIZES = { S: 100, M: 1_000, L: 10_000 } as const
 export type Size = keyof typeof SIZES
 
 /**
- * SQL statements inserting `players` bench accounts with their profiles: fixed ids and
- * p<n>@bench.local addresses, so that every run seeds the same players.
+ * The first statements of a bench seed's do block: triggers off and a fixed random seed, then
+ * `players` bench accounts with their profiles, with fixed ids and p<n>@bench.local addresses,
+ * so that every run seeds the same data.
  */
-export const benchPlayersSql = (players: number) => `
+export const benchSeedStartSql = (players: number) => `
+      set local session_replication_role = replica;
+      perform setseed(0.42);
       insert into auth.users (id, email)
         select ('00000000-0000-4000-8000-' || lpad(to_hex(g), 12, '0'))::uuid, 'p' || g || '@bench.local'
           from generate_series(1, ${players}) g;
