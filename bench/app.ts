@@ -434,7 +434,7 @@ async function measure(backend: RunningBackend): Promise<number> {
     return [
       {
         id: k.slice(0, 2),
-        metric: `${metric} (app ÷ blank)`,
+        metric,
         value: metrics[k],
         target,
         ok: !over(k),
