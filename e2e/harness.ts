@@ -71,6 +71,7 @@ function buildInputs(): string[] {
   }
   walk(join(ROOT, 'src'))
   walk(join(ROOT, 'assets'))
+  walk(join(ROOT, 'public'))
   for (const f of [
     'app.json',
     'index.ts',
@@ -112,6 +113,7 @@ const contentTypes: Record<string, string> = {
   '.json': 'application/json',
   '.css': 'text/css',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
