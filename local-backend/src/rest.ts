@@ -742,9 +742,17 @@ export class RestService {
       `with _m as (${insert} returning ${returningList(catalog, table, items)}) ` +
       `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
       `select ${selectList(catalog, table, '_p0', items)} from _m _p0) _t`
-    const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
-      if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
-    })
+    // Only an object answer can refuse the rows, which costs a second exchange to decide.
+    const [out] = await this.asCaller(
+      caller,
+      false,
+      [{ sql, params: params.values }],
+      single
+        ? ([r]) => {
+            if (r.rows[0].n !== 1) throw singleError(r.rows[0].n)
+          }
+        : undefined,
+    )
     return this.representation(catalog, table, items, single, out.rows[0], 201)
   }
 
@@ -800,9 +808,17 @@ export class RestService {
       `with _m as (${statement} returning ${returningList(catalog, table, items, '_p0')}) ` +
       `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (` +
       `select ${selectList(catalog, table, '_p0', items)} from _m _p0) _t`
-    const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
-      if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
-    })
+    // Only an object answer can refuse the rows, which costs a second exchange to decide.
+    const [out] = await this.asCaller(
+      caller,
+      false,
+      [{ sql, params: params.values }],
+      single
+        ? ([r]) => {
+            if (r.rows[0].n !== 1) throw singleError(r.rows[0].n)
+          }
+        : undefined,
+    )
     return this.representation(catalog, table, items, single, out.rows[0], 200)
   }
 
