@@ -216,16 +216,33 @@ class PostgresDatabase implements Database {
         }
       },
       batch: async (steps: Statement[]) => {
+        // Consecutive steps without parameters go in one simple query (one round trip): the
+        // server runs them in order and stops at the first failure.
+        const groups: { first: number; steps: Statement[] }[] = []
+        steps.forEach((st, i) => {
+          const last = groups[groups.length - 1]
+          const plain = (st.params ?? []).length === 0
+          if (plain && last && last.steps.every((g) => (g.params ?? []).length === 0)) {
+            last.steps.push(st)
+          } else groups.push({ first: i, steps: [st] })
+        })
         const results: QueryResult[] = []
-        for (let i = 0; i < steps.length; i++) {
+        for (const group of groups) {
           try {
-            const res = await client.query(steps[i].sql, steps[i].params ?? [])
-            results.push({ rows: res.rows, affectedRows: res.rowCount ?? 0 })
+            if (group.steps.length === 1) {
+              const res = await client.query(group.steps[0].sql, group.steps[0].params ?? [])
+              results.push({ rows: res.rows, affectedRows: res.rowCount ?? 0 })
+            } else {
+              const res = await client.query(group.steps.map((g) => g.sql).join(';\n'))
+              const all = Array.isArray(res) ? res : [res]
+              for (const r of all)
+                results.push({ rows: r.rows ?? [], affectedRows: r.rowCount ?? 0 })
+            }
           } catch (err) {
             await client.query('rollback').catch(() => undefined)
             const who = await client.query('select current_user as u').catch(() => null)
             const e = wrap(err)
-            e.step = i
+            e.step = group.first
             e.currentUser = who ? who.rows[0].u : null
             throw e
           }

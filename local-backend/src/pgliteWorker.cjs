@@ -23,6 +23,33 @@ function plainError(err) {
   return out
 }
 
+// Values the pipeline sends as text, exactly as the single-query path would serialise them.
+function plainParam(v) {
+  return (
+    v === null ||
+    v === undefined ||
+    typeof v === 'string' ||
+    typeof v === 'number' ||
+    typeof v === 'boolean'
+  )
+}
+
+function pipelinable(steps) {
+  return steps.every((st) => (st.params || []).every(plainParam))
+}
+
+function concat(parts) {
+  let size = 0
+  for (const p of parts) size += p.length
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
 async function main() {
   const { PGlite } = require('@electric-sql/pglite')
   const fs = require('node:fs')
@@ -39,6 +66,81 @@ async function main() {
     return
   }
   parentPort.postMessage({ id: 0, ok: true })
+  const { protocol, parse } = require('@electric-sql/pglite')
+  const wire = protocol.serialize
+  const rollbackThenWho = concat([wire.query('rollback; select current_user as u')])
+
+  // The role the session is left with after a failure, the transaction rolled back.
+  async function rollBack() {
+    const res = await db.execProtocol(rollbackThenWho, { throwOnError: false })
+    const rows = parse.parseResults(res.messages, db.parsers)
+    const last = rows[rows.length - 1]
+    return last && last.rows[0] ? last.rows[0].u : null
+  }
+
+  // Several statements in one message; at the first failure the transaction is rolled back and
+  // the reply says which step failed and which role the session is left with.
+  async function oneByOne(steps) {
+    const results = []
+    for (let i = 0; i < steps.length; i++) {
+      try {
+        const res = await db.query(steps[i].sql, steps[i].params || [])
+        results.push({ rows: res.rows, affectedRows: res.affectedRows ?? 0 })
+      } catch (err) {
+        await db.query('rollback').catch(() => undefined)
+        const who = await db.query('select current_user as u').catch(() => null)
+        return {
+          ok: false,
+          error: { ...plainError(err), step: i, currentUser: who ? who.rows[0].u : null },
+        }
+      }
+    }
+    return { ok: true, results }
+  }
+
+  // The same, handed to the engine at once: every step's parse, bind and execute, then one sync.
+  // After a failure the engine skips the remaining steps up to the sync.
+  async function pipelined(steps) {
+    return db.runExclusive(async () => {
+      const parts = []
+      for (const st of steps) {
+        const values = (st.params || []).map((v) =>
+          v === null || v === undefined ? null : String(v),
+        )
+        parts.push(
+          wire.parse({ text: st.sql }),
+          wire.bind({ values }),
+          wire.describe({ type: 'P' }),
+          wire.execute({}),
+        )
+      }
+      parts.push(wire.sync())
+      const res = await db.execProtocol(concat(parts), { throwOnError: false })
+      const results = []
+      let current = []
+      for (const m of res.messages) {
+        if (m.name === 'error') {
+          const currentUser = await rollBack().catch(() => null)
+          return { ok: false, error: { ...plainError(m), step: results.length, currentUser } }
+        }
+        current.push(m)
+        if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
+          const [r] = parse.parseResults(current, db.parsers)
+          results.push({ rows: r.rows, affectedRows: r.affectedRows ?? 0 })
+          current = []
+        }
+      }
+      if (results.length !== steps.length) {
+        const currentUser = await rollBack().catch(() => null)
+        return {
+          ok: false,
+          error: { message: 'the batch did not complete', step: results.length, currentUser },
+        }
+      }
+      return { ok: true, results }
+    })
+  }
+
   parentPort.on('message', async (msg) => {
     try {
       if (msg.kind === 'close') {
@@ -47,25 +149,10 @@ async function main() {
         return
       }
       if (msg.kind === 'batch') {
-        // Several statements in one message; at the first failure the transaction is rolled back
-        // and the reply says which step failed and which role the session is left with.
-        const results = []
-        for (let i = 0; i < msg.steps.length; i++) {
-          try {
-            const res = await db.query(msg.steps[i].sql, msg.steps[i].params || [])
-            results.push({ rows: res.rows, affectedRows: res.affectedRows ?? 0 })
-          } catch (err) {
-            await db.query('rollback').catch(() => undefined)
-            const who = await db.query('select current_user as u').catch(() => null)
-            parentPort.postMessage({
-              id: msg.id,
-              ok: false,
-              error: { ...plainError(err), step: i, currentUser: who ? who.rows[0].u : null },
-            })
-            return
-          }
-        }
-        parentPort.postMessage({ id: msg.id, ok: true, results })
+        const reply = pipelinable(msg.steps)
+          ? await pipelined(msg.steps)
+          : await oneByOne(msg.steps)
+        parentPort.postMessage({ id: msg.id, ...reply })
         return
       }
       if (msg.kind === 'dump') {

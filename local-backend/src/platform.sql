@@ -76,11 +76,18 @@ returns void
 language plpgsql
 as $$
 begin
-  if p_session is not null and not exists (select 1 from auth.sessions where id::text = p_session) then
-    raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'PT401';
+  if p_session is not null then
+    -- Looked up by its key; a value that is no uuid names no session either.
+    if p_session !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+      raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'PT401';
+    end if;
+    if not exists (select 1 from auth.sessions where id = p_session::uuid) then
+      raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'PT401';
+    end if;
   end if;
   perform pg_catalog.set_config('request.jwt.claims', p_claims, true);
-  execute pg_catalog.format('set local role %I', p_role);
+  -- The same as SET LOCAL ROLE (membership checked alike), without planning a dynamic statement.
+  perform pg_catalog.set_config('role', p_role, true);
 end
 $$;
 revoke all on function _local.begin_request(text, text, text) from public;

@@ -820,9 +820,17 @@ export class RestService {
     const sql =
       `with _m as (${write}) ` +
       asJsonRows(`select ${selectList(catalog, table, '_p0', items)} from _m _p0`)
-    const [out] = await this.asCaller(caller, false, [{ sql, params: params.values }], ([r]) => {
-      if (single && r.rows[0].n !== 1) throw singleError(r.rows[0].n)
-    })
+    // Only an object answer can refuse the rows, which costs a second exchange to decide.
+    const [out] = await this.asCaller(
+      caller,
+      false,
+      [{ sql, params: params.values }],
+      single
+        ? ([r]) => {
+            if (r.rows[0].n !== 1) throw singleError(r.rows[0].n)
+          }
+        : undefined,
+    )
     return this.representation(catalog, table, items, single, out.rows[0], status)
   }
 
