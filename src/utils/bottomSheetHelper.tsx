@@ -341,7 +341,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    overflow: 'hidden',
+    // On the web a hidden overflow is still a scroll container: focusing a field of a sheet that
+    // is still rising (the feedback field takes the focus at once) would scroll the box and leave
+    // the sheet floating above the bottom edge. `clip` cuts the same way without scrolling.
+    overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
   },
