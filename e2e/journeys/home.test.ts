@@ -148,6 +148,12 @@ describe('home screen and inbox', () => {
     await page.getByRole('button', { name: 'Envoyer' }).click()
     await page.getByText('Décris le problème (min 10 caractères).').waitFor()
     await shot(page, 'feedback-too-short')
+    // The field took the focus while the sheet was rising; the sheet still rests on the bottom edge.
+    const sheet = await page.getByTestId('sheet-content').boundingBox()
+    assert.ok(
+      sheet && Math.abs(sheet.y + sheet.height - 844) < 1,
+      'the sheet sits on the bottom edge',
+    )
     assert.equal((await backend.mail()).length, mailsBefore)
 
     await field.fill('Le classement ne se met pas à jour')

@@ -243,6 +243,7 @@ function BlurredSheetContent({ children, onPop }: { children: ReactNode; onPop: 
             { maxHeight: boxHeight, transform: [{ translateY: contentOffset }] },
           ]}
           accessibilityViewIsModal
+          testID="sheet-content"
         >
           {children}
         </Animated.View>
