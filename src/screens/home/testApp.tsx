@@ -7,7 +7,6 @@ import { QueryClientProvider } from '@tanstack/react-query'
 import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
-import NodeWebSocket from 'ws'
 
 import { createStatsQueryClient } from '../../providers/queryClient'
 import { authProvider } from '../../services/authProvider'
@@ -18,8 +17,6 @@ import { OverlayHost } from '../../utils/bottomSheetHelper'
 export const DEAD_BACKEND = { url: 'http://127.0.0.1:9', anonKey: 'test-anon-key' }
 
 export async function initializeOffline(): Promise<void> {
-  // Node 20 has no WebSocket of its own; the client builds its (unused) realtime socket on it.
-  globalThis.WebSocket ??= NodeWebSocket as unknown as typeof globalThis.WebSocket
   await SupabaseService.initialize(DEAD_BACKEND)
   // The authentication holder subscribes on creation and then hears the client's initial
   // (signed-out) event; let that pass so that it cannot undo a later `signInAs`.
