@@ -34,6 +34,19 @@ export class SqlError extends Error {
 export interface Statement {
   sql: string
   params?: unknown[]
+  /**
+   * In a batch: the column of the statement's first row holding a row count that must be 1. When
+   * it is not, the batch rolls back and fails with NOT_ONE_ROW, the count in `detail`.
+   */
+  expectOne?: string
+}
+
+/** The code of a batch refused by a statement's `expectOne` (not a SQLSTATE: those have 5 characters). */
+export const NOT_ONE_ROW = 'not_one_row'
+
+/** True when `result` breaks the statement's `expectOne`; shared with the PGlite thread's rule. */
+function breaksExpectOne(st: Statement, result: QueryResult): boolean {
+  return st.expectOne !== undefined && result.rows[0]?.[st.expectOne] !== 1
 }
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -47,8 +60,9 @@ export interface Connection {
   /** Runs a script of several statements without parameters. */
   exec(text: string): Promise<void>
   /**
-   * Runs statements in order in one exchange. At the first failure it rolls back, and throws a
-   * SqlError carrying the failing step and the role the session is left with.
+   * Runs statements in order in one exchange. At the first failure (or a broken `expectOne`) it
+   * rolls back, and throws a SqlError carrying the failing step and the role the session is left
+   * with.
    */
   batch(steps: Statement[]): Promise<QueryResult[]>
 }
@@ -217,16 +231,28 @@ class PostgresDatabase implements Database {
       },
       batch: async (steps: Statement[]) => {
         // Consecutive steps without parameters go in one simple query (one round trip): the
-        // server runs them in order and stops at the first failure.
+        // server runs them in order and stops at the first failure. A step whose result must be
+        // checked ends its group, so that nothing after it runs before the check.
         const groups: { first: number; steps: Statement[] }[] = []
         steps.forEach((st, i) => {
           const last = groups[groups.length - 1]
           const plain = (st.params ?? []).length === 0
-          if (plain && last && last.steps.every((g) => (g.params ?? []).length === 0)) {
+          if (
+            plain &&
+            last &&
+            last.steps.every((g) => (g.params ?? []).length === 0 && g.expectOne === undefined)
+          ) {
             last.steps.push(st)
           } else groups.push({ first: i, steps: [st] })
         })
         const results: QueryResult[] = []
+        const fail = async (step: number, e: SqlError) => {
+          await client.query('rollback').catch(() => undefined)
+          const who = await client.query('select current_user as u').catch(() => null)
+          e.step = step
+          e.currentUser = who ? who.rows[0].u : null
+          return e
+        }
         for (const group of groups) {
           try {
             if (group.steps.length === 1) {
@@ -239,12 +265,20 @@ class PostgresDatabase implements Database {
                 results.push({ rows: r.rows ?? [], affectedRows: r.rowCount ?? 0 })
             }
           } catch (err) {
-            await client.query('rollback').catch(() => undefined)
-            const who = await client.query('select current_user as u').catch(() => null)
-            const e = wrap(err)
-            e.step = group.first
-            e.currentUser = who ? who.rows[0].u : null
-            throw e
+            throw await fail(group.first, wrap(err))
+          }
+          const lastIndex = group.first + group.steps.length - 1
+          const last = steps[lastIndex]
+          if (breaksExpectOne(last, results[lastIndex])) {
+            const n = results[lastIndex].rows[0]?.[last.expectOne!]
+            throw await fail(
+              lastIndex,
+              new SqlError({
+                message: 'not exactly one row',
+                code: NOT_ONE_ROW,
+                detail: String(n),
+              }),
+            )
           }
         }
         return results

@@ -1,13 +1,28 @@
+import type { IncomingMessage } from 'node:http'
+
 /** Reads a request body as text, giving up (null) as soon as it grows past `cap` bytes. */
-export async function readBody(req: Request, cap: number): Promise<string | null> {
-  const bytes = await readBodyBytes(req, cap)
+export async function readBody(
+  req: Request,
+  cap: number,
+  incoming?: IncomingMessage,
+): Promise<string | null> {
+  const bytes = await readBodyBytes(req, cap, incoming)
   return bytes === null ? null : bytes.toString('utf8')
 }
 
-/** The raw bytes of a request body, or null past `cap` bytes. */
-export async function readBodyBytes(req: Request, cap: number): Promise<Buffer | null> {
+/**
+ * The raw bytes of a request body, or null past `cap` bytes. With the node request behind `req`
+ * the bytes are read from it directly, without the two web streams the adapter would put in
+ * between.
+ */
+export async function readBodyBytes(
+  req: Request,
+  cap: number,
+  incoming?: IncomingMessage,
+): Promise<Buffer | null> {
   const declared = Number(req.headers.get('content-length') ?? '')
   if (Number.isFinite(declared) && declared > cap) return null
+  if (incoming) return readIncoming(incoming, cap)
   if (!req.body) return Buffer.alloc(0)
   const reader = req.body.getReader()
   const chunks: Uint8Array[] = []
@@ -23,6 +38,44 @@ export async function readBodyBytes(req: Request, cap: number): Promise<Buffer |
     chunks.push(value)
   }
   return Buffer.concat(chunks)
+}
+
+/**
+ * Reads a node request to its end. Past `cap` bytes it stops reading and answers null; the
+ * server closes that connection once the refusal is sent.
+ */
+function readIncoming(incoming: IncomingMessage, cap: number): Promise<Buffer | null> {
+  if (incoming.readableEnded) return Promise.resolve(Buffer.alloc(0))
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    const done = () => {
+      incoming.off('data', onData)
+      incoming.off('end', onEnd)
+      incoming.off('error', onError)
+    }
+    const onData = (chunk: Buffer) => {
+      size += chunk.length
+      if (size > cap) {
+        done()
+        incoming.pause()
+        resolve(null)
+        return
+      }
+      chunks.push(chunk)
+    }
+    const onEnd = () => {
+      done()
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))
+    }
+    const onError = (err: Error) => {
+      done()
+      reject(err)
+    }
+    incoming.on('data', onData)
+    incoming.on('end', onEnd)
+    incoming.on('error', onError)
+  })
 }
 
 /**

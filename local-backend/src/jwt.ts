@@ -42,11 +42,11 @@ function decodeJson(part: string): unknown {
   }
 }
 
-/**
- * Verifies an HS256 token: shape, algorithm (fixed, never taken from the header's word alone),
- * signature, then exp / nbf / iat with 30 s of clock skew and the role allow-list.
- */
-export function verifyJwt(token: string, secret: string, nowSeconds: number): JwtResult {
+/** A token whose form and signature hold: its claims, still to be checked against the clock. */
+type SignedResult = { ok: true; claims: JwtClaims } | JwtFailure
+
+/** Shape, algorithm (fixed, never taken from the header's word alone) and signature. */
+function verifySignature(token: string, secret: string): SignedResult {
   const parts = token.split('.')
   if (parts.length !== 3) {
     return { ok: false, kind: 'format', message: `Expected 3 parts in JWT; got ${parts.length}` }
@@ -71,7 +71,11 @@ export function verifyJwt(token: string, secret: string, nowSeconds: number): Jw
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, kind: 'signature', message: 'JWT cryptographic operation failed' }
   }
-  const c = claims as JwtClaims
+  return { ok: true, claims: claims as JwtClaims }
+}
+
+/** exp / nbf / iat with 30 s of clock skew, then the role allow-list. */
+function checkClaims(c: JwtClaims, nowSeconds: number): JwtResult {
   for (const key of ['exp', 'nbf', 'iat'] as const) {
     if (c[key] !== undefined && typeof c[key] !== 'number') {
       return { ok: false, kind: 'claims', message: `JWT claim ${key} is not a number` }
@@ -90,4 +94,54 @@ export function verifyJwt(token: string, secret: string, nowSeconds: number): Jw
     return { ok: false, kind: 'claims', message: 'JWT role is not allowed' }
   }
   return { ok: true, claims: c }
+}
+
+/**
+ * Verifies an HS256 token: shape, algorithm (fixed, never taken from the header's word alone),
+ * signature, then exp / nbf / iat with 30 s of clock skew and the role allow-list.
+ */
+export function verifyJwt(token: string, secret: string, nowSeconds: number): JwtResult {
+  const signed = verifySignature(token, secret)
+  return signed.ok ? checkClaims(signed.claims, nowSeconds) : signed
+}
+
+/**
+ * verifyJwt for one secret, remembering the tokens whose signature it has already checked: every
+ * API request carries the same anon key and, signed in, the same access token, and the HMAC and
+ * the decoding are most of the cost of a check. Only what does not change with time is kept (the
+ * token was issued with this secret, and its claims); exp, nbf, iat and the role are checked again
+ * on every call, and whether the session still exists is the database's business on every
+ * request, so a token is refused as soon as it expires or its session ends. The memory is bounded:
+ * past `capacity` tokens the oldest is forgotten. Refused tokens are never kept.
+ */
+export class JwtVerifier {
+  private readonly signed = new Map<string, JwtClaims>()
+  constructor(
+    private readonly secret: string,
+    private readonly capacity = 1000,
+  ) {}
+
+  verify(token: string, nowSeconds: number): JwtResult {
+    let claims = this.signed.get(token)
+    if (claims === undefined) {
+      const res = verifySignature(token, this.secret)
+      if (!res.ok) return res
+      // Shared by every request bearing this token: nobody may change it.
+      claims = deepFreeze(res.claims)
+      if (this.signed.size >= this.capacity) {
+        const oldest = this.signed.keys().next()
+        if (!oldest.done) this.signed.delete(oldest.value)
+      }
+      this.signed.set(token, claims)
+    }
+    return checkClaims(claims, nowSeconds)
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const v of Object.values(value)) deepFreeze(v)
+  }
+  return value
 }

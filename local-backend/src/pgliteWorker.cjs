@@ -38,6 +38,18 @@ function pipelinable(steps) {
   return steps.every((st) => (st.params || []).every(plainParam))
 }
 
+// A statement's `expectOne` names a count column of its first row that must hold 1 (db.ts).
+const NOT_ONE_ROW = 'not_one_row'
+
+function breaksExpectOne(st, result) {
+  return st.expectOne !== undefined && (result.rows[0] || {})[st.expectOne] !== 1
+}
+
+function notOneRow(st, result, step, currentUser) {
+  const n = (result.rows[0] || {})[st.expectOne]
+  return { message: 'not exactly one row', code: NOT_ONE_ROW, detail: String(n), step, currentUser }
+}
+
 function concat(parts) {
   let size = 0
   for (const p of parts) size += p.length
@@ -86,6 +98,10 @@ async function main() {
       try {
         const res = await db.query(steps[i].sql, steps[i].params || [])
         results.push({ rows: res.rows, affectedRows: res.affectedRows ?? 0 })
+        if (breaksExpectOne(steps[i], results[i])) {
+          const currentUser = await rollBack().catch(() => null)
+          return { ok: false, error: notOneRow(steps[i], results[i], i, currentUser) }
+        }
       } catch (err) {
         await db.query('rollback').catch(() => undefined)
         const who = await db.query('select current_user as u').catch(() => null)
@@ -99,43 +115,54 @@ async function main() {
   }
 
   // The same, handed to the engine at once: every step's parse, bind and execute, then one sync.
-  // After a failure the engine skips the remaining steps up to the sync.
+  // After a failure the engine skips the remaining steps up to the sync. A step whose result must
+  // be checked ends a pipeline: the steps after it go in a second one, once the check has passed.
   async function pipelined(steps) {
     return db.runExclusive(async () => {
-      const parts = []
-      for (const st of steps) {
-        const values = (st.params || []).map((v) =>
-          v === null || v === undefined ? null : String(v),
-        )
-        parts.push(
-          wire.parse({ text: st.sql }),
-          wire.bind({ values }),
-          wire.describe({ type: 'P' }),
-          wire.execute({}),
-        )
-      }
-      parts.push(wire.sync())
-      const res = await db.execProtocol(concat(parts), { throwOnError: false })
       const results = []
-      let current = []
-      for (const m of res.messages) {
-        if (m.name === 'error') {
+      for (let from = 0; from < steps.length; ) {
+        let to = from
+        while (to < steps.length - 1 && steps[to].expectOne === undefined) to++
+        const parts = []
+        for (let i = from; i <= to; i++) {
+          const st = steps[i]
+          const values = (st.params || []).map((v) =>
+            v === null || v === undefined ? null : String(v),
+          )
+          parts.push(
+            wire.parse({ text: st.sql }),
+            wire.bind({ values }),
+            wire.describe({ type: 'P' }),
+            wire.execute({}),
+          )
+        }
+        parts.push(wire.sync())
+        const res = await db.execProtocol(concat(parts), { throwOnError: false })
+        let current = []
+        for (const m of res.messages) {
+          if (m.name === 'error') {
+            const currentUser = await rollBack().catch(() => null)
+            return { ok: false, error: { ...plainError(m), step: results.length, currentUser } }
+          }
+          current.push(m)
+          if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
+            const [r] = parse.parseResults(current, db.parsers)
+            results.push({ rows: r.rows, affectedRows: r.affectedRows ?? 0 })
+            current = []
+          }
+        }
+        if (results.length !== to + 1) {
           const currentUser = await rollBack().catch(() => null)
-          return { ok: false, error: { ...plainError(m), step: results.length, currentUser } }
+          return {
+            ok: false,
+            error: { message: 'the batch did not complete', step: results.length, currentUser },
+          }
         }
-        current.push(m)
-        if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
-          const [r] = parse.parseResults(current, db.parsers)
-          results.push({ rows: r.rows, affectedRows: r.affectedRows ?? 0 })
-          current = []
+        if (breaksExpectOne(steps[to], results[to])) {
+          const currentUser = await rollBack().catch(() => null)
+          return { ok: false, error: notOneRow(steps[to], results[to], to, currentUser) }
         }
-      }
-      if (results.length !== steps.length) {
-        const currentUser = await rollBack().catch(() => null)
-        return {
-          ok: false,
-          error: { message: 'the batch did not complete', step: results.length, currentUser },
-        }
+        from = to + 1
       }
       return { ok: true, results }
     })

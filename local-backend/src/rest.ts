@@ -1,8 +1,16 @@
-import { quoteIdent, SqlError, type Database, type QueryResult, type Statement } from './db'
+import type { IncomingMessage } from 'node:http'
+import {
+  NOT_ONE_ROW,
+  quoteIdent,
+  SqlError,
+  type Database,
+  type QueryResult,
+  type Statement,
+} from './db'
 import type { Catalog, CatalogFunction, CatalogTable } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
 import { readBody } from './http'
-import { verifyJwt, type JwtClaims, type RequestRole } from './jwt'
+import type { JwtClaims, JwtVerifier, RequestRole } from './jwt'
 
 export const REST_BODY_CAP = 1024 * 1024
 export const MAX_ROWS = 1000
@@ -31,7 +39,7 @@ export class RestError {
 
 export interface RestSettings {
   db: Database
-  jwtSecret: string
+  jwt: JwtVerifier
   ownerRole: () => string
   catalog: () => Promise<Catalog>
   now: () => number
@@ -481,10 +489,10 @@ const GATEWAY_BAD_KEY = () =>
  * The gateway's check of the `apikey` (header or url param): it must be one of this project's keys.
  * Returns a refusal, or null when the key is acceptable.
  */
-export function checkApiKey(req: Request, secret: string, nowSeconds: number): Response | null {
+export function checkApiKey(req: Request, jwt: JwtVerifier, nowSeconds: number): Response | null {
   const key = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey')
   if (!key) return GATEWAY_NO_KEY()
-  const res = verifyJwt(key, secret, nowSeconds)
+  const res = jwt.verify(key, nowSeconds)
   if (!res.ok || (res.claims.role !== 'anon' && res.claims.role !== 'service_role'))
     return GATEWAY_BAD_KEY()
   return null
@@ -499,15 +507,16 @@ function jwtRefusal(code: 'PGRST301' | 'PGRST303', message: string) {
 export class RestService {
   constructor(private readonly s: RestSettings) {}
 
-  async handle(req: Request): Promise<Response> {
+  /** `node`: the node request behind `req`, to read the body from directly. */
+  async handle(req: Request, node?: IncomingMessage): Promise<Response> {
     let role: RequestRole = 'anon'
     try {
       const nowSec = Math.floor(this.s.now() / 1000)
-      const refusal = checkApiKey(req, this.s.jwtSecret, nowSec)
+      const refusal = checkApiKey(req, this.s.jwt, nowSec)
       if (refusal) return refusal
       const caller = this.caller(req, nowSec)
       role = caller.role
-      return await this.dispatch(req, caller)
+      return await this.dispatch(req, caller, () => this.bodyText(req, node))
     } catch (err) {
       if (err instanceof RestError) return restErrorResponse(err)
       if (err instanceof SqlError) return restErrorResponse(fromSqlError(err, role))
@@ -526,7 +535,7 @@ export class RestService {
       if (!m) throw jwtRefusal('PGRST301', 'Expected a Bearer token in the Authorization header')
       token = m[1]
     }
-    const res = verifyJwt(token, this.s.jwtSecret, nowSec)
+    const res = this.s.jwt.verify(token, nowSec)
     if (!res.ok) {
       throw jwtRefusal(res.kind === 'claims' ? 'PGRST303' : 'PGRST301', res.message)
     }
@@ -534,16 +543,16 @@ export class RestService {
   }
 
   /**
-   * One transaction as the caller, in as few exchanges with the database as possible: begin,
-   * check the session and switch role and claims (one statement, before anything else), run the
-   * statements, then commit. `decide` may refuse the results, which rolls everything back.
+   * One transaction as the caller, in one exchange with the database: begin, check the session
+   * and switch role and claims (one statement, before anything else), run the statements, then
+   * commit. A statement marked `expectOne` must yield exactly one row (its count in column `n`),
+   * or everything is rolled back and the request refused, as an object answer requires.
    * Whatever happens, the session must be back to the owner's role afterwards.
    */
   private async asCaller(
     caller: Caller,
     readOnly: boolean,
     steps: Statement[],
-    decide?: (results: QueryResult<{ body: string; n: number }>[]) => void,
   ): Promise<QueryResult<{ body: string; n: number }>[]> {
     const owner = this.s.ownerRole()
     const sessionId =
@@ -565,36 +574,28 @@ export class RestService {
       }
       let results: QueryResult[]
       try {
-        results = await c.batch([...opening, ...steps, ...(decide ? [] : closing)])
+        results = await c.batch([...opening, ...steps, ...closing])
       } catch (err) {
         if (err instanceof SqlError) {
           await ensureOwner(err.currentUser)
           if (err.code === 'PT401') throw jwtRefusal('PGRST303', err.message)
+          if (err.code === NOT_ONE_ROW) throw singleError(Number(err.detail))
         }
         throw err
       }
-      const own = results.slice(opening.length, opening.length + steps.length) as QueryResult<{
+      await ensureOwner(results[results.length - 1].rows[0]?.u)
+      return results.slice(opening.length, opening.length + steps.length) as QueryResult<{
         body: string
         n: number
       }>[]
-      if (!decide) {
-        await ensureOwner(results[results.length - 1].rows[0]?.u)
-        return own
-      }
-      try {
-        decide(own)
-      } catch (refusal) {
-        const back = await c.batch([{ sql: 'rollback' }, { sql: 'select current_user as u' }])
-        await ensureOwner(back[1].rows[0]?.u)
-        throw refusal
-      }
-      const done = await c.batch(closing)
-      await ensureOwner(done[1].rows[0]?.u)
-      return own
     })
   }
 
-  private async dispatch(req: Request, caller: Caller): Promise<Response> {
+  private async dispatch(
+    req: Request,
+    caller: Caller,
+    body: () => Promise<string>,
+  ): Promise<Response> {
     const url = new URL(req.url)
     const method = req.method === 'HEAD' ? 'GET' : req.method
     const profile = req.headers.get(method === 'GET' ? 'accept-profile' : 'content-profile')
@@ -615,7 +616,7 @@ export class RestService {
       if (method !== 'GET' && method !== 'POST') {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
       }
-      return this.rpc(req, caller, catalog, segments[1], method === 'GET', single, url)
+      return this.rpc(body, caller, catalog, segments[1], method === 'GET', single, url)
     }
     if (segments.length !== 1 || segments[0] === '') {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
@@ -645,9 +646,9 @@ export class RestService {
       )
     }
     if (method === 'POST')
-      return this.insert(req, caller, catalog, table, items, url, single, prefer)
+      return this.insert(body, caller, catalog, table, items, url, single, prefer)
     if (method === 'PATCH' || method === 'DELETE') {
-      return this.mutate(req, method, caller, catalog, table, items, filters, single, prefer)
+      return this.mutate(body, method, caller, catalog, table, items, filters, single, prefer)
     }
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
   }
@@ -694,14 +695,10 @@ export class RestService {
     })
   }
 
-  private async bodyText(req: Request): Promise<string> {
-    const text = await readBody(req, REST_BODY_CAP)
+  private async bodyText(req: Request, node?: IncomingMessage): Promise<string> {
+    const text = await readBody(req, REST_BODY_CAP, node)
     if (text === null) throw tooLarge()
     return text
-  }
-
-  private async jsonBody(req: Request): Promise<unknown> {
-    return parseJson(await this.bodyText(req))
   }
 
   private representation(
@@ -721,7 +718,7 @@ export class RestService {
   }
 
   private async insert(
-    req: Request,
+    bodyText: () => Promise<string>,
     caller: Caller,
     catalog: Catalog,
     table: CatalogTable,
@@ -730,7 +727,7 @@ export class RestService {
     single: boolean,
     prefer: Map<string, string>,
   ): Promise<Response> {
-    const body = await this.jsonBody(req)
+    const body = parseJson(await bodyText())
     const rows = Array.isArray(body) ? body : [body]
     if (rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw invalidJson()
     const columnsParam = url.searchParams.get('columns')
@@ -765,7 +762,7 @@ export class RestService {
   }
 
   private async mutate(
-    req: Request,
+    bodyText: () => Promise<string>,
     method: 'PATCH' | 'DELETE',
     caller: Caller,
     catalog: Catalog,
@@ -779,7 +776,7 @@ export class RestService {
     const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
     let statement: string
     if (method === 'PATCH') {
-      const body = await this.jsonBody(req)
+      const body = parseJson(await bodyText())
       if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalidJson()
       const names = Object.keys(body)
       checkColumns(table, names)
@@ -820,22 +817,14 @@ export class RestService {
     const sql =
       `with _m as (${write}) ` +
       asJsonRows(`select ${selectList(catalog, table, '_p0', items)} from _m _p0`)
-    // Only an object answer can refuse the rows, which costs a second exchange to decide.
-    const [out] = await this.asCaller(
-      caller,
-      false,
-      [{ sql, params: params.values }],
-      single
-        ? ([r]) => {
-            if (r.rows[0].n !== 1) throw singleError(r.rows[0].n)
-          }
-        : undefined,
-    )
+    const [out] = await this.asCaller(caller, false, [
+      { sql, params: params.values, ...(single ? { expectOne: 'n' } : {}) },
+    ])
     return this.representation(catalog, table, items, single, out.rows[0], status)
   }
 
   private async rpc(
-    req: Request,
+    bodyText: () => Promise<string>,
     caller: Caller,
     catalog: Catalog,
     name: string,
@@ -848,7 +837,7 @@ export class RestService {
       args = {}
       for (const [k, v] of url.searchParams) if (!RESERVED_PARAMS.has(k)) args[k] = v
     } else {
-      const text = await this.bodyText(req)
+      const text = await bodyText()
       const parsed = text.trim() === '' ? {} : parseJson(text)
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalidJson()
       args = parsed as Record<string, unknown>
@@ -881,18 +870,15 @@ export class RestService {
     const pick = fn.returnsVoid
       ? `null::text as body`
       : fn.returnsSet
-        ? `coalesce(json_agg(_r), '[]'::json)::text as body`
+        ? `coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n`
         : `to_json(_r)::text as body`
-    const singleCheck = (body: string | null) => {
-      const value = JSON.parse(body ?? 'null')
-      if (Array.isArray(value) && value.length !== 1) throw singleError(value.length)
-    }
-    const [result] = await this.asCaller(
-      caller,
-      readOnly,
-      [{ sql: `select ${pick} from ${from}`, params: params.values }],
-      single && fn.returnsSet ? ([r]) => singleCheck(r.rows[0]?.body ?? null) : undefined,
-    )
+    const [result] = await this.asCaller(caller, readOnly, [
+      {
+        sql: `select ${pick} from ${from}`,
+        params: params.values,
+        ...(single && fn.returnsSet ? { expectOne: 'n' } : {}),
+      },
+    ])
     if (fn.returnsVoid) return new Response(null, { status: 204 })
     let body = result.rows[0]?.body ?? 'null'
     if (single && fn.returnsSet) body = JSON.stringify((JSON.parse(body) as unknown[])[0])

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,7 +10,7 @@ import { AuthService, type OutgoingMail } from './auth'
 import { loadCatalog, type Catalog } from './catalog'
 import { openDatabase, type Connection, type Database } from './db'
 import { escapeHtml, readBodyBytes } from './http'
-import { signJwt, verifyJwt } from './jwt'
+import { JwtVerifier, signJwt } from './jwt'
 import { checkApiKey, RestService } from './rest'
 
 export interface BackendOptions {
@@ -99,10 +100,21 @@ function corsHeaders(req: Request): Record<string, string> {
   }
 }
 
+/**
+ * Adds the CORS headers a response does not set itself, in place. A copy of the response would
+ * turn its body into a stream, which the node adapter then sends in chunks, without a length.
+ */
 function withCors(req: Request, res: Response): Response {
-  const headers = new Headers(res.headers)
-  for (const [k, v] of Object.entries(corsHeaders(req))) if (!headers.has(k)) headers.set(k, v)
-  return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
+  const missing = Object.entries(corsHeaders(req)).filter(([k]) => !res.headers.has(k))
+  try {
+    for (const [k, v] of missing) res.headers.set(k, v)
+    return res
+  } catch {
+    // Immutable headers (a response from fetch): a copy then.
+    const headers = new Headers(res.headers)
+    for (const [k, v] of missing) headers.set(k, v)
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
+  }
 }
 
 function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
@@ -398,9 +410,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       now,
       sendMail,
     })
+    // Every check of a token goes through one verifier, which remembers good signatures.
+    const jwt = new JwtVerifier(jwtSecret)
     const rest = new RestService({
       db: database,
-      jwtSecret,
+      jwt,
       ownerRole: () => ownerRole,
       catalog: getCatalog,
       now,
@@ -409,7 +423,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const verifyUser = async (authorization: string | null) => {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')
       if (!m) return null
-      const res = verifyJwt(m[1], jwtSecret, Math.floor(now() / 1000))
+      const res = jwt.verify(m[1], Math.floor(now() / 1000))
       if (!res.ok || res.claims.role !== 'authenticated' || typeof res.claims.sub !== 'string')
         return null
       if (
@@ -468,8 +482,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return handler
     }
 
-    const app = new Hono<{ Bindings: { incoming?: { socket?: { remoteAddress?: string } } } }>()
-    const clientIp = (c: { env?: { incoming?: { socket?: { remoteAddress?: string } } } }) =>
+    const app = new Hono<{ Bindings: { incoming?: IncomingMessage } }>()
+    const clientIp = (c: { env?: { incoming?: IncomingMessage } }) =>
       c.env?.incoming?.socket?.remoteAddress ?? 'unknown'
 
     app.use('*', async (c, next) => {
@@ -478,7 +492,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         return new Response(null, { status: 204, headers: corsHeaders(c.req.raw) })
       }
       await next()
-      c.res = withCors(c.req.raw, c.res)
+      // In place when it can: assigning c.res makes hono copy the response once more.
+      const res = withCors(c.req.raw, c.res)
+      if (res !== c.res) c.res = res
       // A refused body may still be on its way: do not let the client reuse this connection.
       if (c.res.status === 413) c.res.headers.set('connection', 'close')
       return undefined
@@ -491,13 +507,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     app.all('/auth/v1/*', async (c) => {
       const isLink = c.req.method === 'GET' && c.req.path === '/auth/v1/verify'
       if (!isLink) {
-        const refusal = checkApiKey(c.req.raw, jwtSecret, Math.floor(now() / 1000))
+        const refusal = checkApiKey(c.req.raw, jwt, Math.floor(now() / 1000))
         if (refusal) return refusal
       }
       return auth.handle(c.req.raw, clientIp(c))
     })
-    app.all('/rest/v1/*', (c) => rest.handle(c.req.raw))
-    app.all('/rest/v1', (c) => rest.handle(c.req.raw))
+    app.all('/rest/v1/*', (c) => rest.handle(c.req.raw, c.env?.incoming))
+    app.all('/rest/v1', (c) => rest.handle(c.req.raw, c.env?.incoming))
     app.all('/functions/v1/:name', async (c) => {
       const req = c.req.raw
       const handler = loadFunction(c.req.param('name'))
@@ -513,7 +529,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           )
         }
         const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
-        const verdict = m ? verifyJwt(m[1], jwtSecret, Math.floor(now() / 1000)) : null
+        const verdict = m ? jwt.verify(m[1], Math.floor(now() / 1000)) : null
         if (!verdict || !verdict.ok) {
           const code =
             !verdict || verdict.kind === 'format'
@@ -524,7 +540,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
       let body: Buffer | null = null
       if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
-        body = await readBodyBytes(req, FUNCTION_BODY_CAP)
+        body = await readBodyBytes(req, FUNCTION_BODY_CAP, c.env?.incoming)
         if (body === null) return json(413, { error: 'body_too_large' })
       }
       // As the platform does: the caller's address comes from the socket, never from the client.
@@ -597,8 +613,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     )
     app.all('*', () => json(404, { message: 'Not found' }))
 
-    handler = (req, env) =>
-      app.fetch(req, env as { incoming?: { socket?: { remoteAddress?: string } } })
+    handler = (req, env) => app.fetch(req, env as { incoming?: IncomingMessage })
 
     const runSql = async <T>(text: string, params: unknown[] = []): Promise<T[]> => {
       try {
