@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { useStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
+import type { BackendClient } from '../services/backendClient'
 import type { AppNotification } from '../models/notificationModel'
 import { NotificationService } from '../services/notificationService'
 import { SupabaseService } from '../services/supabase'
@@ -17,7 +17,7 @@ export class NotificationsNotifier {
   )
   private readonly service: NotificationService
 
-  constructor(clientOf: () => SupabaseClient = () => SupabaseService.client) {
+  constructor(clientOf: () => BackendClient = () => SupabaseService.client) {
     this.service = new NotificationService(clientOf)
   }
 

@@ -1,6 +1,7 @@
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js'
+import type { PostgrestError } from '@supabase/supabase-js'
 import { createStore } from 'zustand/vanilla'
 
+import type { BackendClient } from '../services/backendClient'
 import { Profile } from '../models/appModels'
 import { SupabaseService } from '../services/supabase'
 import { AsyncValue } from '../utils/asyncValue'
@@ -29,7 +30,7 @@ export function defaultDisplayName(metadata: Record<string, unknown> | undefined
 export class ProfileNotifier {
   readonly store = createStore<AsyncValue<Profile | null>>()(() => AsyncValue.loading())
 
-  constructor(private readonly clientOf: () => SupabaseClient = () => SupabaseService.client) {}
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
 
   get state(): AsyncValue<Profile | null> {
     return this.store.getState()

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { useEffect } from 'react'
 import { useStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
+import type { BackendClient } from '../services/backendClient'
 import { Question, type QuestionFilter, Thematic } from '../models/appModels'
 import { unwrap } from '../services/backendError'
 import { SupabaseService } from '../services/supabase'
@@ -10,7 +10,7 @@ import { AsyncValue } from '../utils/asyncValue'
 import { lazyProvider } from '../utils/lazyProvider'
 import { log } from '../utils/log'
 
-type ClientOf = () => SupabaseClient
+type ClientOf = () => BackendClient
 const defaultClient: ClientOf = () => SupabaseService.client
 
 /** Uniform in-place shuffle (Fisher–Yates) with the unseeded generator. */

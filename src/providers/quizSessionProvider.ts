@@ -1,6 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
+import type { BackendClient } from '../services/backendClient'
 import { type Question, type QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
 import { unwrap } from '../services/backendError'
 import { SupabaseService } from '../services/supabase'
@@ -108,7 +108,7 @@ export class QuizSessionNotifier {
   /** Generation of the answer being recorded, or null when none is. */
   private _recording: number | null = null
 
-  constructor(private readonly clientOf: () => SupabaseClient = () => SupabaseService.client) {}
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
 
   get state(): QuizSessionState {
     return this.store.getState()

@@ -1,13 +1,8 @@
-import {
-  isAuthApiError,
-  isAuthWeakPasswordError,
-  type Session,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js'
+import { isAuthApiError, isAuthWeakPasswordError, type Session, type User } from '@supabase/auth-js'
 import { Platform } from 'react-native'
 import { createStore } from 'zustand/vanilla'
 
+import type { BackendClient } from './backendClient'
 import { lazyProvider } from '../utils/lazyProvider'
 import { log } from '../utils/log'
 import { SupabaseService } from './supabase'
@@ -62,7 +57,7 @@ export class AuthNotifier {
   }))
 
   constructor(
-    private readonly clientOf: () => SupabaseClient = () => SupabaseService.client,
+    private readonly clientOf: () => BackendClient = () => SupabaseService.client,
     sessionOf: () => Session | null = () => SupabaseService.currentSession,
   ) {
     this._init(sessionOf())

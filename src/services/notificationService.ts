@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
-
+import type { BackendClient } from './backendClient'
 import { AppNotification } from '../models/notificationModel'
 import { localIsoNow } from '../utils/dates'
 import { unwrap } from './backendError'
@@ -7,7 +6,7 @@ import { SupabaseService } from './supabase'
 
 /** The learner's inbox on the backend (table `notifications`). Failures reach the caller. */
 export class NotificationService {
-  constructor(private readonly clientOf: () => SupabaseClient = () => SupabaseService.client) {}
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
 
   /** The messages not cleared, newest first. */
   async fetchNotifications(userId: string): Promise<AppNotification[]> {

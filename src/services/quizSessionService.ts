@@ -1,5 +1,6 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js'
+import type { User } from '@supabase/supabase-js'
 
+import type { BackendClient } from './backendClient'
 import { localIsoNow } from '../utils/dates'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'
@@ -10,7 +11,7 @@ import { SupabaseService } from './supabase'
  * client's current session when it runs. Failures reach the caller.
  */
 export class QuizSessionService {
-  constructor(private readonly clientOf: () => SupabaseClient = () => SupabaseService.client) {}
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
 
   private async _user(): Promise<User | null> {
     const { data } = await this.clientOf().auth.getSession()

@@ -1,5 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
-
+import type { BackendClient } from './backendClient'
 import type { Question } from '../models/appModels'
 import { type ReportType, ServiceResult } from '../models/reportModels'
 import { errorText, unwrap } from './backendError'
@@ -32,7 +31,7 @@ export function questionSnapshot(question: Question): Record<string, unknown> {
  * the error in words; nothing is thrown.
  */
 export class ReportService {
-  constructor(private readonly clientOf: () => SupabaseClient = () => SupabaseService.client) {}
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
 
   /** A question withdrawn from the bank (`is_active` false) counts as already reported. */
   async isQuestionReported(questionId: string): Promise<boolean> {

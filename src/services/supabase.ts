@@ -1,6 +1,7 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js'
+import type { Session } from '@supabase/auth-js'
 import { AppState, Platform, type NativeEventSubscription } from 'react-native'
 
+import { type BackendClient, createBackendClient } from './backendClient'
 import { secureSessionStorage } from './secureSessionStorage'
 
 /** Where the client keeps its session, whatever the backend's host name. */
@@ -36,7 +37,7 @@ export function missingSettings(settings: BackendSettings): string[] {
   return missing
 }
 
-let _client: SupabaseClient | null = null
+let _client: BackendClient | null = null
 let _session: Session | null = null
 let _appStateSubscription: NativeEventSubscription | null = null
 
@@ -49,7 +50,7 @@ export const SupabaseService = {
   async initialize(settings: BackendSettings = buildSettings()): Promise<void> {
     const missing = missingSettings(settings)
     if (missing.length > 0) throw new MissingSettingError(missing)
-    const client = createClient(settings.url!.trim(), settings.anonKey!.trim(), {
+    const client = createBackendClient(settings.url!.trim(), settings.anonKey!.trim(), {
       auth: {
         storage: secureSessionStorage,
         storageKey: SESSION_STORAGE_KEY,
@@ -78,7 +79,7 @@ export const SupabaseService = {
   },
 
   /** The initialised client; reading it before `initialize` has completed is a programming error. */
-  get client(): SupabaseClient {
+  get client(): BackendClient {
     if (!_client) throw new Error('SupabaseService.client read before SupabaseService.initialize()')
     return _client
   },
