@@ -1,5 +1,5 @@
 /**
- * The Inter faces the text styles name (`fontFamily` in the theme), as the phones load them: the
+ * Loads the Inter faces the text styles name (`fontFamily` in the theme), as the phones do: the
  * full TrueType files, bundled with the app. The web loads small Latin WOFF2 cuts instead
  * (inter.web.ts).
  */
@@ -7,13 +7,15 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular'
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium'
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold'
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold'
-import type { FontSource } from 'expo-font'
+import { loadAsync } from 'expo-font'
 
 import { fontFamily } from '../theme/appTheme'
 
-export const interFaces: Record<string, FontSource> = {
-  [fontFamily.regular]: Inter_400Regular,
-  [fontFamily.medium]: Inter_500Medium,
-  [fontFamily.semiBold]: Inter_600SemiBold,
-  [fontFamily.bold]: Inter_700Bold,
+export function loadInterFaces(): Promise<void> {
+  return loadAsync({
+    [fontFamily.regular]: Inter_400Regular,
+    [fontFamily.medium]: Inter_500Medium,
+    [fontFamily.semiBold]: Inter_600SemiBold,
+    [fontFamily.bold]: Inter_700Bold,
+  })
 }
