@@ -55,11 +55,26 @@ export default tseslint.config(
               name: 'phosphor-react-native',
               message: ICON_MESSAGE,
             },
+            {
+              name: 'react-native-svg',
+              message:
+                'Draw with src/components/shared/svg (the web build uses the browser’s own elements).',
+            },
+            {
+              name: '@tanstack/react-query',
+              importNames: ['useQuery', 'QueryClientProvider'],
+              message: 'Read the statistics with useStatsQuery (src/providers/queryClient).',
+            },
           ],
           patterns: [{ group: ['phosphor-react-native/*'], message: ICON_MESSAGE }],
         },
       ],
     },
+  },
+  {
+    // The two modules that own what the rules above keep the rest of the app from importing.
+    files: ['src/components/shared/svg.tsx', 'src/providers/queryClient.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // CommonJS configuration files.
@@ -72,6 +87,26 @@ export default tseslint.config(
     // its own directive).
     files: ['scripts/**', 'e2e/**', 'local-backend/**', 'bench/**', 'test/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The app builds its backend client from supabase-js's parts (services/backendClient.ts):
+    // supabase-js's own entry would bring its realtime and storage clients into the bundle.
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              allowTypeImports: true,
+              message: 'Import from @supabase/auth-js or use createBackendClient.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // jest.mock factories load modules lazily with require().

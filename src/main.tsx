@@ -5,21 +5,17 @@
  */
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { QueryClientProvider } from '@tanstack/react-query'
 import { registerRootComponent } from 'expo'
-import * as Font from 'expo-font'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
-import { interFaces } from './fonts/inter'
+import { loadInterFaces } from './fonts/inter'
 import { navigationRef, resetToRootWhenSignedOut } from './navigation/navigationRef'
-import { screenComponents } from './navigation/screens'
+import { HomeScreen, preloadSignedInScreens, screenComponents } from './navigation/screens'
 import type { RootStackParamList } from './navigation/types'
-import { queryClient } from './providers/queryClient'
-import { HomeScreen } from './screens/home/HomeScreen'
 import { LoginScreen } from './screens/auth/LoginScreen'
 import { authProvider, type AuthStatus } from './services/authProvider'
 import { MissingSettingError, SupabaseService } from './services/supabase'
@@ -72,29 +68,27 @@ export function BrevaltoApp() {
   useSignOutRouting()
   return (
     <SafeAreaProvider style={styles.root}>
-      <QueryClientProvider client={queryClient}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator
+          initialRouteName="Root"
+          screenOptions={{
+            headerShown: false,
+            animation: 'default',
+            contentStyle: { backgroundColor: AppColors.pageBackground },
+          }}
         >
-          <Stack.Navigator
-            initialRouteName="Root"
-            screenOptions={{
-              headerShown: false,
-              animation: 'default',
-              contentStyle: { backgroundColor: AppColors.pageBackground },
-            }}
-          >
-            <Stack.Screen name="Root" component={AuthWrapper} />
-            {(Object.keys(screenComponents) as (keyof typeof screenComponents)[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={screenComponents[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-        <StatusBar style="light" />
-      </QueryClientProvider>
+          <Stack.Screen name="Root" component={AuthWrapper} />
+          {(Object.keys(screenComponents) as (keyof typeof screenComponents)[]).map((name) => (
+            <Stack.Screen key={name} name={name} component={screenComponents[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+      <StatusBar style="light" />
     </SafeAreaProvider>
   )
 }
@@ -127,11 +121,21 @@ export function BrevaltoRoot() {
   const [startUp, setStartUp] = useState<StartUp>({ phase: 'starting' })
   useEffect(() => {
     let cancelled = false
-    const fonts = Font.loadAsync(interFaces).catch((error: unknown) => {
+    const fonts = loadInterFaces().catch((error: unknown) => {
       // The platform's sans-serif stands in when a face cannot be loaded.
       log.quiet('BrevaltoRoot.loadFonts', error)
     })
-    Promise.all([fonts, SupabaseService.initialize()])
+    const client = SupabaseService.initialize().then(() => {
+      // A learner with a session goes straight home: fetch its screens alongside the fonts.
+      // Otherwise they wait until the sign-in screen is up and idle.
+      const preload = () =>
+        preloadSignedInScreens().catch((error: unknown) => {
+          log.quiet('BrevaltoRoot.preloadSignedInScreens', error)
+        })
+      if (SupabaseService.currentSession) void preload()
+      else requestIdleCallback(() => void preload())
+    })
+    Promise.all([fonts, client])
       .then(() => {
         if (!cancelled) setStartUp({ phase: 'ready' })
       })

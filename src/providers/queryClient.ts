@@ -1,4 +1,11 @@
-import { QueryClient } from '@tanstack/react-query'
+import {
+  QueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+  type UseQueryResult,
+  useQuery,
+} from '@tanstack/react-query'
+import { createContext, useContext } from 'react'
 
 /**
  * The process-wide cache of the statistics. A value is computed when a screen first watches it
@@ -20,3 +27,22 @@ export function createStatsQueryClient(): QueryClient {
 }
 
 export const queryClient = createStatsQueryClient()
+
+/**
+ * Which cache the statistics hooks read: the process-wide one unless a test hands its own. The
+ * app itself mounts no provider, so the cache (and its library) stays out of the code the
+ * sign-in screen waits for; a sheet shown above the screens reads the same cache.
+ */
+const StatsCacheContext = createContext<QueryClient>(queryClient)
+
+export const StatsCacheProvider = StatsCacheContext.Provider
+
+/** `useQuery` on the statistics cache. */
+export function useStatsQuery<
+  TQueryFnData,
+  TError = Error,
+  TData = TQueryFnData,
+  TQueryKey extends QueryKey = QueryKey,
+>(options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>): UseQueryResult<TData, TError> {
+  return useQuery(options, useContext(StatsCacheContext))
+}

@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query'
+import { type QueryClient, queryOptions } from '@tanstack/react-query'
 import { useStore } from 'zustand'
 
+import type { BackendClient } from '../services/backendClient'
 import { LeaderboardEntry, type StatsMode, UserStats } from '../models/appModels'
 import { RowReader } from '../models/decode'
 import { unwrap } from '../services/backendError'
@@ -9,8 +9,9 @@ import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { SupabaseService } from '../services/supabase'
 import { log } from '../utils/log'
 import { profileProvider } from './profileProvider'
+import { useStatsQuery } from './queryClient'
 
-type ClientOf = () => SupabaseClient
+type ClientOf = () => BackendClient
 const defaultClient: ClientOf = () => SupabaseService.client
 
 // ---------------------------------------------------------------------------------------------
@@ -449,33 +450,33 @@ export function useProfileId(): string | undefined {
 }
 
 export function useArenaPlayerStats() {
-  return useQuery(arenaPlayerStatsProvider(useProfileId()))
+  return useStatsQuery(arenaPlayerStatsProvider(useProfileId()))
 }
 
 export function useRocketPlayerStats() {
-  return useQuery(rocketPlayerStatsProvider(useProfileId()))
+  return useStatsQuery(rocketPlayerStatsProvider(useProfileId()))
 }
 
 export function useAvalanchePlayerStats() {
-  return useQuery(avalanchePlayerStatsProvider(useProfileId()))
+  return useStatsQuery(avalanchePlayerStatsProvider(useProfileId()))
 }
 
 export function useModeStats(mode: StatsMode) {
-  return useQuery(modeStatsProvider(mode, useProfileId()))
+  return useStatsQuery(modeStatsProvider(mode, useProfileId()))
 }
 
 export function useAtlasLocalStats() {
-  return useQuery(atlasLocalStatsProvider())
+  return useStatsQuery(atlasLocalStatsProvider())
 }
 
 export function useUserStats(userId: string) {
-  return useQuery(userStatsProvider(userId))
+  return useStatsQuery(userStatsProvider(userId))
 }
 
 export function useGlobalLeaderboard() {
-  return useQuery(globalLeaderboardProvider())
+  return useStatsQuery(globalLeaderboardProvider())
 }
 
 export function useLeaderboard(themeId: string) {
-  return useQuery(leaderboardProvider(themeId))
+  return useStatsQuery(leaderboardProvider(themeId))
 }

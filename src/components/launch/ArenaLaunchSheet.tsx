@@ -1,5 +1,4 @@
-import { useQuery } from '@tanstack/react-query'
-
+import { useStatsQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
 import { arenaPlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
 import { GameMode } from '../../models/appModels'
@@ -15,7 +14,7 @@ export function _buildArenaStats() {
 
 function ArenaStats() {
   const profileId = useProfileId()
-  const { data } = useQuery(arenaPlayerStatsProvider(profileId))
+  const { data } = useStatsQuery(arenaPlayerStatsProvider(profileId))
   return <StatGrid cells={arenaStatCells(data)} />
 }
 

@@ -1,5 +1,4 @@
-import { useQuery } from '@tanstack/react-query'
-
+import { useStatsQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
 import { rocketPlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
 import { GameMode } from '../../models/appModels'
@@ -15,7 +14,7 @@ export function _buildRocketStats() {
 
 function RocketStats() {
   const profileId = useProfileId()
-  const { data } = useQuery(rocketPlayerStatsProvider(profileId))
+  const { data } = useStatsQuery(rocketPlayerStatsProvider(profileId))
   return <StatGrid cells={rocketStatCells(data)} />
 }
 

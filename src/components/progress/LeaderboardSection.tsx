@@ -1,8 +1,8 @@
-import { useQuery } from '@tanstack/react-query'
 import { useState } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useStore } from 'zustand'
 
+import { useStatsQuery } from '../../providers/queryClient'
 import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/statsProvider'
 import { themesProvider } from '../../providers/questionProvider'
 import { authProvider } from '../../services/authProvider'
@@ -103,12 +103,12 @@ export function LeaderboardSection() {
 }
 
 function GlobalList() {
-  const query = useQuery(globalLeaderboardProvider())
+  const query = useStatsQuery(globalLeaderboardProvider())
   return <_buildLeaderboardList status={query.status} entries={query.data} />
 }
 
 function ThemeList({ themeId }: { themeId: string }) {
-  const query = useQuery(leaderboardProvider(themeId))
+  const query = useStatsQuery(leaderboardProvider(themeId))
   return <_buildLeaderboardList status={query.status} entries={query.data} />
 }
 

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query'
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
 
 import {
@@ -9,6 +8,7 @@ import {
   rocketPlayerStatsProvider,
   useProfileId,
 } from '../../providers/statsProvider'
+import { useStatsQuery } from '../../providers/queryClient'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { AppIcon, type GlyphName } from '../shared/icons'
 import { PairedRows } from './PairedRows'
@@ -17,12 +17,12 @@ import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './m
 /** The learner's figures per mode, six cards in two columns. */
 export function ModeStatsSection() {
   const profileId = useProfileId()
-  const arena = useQuery(arenaPlayerStatsProvider(profileId))
-  const rocket = useQuery(rocketPlayerStatsProvider(profileId))
-  const atlas = useQuery(atlasLocalStatsProvider())
-  const avalanche = useQuery(avalanchePlayerStatsProvider(profileId))
-  const kustom = useQuery(modeStatsProvider('kustom', profileId))
-  const certification = useQuery(modeStatsProvider('certification', profileId))
+  const arena = useStatsQuery(arenaPlayerStatsProvider(profileId))
+  const rocket = useStatsQuery(rocketPlayerStatsProvider(profileId))
+  const atlas = useStatsQuery(atlasLocalStatsProvider())
+  const avalanche = useStatsQuery(avalanchePlayerStatsProvider(profileId))
+  const kustom = useStatsQuery(modeStatsProvider('kustom', profileId))
+  const certification = useStatsQuery(modeStatsProvider('certification', profileId))
 
   // A card without figures yet (or whose figures failed) shows its spinner.
   const cards: { title: string; icon: GlyphName; rows: ModeRow[] | null }[] = [

@@ -1,6 +1,6 @@
-import { useQuery } from '@tanstack/react-query'
 import { useStore } from 'zustand'
 
+import { useStatsQuery } from '../../providers/queryClient'
 import { userStatsProvider } from '../../providers/statsProvider'
 import { authProvider } from '../../services/authProvider'
 
@@ -13,7 +13,10 @@ const NO_USER = '__signed_out__'
  */
 export function useUserStats() {
   const userId = useStore(authProvider.store, (s) => s.user?.id)
-  const query = useQuery({ ...userStatsProvider(userId ?? NO_USER), enabled: userId !== undefined })
+  const query = useStatsQuery({
+    ...userStatsProvider(userId ?? NO_USER),
+    enabled: userId !== undefined,
+  })
   const stats = query.data ?? null
   return {
     userId,

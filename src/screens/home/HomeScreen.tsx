@@ -1,11 +1,11 @@
 import { StackActions } from '@react-navigation/native'
-import { useQuery } from '@tanstack/react-query'
 import { LinearGradient } from 'expo-linear-gradient'
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
+import { useStatsQuery } from '../../providers/queryClient'
 import { ArenaLaunchSheet } from '../../components/launch/ArenaLaunchSheet'
 import { RocketLaunchSheet } from '../../components/launch/RocketLaunchSheet'
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
@@ -125,7 +125,7 @@ function _buildAtlasSlot(): ReactNode {
 function HeroSection() {
   const user = useStore(authProvider.store, (s) => s.user)
   const profile = useStore(profileProvider.store)
-  const stats = useQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
+  const stats = useStatsQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
 
   const scoreLoading = user ? stats.isPending : profile.status === 'loading'
   const score = stats.data?.scoreTotal ?? 0

@@ -3,12 +3,11 @@
  * client pointed at a closed port, so every request fails the way a lost network does.
  */
 import type { User } from '@supabase/supabase-js'
-import { QueryClientProvider } from '@tanstack/react-query'
 import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { createStatsQueryClient } from '../../providers/queryClient'
+import { createStatsQueryClient, StatsCacheProvider } from '../../providers/queryClient'
 import { authProvider } from '../../services/authProvider'
 import { SupabaseService } from '../../services/supabase'
 import { OverlayHost } from '../../utils/bottomSheetHelper'
@@ -49,10 +48,10 @@ const metrics = {
 export function renderInApp(ui: ReactElement, queryClient = createStatsQueryClient()) {
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={queryClient}>
+      <StatsCacheProvider value={queryClient}>
         {ui}
         <OverlayHost />
-      </QueryClientProvider>
+      </StatsCacheProvider>
     </SafeAreaProvider>,
   )
   return { ...result, queryClient }
