@@ -127,17 +127,25 @@ function serve(dir: string): Promise<http.Server> {
     '.woff2': 'font/woff2',
     '.png': 'image/png',
   }
+  // Compressed before the first page, as a static host serves precompressed files: compressing
+  // on each request would bill the app, whose script is the larger, for the bench server's work.
+  const zipped = (file: string) => /\.(js|html)$/.test(file)
+  const bodies = new Map(
+    filesIn(dir, '').map((file) => {
+      const bytes = readFileSync(file)
+      return [file, zipped(file) ? gzipSync(bytes) : bytes] as const
+    }),
+  )
   const server = http.createServer((req, res) => {
     let file = join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    const body = readFileSync(file)
-    const zipped = /\.(js|html)$/.test(file)
+    if (!bodies.has(file)) file = join(dir, 'index.html')
+    const body = bodies.get(file)!
     res.writeHead(200, {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
-      ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+      ...(zipped(file) ? { 'content-encoding': 'gzip' } : {}),
       'cache-control': 'no-store',
     })
-    res.end(zipped ? gzipSync(body) : body)
+    res.end(body)
   })
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
 }
