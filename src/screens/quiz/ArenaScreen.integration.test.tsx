@@ -4,7 +4,6 @@
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
-import WebSocket from 'ws'
 
 import {
   nodeFetch,
@@ -57,8 +56,6 @@ beforeAll(async () => {
   backend = await startTestBackend()
   // The React Native test environment stubs fetch; the app's client gets a real one.
   globalThis.fetch = nodeFetch
-  // …and the WebSocket a phone has (the client builds its realtime part even when unused).
-  globalThis.WebSocket ??= WebSocket as never
   await SupabaseService.initialize({ url: backend.url, anonKey: backend.anonKey })
   const themeId = await seedTheme(backend)
   await seedQuestions(backend, themeId, 3, { correct: 'b', prefix: 'Question Kustom' })
