@@ -39,6 +39,11 @@ export interface Statement {
    * it is not, the batch rolls back and fails with NOT_ONE_ROW, the count in `detail`.
    */
   expectOne?: string
+  /**
+   * The role the statement runs as. On PGlite, a statement with the same text and role is then
+   * parsed once and its prepared form reused; never across roles.
+   */
+  reuseAs?: string
 }
 
 /** The code of a batch refused by a statement's `expectOne` (not a SQLSTATE: those have 5 characters). */

@@ -114,6 +114,42 @@ async function main() {
     return { ok: true, results }
   }
 
+  // Statements marked `reuseAs` (the role they run as) are parsed once into a named prepared
+  // statement, kept for later steps with the same text and role: the engine then skips parsing,
+  // analysis and, once it settles on a generic plan, planning. The engine itself replans them
+  // when the tables they use change, or when the role differs from the one they were planned for
+  // with row-level security. The least recently used are closed past PREPARED_KEPT.
+  const PREPARED_KEPT = 256
+  const prepared = new Map()
+  let preparedSeq = 0
+  let toClose = []
+
+  function forget(key) {
+    const name = prepared.get(key)
+    if (name === undefined) return
+    prepared.delete(key)
+    toClose.push(name)
+  }
+
+  // The protocol messages of one step; `fresh` collects the statements this pipeline prepares.
+  function stepMessages(st, parts, fresh) {
+    const values = (st.params || []).map((v) => (v === null || v === undefined ? null : String(v)))
+    let statement = ''
+    if (st.reuseAs !== undefined) {
+      const key = `${st.reuseAs}\0${st.sql}`
+      statement = prepared.get(key)
+      if (statement === undefined) {
+        statement = `_brevalto_${++preparedSeq}`
+        parts.push(wire.parse({ name: statement, text: st.sql }))
+        fresh.push(key)
+      } else prepared.delete(key)
+      // Most recently used last.
+      prepared.set(key, statement)
+      if (prepared.size > PREPARED_KEPT) forget(prepared.keys().next().value)
+    } else parts.push(wire.parse({ text: st.sql }))
+    parts.push(wire.bind({ statement, values }), wire.describe({ type: 'P' }), wire.execute({}))
+  }
+
   // The same, handed to the engine at once: every step's parse, bind and execute, then one sync.
   // After a failure the engine skips the remaining steps up to the sync. A step whose result must
   // be checked ends a pipeline: the steps after it go in a second one, once the check has passed.
@@ -123,24 +159,20 @@ async function main() {
       for (let from = 0; from < steps.length; ) {
         let to = from
         while (to < steps.length - 1 && steps[to].expectOne === undefined) to++
-        const parts = []
-        for (let i = from; i <= to; i++) {
-          const st = steps[i]
-          const values = (st.params || []).map((v) =>
-            v === null || v === undefined ? null : String(v),
-          )
-          parts.push(
-            wire.parse({ text: st.sql }),
-            wire.bind({ values }),
-            wire.describe({ type: 'P' }),
-            wire.execute({}),
-          )
-        }
+        const parts = toClose.map((name) => wire.close({ type: 'S', name }))
+        toClose = []
+        const fresh = []
+        for (let i = from; i <= to; i++) stepMessages(steps[i], parts, fresh)
         parts.push(wire.sync())
         const res = await db.execProtocol(concat(parts), { throwOnError: false })
         let current = []
         for (const m of res.messages) {
           if (m.name === 'error') {
+            // Which of this pipeline's statements were prepared before the failure is unknown:
+            // close them all (closing a missing one is no error). A missing prepared statement
+            // means someone deallocated ours: start again from an empty set.
+            for (const key of fresh) forget(key)
+            if (m.code === '26000') for (const key of [...prepared.keys()]) forget(key)
             const currentUser = await rollBack().catch(() => null)
             return { ok: false, error: { ...plainError(m), step: results.length, currentUser } }
           }

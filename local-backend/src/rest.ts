@@ -557,14 +557,21 @@ export class RestService {
     const owner = this.s.ownerRole()
     const sessionId =
       caller.claims.session_id === undefined ? null : String(caller.claims.session_id)
+    // Each statement is marked with the role it runs as, so that its prepared form is reused by
+    // later requests of that role only.
     const opening: Statement[] = [
-      { sql: readOnly ? 'begin read only' : 'begin' },
+      { sql: readOnly ? 'begin read only' : 'begin', reuseAs: owner },
       {
         sql: 'select _local.begin_request($1, $2, $3)',
         params: [caller.role, JSON.stringify(caller.claims), sessionId],
+        reuseAs: owner,
       },
     ]
-    const closing: Statement[] = [{ sql: 'commit' }, { sql: 'select current_user as u' }]
+    const own = steps.map((st) => ({ ...st, reuseAs: caller.role }))
+    const closing: Statement[] = [
+      { sql: 'commit', reuseAs: caller.role },
+      { sql: 'select current_user as u', reuseAs: owner },
+    ]
     return this.s.db.run(async (c) => {
       const ensureOwner = async (user: unknown) => {
         if (user !== owner) {
@@ -574,7 +581,7 @@ export class RestService {
       }
       let results: QueryResult[]
       try {
-        results = await c.batch([...opening, ...steps, ...closing])
+        results = await c.batch([...opening, ...own, ...closing])
       } catch (err) {
         if (err instanceof SqlError) {
           await ensureOwner(err.currentUser)

@@ -1,0 +1,54 @@
+// What the server keeps from one request to the next (verified tokens, prepared statements) must
+// never let a later request see less than a fresh check would: an expired token or an ended
+// session is refused, and a changed table is read with its new shape.
+import { fixtureBackendForBlock, learner, raw } from './support'
+
+jest.setTimeout(30000)
+
+let skewMs = 0
+const backend = fixtureBackendForBlock({
+  now: () => Date.now() + skewMs,
+  accessTokenSeconds: 120,
+})
+
+afterEach(() => {
+  skewMs = 0
+})
+
+describe('a token accepted before', () => {
+  it('is refused once it has expired', async () => {
+    const l = await learner(backend)
+    for (let i = 0; i < 2; i += 1) {
+      expect((await l.client.from('notes').select('id')).error).toBeNull()
+    }
+    skewMs = (120 + 31) * 1000
+    const { error, status } = await l.client.from('notes').select('id')
+    expect(status).toBe(401)
+    expect(error).toMatchObject({ code: 'PGRST303', message: 'JWT expired' })
+  })
+
+  it('is refused once its session has ended', async () => {
+    const l = await learner(backend)
+    expect((await l.client.from('notes').select('id')).error).toBeNull()
+    expect((await l.client.auth.signOut()).error).toBeNull()
+    const res = await raw(backend, 'GET', '/rest/v1/notes?select=id', { token: l.token })
+    expect(res.status).toBe(401)
+    expect(res.json).toMatchObject({ code: 'PGRST303' })
+  })
+})
+
+it('reads a table changed between two requests with its new shape', async () => {
+  const l = await learner(backend)
+  await backend.sql(`insert into public.topics (id, label, rank) values (9001, 'Accords', 1)`)
+  const read = async () => {
+    const { data, error } = await l.client.from('topics').select('*').eq('id', 9001).single()
+    expect(error).toBeNull()
+    return data as Record<string, unknown>
+  }
+  expect(await read()).toEqual({ id: 9001, label: 'Accords', rank: 1 })
+  expect(await read()).toEqual({ id: 9001, label: 'Accords', rank: 1 })
+  await backend.sql(`alter table public.topics add column extra text not null default 'x'`)
+  expect(await read()).toEqual({ id: 9001, label: 'Accords', rank: 1, extra: 'x' })
+  await backend.sql('alter table public.topics drop column extra, drop column rank')
+  expect(await read()).toEqual({ id: 9001, label: 'Accords' })
+})
