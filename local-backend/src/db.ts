@@ -75,6 +75,12 @@ export interface Connection {
 export interface Database {
   readonly kind: 'pglite' | 'postgres'
   run<T>(work: (conn: Connection) => Promise<T>): Promise<T>
+  /**
+   * A batch (see Connection.batch) as a unit of work of its own. Afterwards, whether it succeeded
+   * or not, the session must be back to the role `resetTo`: that is checked, and the role reset
+   * when it is not, before the session serves anything else.
+   */
+  batch(steps: Statement[], resetTo: string): Promise<QueryResult[]>
   /** PGlite only: a snapshot of the database, to start later in-memory databases from. */
   dump?(file: string): Promise<void>
   close(): Promise<void>
@@ -103,6 +109,18 @@ interface WorkerReply {
   affectedRows?: number
   results?: QueryResult[]
   error?: SqlErrorFields
+  /** After a batch with `resetTo`: the role the session was found in (then reset if it differed). */
+  leftAs?: string | null
+}
+
+/** The last step of a batch that must leave the session as `resetTo`. */
+const whoAmI = (resetTo: string): Statement => ({
+  sql: 'select current_user as u',
+  reuseAs: resetTo,
+})
+
+function reportRoleLeft(leftAs: unknown, resetTo: string) {
+  if (leftAs !== resetTo) console.error('request role was not reset; resetting')
 }
 
 class PgliteDatabase implements Database {
@@ -147,6 +165,7 @@ class PgliteDatabase implements Database {
     sql?: string
     params?: unknown[]
     steps?: Statement[]
+    resetTo?: string
   }) {
     if (this.closed && msg.kind !== 'close') {
       return Promise.reject(new SqlError({ message: 'the database is closed', code: '08003' }))
@@ -176,6 +195,29 @@ class PgliteDatabase implements Database {
       },
     }
     return this.mutex.lock(() => work(conn))
+  }
+
+  /**
+   * Posted under the lock, awaited outside it: the thread runs its messages one at a time and in
+   * order, so the next unit of work can be on its way while this one runs, and nothing can come
+   * between the steps of either. The thread itself checks the role left and resets it before it
+   * reads the next message.
+   */
+  async batch(steps: Statement[], resetTo: string): Promise<QueryResult[]> {
+    const posted = await this.mutex.lock(async () => {
+      const reply = this.send({ kind: 'batch', steps: [...steps, whoAmI(resetTo)], resetTo })
+      reply.catch(() => undefined)
+      return { reply }
+    })
+    let reply: WorkerReply
+    try {
+      reply = await posted.reply
+    } catch (err) {
+      if (err instanceof SqlError) reportRoleLeft(err.currentUser, resetTo)
+      throw err
+    }
+    reportRoleLeft(reply.leftAs, resetTo)
+    return (reply.results ?? []).slice(0, steps.length)
   }
 
   /** Writes a snapshot of the whole database to `file` (atomically). */
@@ -298,6 +340,24 @@ class PostgresDatabase implements Database {
     } finally {
       client.release(broken)
     }
+  }
+
+  async batch(steps: Statement[], resetTo: string): Promise<QueryResult[]> {
+    return this.run(async (c) => {
+      const reset = async (user: unknown) => {
+        reportRoleLeft(user, resetTo)
+        if (user !== resetTo) await c.query('reset role').catch(() => undefined)
+      }
+      let results: QueryResult[]
+      try {
+        results = await c.batch([...steps, whoAmI(resetTo)])
+      } catch (err) {
+        if (err instanceof SqlError) await reset(err.currentUser)
+        throw err
+      }
+      await reset(results[results.length - 1].rows[0]?.u)
+      return results.slice(0, steps.length)
+    })
   }
 
   async close() {

@@ -200,7 +200,27 @@ async function main() {
     })
   }
 
-  parentPort.on('message', async (msg) => {
+  // After a batch that must leave the session as `resetTo`: the role it was left in (its last
+  // step, or the role found after the rollback), reset before anything else runs when it differs.
+  async function holdRole(resetTo, reply) {
+    let leftAs = null
+    if (reply.ok) {
+      const last = reply.results[reply.results.length - 1]
+      leftAs = last && last.rows[0] ? last.rows[0].u : null
+    } else if (typeof reply.error.currentUser === 'string') leftAs = reply.error.currentUser
+    // A failure that did not say where it left the session: end its transaction first.
+    else leftAs = await rollBack().catch(() => null)
+    if (leftAs !== resetTo) await db.exec('reset role').catch(() => undefined)
+    return { ...reply, leftAs }
+  }
+
+  // One message at a time, in the order they came: the server may post the next one early.
+  let queue = Promise.resolve()
+  parentPort.on('message', (msg) => {
+    queue = queue.then(() => handle(msg))
+  })
+
+  async function handle(msg) {
     try {
       if (msg.kind === 'close') {
         await db.close()
@@ -208,9 +228,13 @@ async function main() {
         return
       }
       if (msg.kind === 'batch') {
-        const reply = pipelinable(msg.steps)
-          ? await pipelined(msg.steps)
-          : await oneByOne(msg.steps)
+        let reply
+        try {
+          reply = pipelinable(msg.steps) ? await pipelined(msg.steps) : await oneByOne(msg.steps)
+        } catch (err) {
+          reply = { ok: false, error: plainError(err) }
+        }
+        if (msg.resetTo !== undefined) reply = await holdRole(msg.resetTo, reply)
         parentPort.postMessage({ id: msg.id, ...reply })
         return
       }
@@ -237,7 +261,7 @@ async function main() {
     } catch (err) {
       parentPort.postMessage({ id: msg.id, ok: false, error: plainError(err) })
     }
-  })
+  }
 }
 
 main()

@@ -547,7 +547,8 @@ export class RestService {
    * and switch role and claims (one statement, before anything else), run the statements, then
    * commit. A statement marked `expectOne` must yield exactly one row (its count in column `n`),
    * or everything is rolled back and the request refused, as an object answer requires.
-   * Whatever happens, the session must be back to the owner's role afterwards.
+   * Whatever happens, the session is back to the owner's role afterwards (the database layer
+   * checks it before the session serves anything else).
    */
   private async asCaller(
     caller: Caller,
@@ -568,34 +569,23 @@ export class RestService {
       },
     ]
     const own = steps.map((st) => ({ ...st, reuseAs: caller.role }))
-    const closing: Statement[] = [
-      { sql: 'commit', reuseAs: caller.role },
-      { sql: 'select current_user as u', reuseAs: owner },
-    ]
-    return this.s.db.run(async (c) => {
-      const ensureOwner = async (user: unknown) => {
-        if (user !== owner) {
-          console.error('request role was not reset; resetting')
-          await c.query('reset role').catch(() => undefined)
-        }
+    let results: QueryResult[]
+    try {
+      results = await this.s.db.batch(
+        [...opening, ...own, { sql: 'commit', reuseAs: caller.role }],
+        owner,
+      )
+    } catch (err) {
+      if (err instanceof SqlError) {
+        if (err.code === 'PT401') throw jwtRefusal('PGRST303', err.message)
+        if (err.code === NOT_ONE_ROW) throw singleError(Number(err.detail))
       }
-      let results: QueryResult[]
-      try {
-        results = await c.batch([...opening, ...own, ...closing])
-      } catch (err) {
-        if (err instanceof SqlError) {
-          await ensureOwner(err.currentUser)
-          if (err.code === 'PT401') throw jwtRefusal('PGRST303', err.message)
-          if (err.code === NOT_ONE_ROW) throw singleError(Number(err.detail))
-        }
-        throw err
-      }
-      await ensureOwner(results[results.length - 1].rows[0]?.u)
-      return results.slice(opening.length, opening.length + steps.length) as QueryResult<{
-        body: string
-        n: number
-      }>[]
-    })
+      throw err
+    }
+    return results.slice(opening.length, opening.length + steps.length) as QueryResult<{
+      body: string
+      n: number
+    }>[]
   }
 
   private async dispatch(

@@ -1,6 +1,6 @@
-// What the server keeps from one request to the next (verified tokens, prepared statements) must
-// never let a later request see less than a fresh check would: an expired token or an ended
-// session is refused, and a changed table is read with its new shape.
+// What carries over from one request to the next must never let a later request get less than
+// a fresh check would give: a verified token is refused once it expires or its session ends, a
+// changed table is read with its new shape, and a role left behind by a request is reset.
 import { fixtureBackendForBlock, learner, raw } from './support'
 
 jest.setTimeout(30000)
@@ -51,4 +51,24 @@ it('reads a table changed between two requests with its new shape', async () => 
   expect(await read()).toEqual({ id: 9001, label: 'Accords', rank: 1, extra: 'x' })
   await backend.sql('alter table public.topics drop column extra, drop column rank')
   expect(await read()).toEqual({ id: 9001, label: 'Accords' })
+})
+
+it('puts the session back to its own role when a request leaves another one behind', async () => {
+  await backend.sql(`
+    create function public.keep_role() returns void language plpgsql as $$
+    begin
+      perform set_config('role', 'authenticated', false);
+    end $$;
+    grant execute on function public.keep_role() to authenticated`)
+  const l = await learner(backend)
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+  try {
+    expect((await l.client.rpc('keep_role')).error).toBeNull()
+    expect(errors).toHaveBeenCalledWith('request role was not reset; resetting')
+  } finally {
+    errors.mockRestore()
+  }
+  expect(await backend.sql('select current_user = session_user as own')).toEqual([{ own: true }])
+  const { data } = await l.client.rpc('whoami')
+  expect(data).toMatchObject({ uid: l.userId, db_role: 'authenticated' })
 })
