@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -482,7 +482,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return handler
     }
 
-    const app = new Hono<{ Bindings: { incoming?: IncomingMessage } }>()
+    type NodeBindings = { incoming?: IncomingMessage; outgoing?: ServerResponse }
+    const app = new Hono<{ Bindings: NodeBindings }>()
     const clientIp = (c: { env?: { incoming?: IncomingMessage } }) =>
       c.env?.incoming?.socket?.remoteAddress ?? 'unknown'
 
@@ -491,10 +492,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       if (c.req.method === 'OPTIONS' && !isFunction) {
         return new Response(null, { status: 204, headers: corsHeaders(c.req.raw) })
       }
+      // On the node response itself: what the route's response sets comes on top of these.
+      const outgoing = c.env?.outgoing
+      if (outgoing) {
+        for (const [k, v] of Object.entries(corsHeaders(c.req.raw))) outgoing.setHeader(k, v)
+      }
       await next()
-      // In place when it can: assigning c.res makes hono copy the response once more.
-      const res = withCors(c.req.raw, c.res)
-      if (res !== c.res) c.res = res
+      if (!outgoing) {
+        // In place when it can: assigning c.res makes hono copy the response once more.
+        const res = withCors(c.req.raw, c.res)
+        if (res !== c.res) c.res = res
+      }
       // A refused body may still be on its way: do not let the client reuse this connection.
       if (c.res.status === 413) c.res.headers.set('connection', 'close')
       return undefined
@@ -613,7 +621,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     )
     app.all('*', () => json(404, { message: 'Not found' }))
 
-    handler = (req, env) => app.fetch(req, env as { incoming?: IncomingMessage })
+    handler = (req, env) => app.fetch(req, env as NodeBindings)
 
     const runSql = async <T>(text: string, params: unknown[] = []): Promise<T[]> => {
       try {
