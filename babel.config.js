@@ -1,4 +1,5 @@
 module.exports = function (api) {
-  api.cache(true)
-  return { presets: ['babel-preset-expo'] }
+  // Metro splits the bundle at `import()`; under Jest (CommonJS) it becomes a require.
+  const plugins = api.env('test') ? ['@babel/plugin-transform-dynamic-import'] : []
+  return { presets: ['babel-preset-expo'], plugins }
 }

@@ -7,40 +7,69 @@
  * and the games. Start-up fetches that script as soon as it knows whether a session exists
  * (`preloadSignedInScreens`), so the home screen rarely waits for it either.
  */
-import { type ComponentType, lazy, Suspense } from 'react'
+import { type ComponentType, useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
+import { AccentButton } from '../components/shared/AccentButton'
 import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen'
 import { RegisterScreen } from '../screens/auth/RegisterScreen'
 import { AppColors, textStyle } from '../theme/appTheme'
+import { log } from '../utils/log'
 import type { RouteName } from './types'
 
 type SignedInScreens = typeof import('../screens/signedInScreens')
 
 let signedInScreens: Promise<SignedInScreens> | null = null
+let loadedScreens: SignedInScreens | null = null
 
 /** Starts loading the signed-in screens (once; later calls share the same load). */
 export function preloadSignedInScreens(): Promise<SignedInScreens> {
-  signedInScreens ??= import('../screens/signedInScreens').catch((error: unknown) => {
-    // A failed load (the network dropped) is tried again by the next screen that needs it.
-    signedInScreens = null
-    throw error
-  })
+  signedInScreens ??= import('../screens/signedInScreens').then(
+    (screens) => (loadedScreens = screens),
+    (error: unknown) => {
+      // A failed load (the network dropped) is tried again by the next call.
+      signedInScreens = null
+      throw error
+    },
+  )
   return signedInScreens
 }
 
-/** A signed-in screen that shows the page's background while its code arrives. */
+/**
+ * A signed-in screen: drawn at once when its code is there, else the page's background until it
+ * arrives, or a way to try again when it cannot. (Not React's Suspense, which holds a revealed
+ * screen back for a few hundred milliseconds after a fallback.)
+ */
 function signedInScreen<Name extends keyof SignedInScreens>(name: Name) {
-  const Screen = lazy(() =>
-    preloadSignedInScreens().then((screens) => ({
-      default: screens[name] as ComponentType<object>,
-    })),
-  )
   function LoadingScreen(props: object) {
+    const [screens, setScreens] = useState(loadedScreens)
+    const [failed, setFailed] = useState(false)
+    useEffect(() => {
+      if (screens || failed) return
+      let live = true
+      preloadSignedInScreens().then(
+        (loaded) => live && setScreens(loaded),
+        (error: unknown) => {
+          log.quiet(`signedInScreen.${name}`, error)
+          if (live) setFailed(true)
+        },
+      )
+      return () => {
+        live = false
+      }
+    }, [screens, failed])
+    if (screens) {
+      const Screen = screens[name] as ComponentType<object>
+      return <Screen {...props} />
+    }
+    if (!failed) return <View style={styles.page} />
     return (
-      <Suspense fallback={<View style={styles.page} />}>
-        <Screen {...props} />
-      </Suspense>
+      <View style={[styles.page, styles.centered, styles.failed]} accessibilityRole="alert">
+        <Text style={styles.failedText}>
+          Impossible de charger l’écran. Vérifiez votre connexion.
+        </Text>
+        <AccentButton label="Réessayer" onPressed={() => setFailed(false)} />
+      </View>
     )
   }
   LoadingScreen.displayName = `Loading(${name})`
@@ -53,7 +82,7 @@ const ArenaScreen = signedInScreen('ArenaScreen')
 /** Stands in for a route whose screen is not written yet. */
 export function PendingScreen() {
   return (
-    <View style={[styles.page, styles.pending]}>
+    <View style={[styles.page, styles.centered]}>
       <Text style={textStyle(16, '500', AppColors.secondaryText)}>Bientôt disponible</Text>
     </View>
   )
@@ -71,5 +100,7 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  pending: { alignItems: 'center', justifyContent: 'center' },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  failed: { padding: 24, gap: 16 },
+  failedText: { ...textStyle(16, '500', AppColors.secondaryText), textAlign: 'center' },
 })
