@@ -44,7 +44,7 @@ const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54338)
 const BACKEND_SECRET = 'brevalto-bench-secret-0123456789abcdef0123456789'
 
 const budgets = {
-  B1gzip: 3.5,
+  B1gzip: 3.2,
   B1raw: 3.4,
   B2: 3.5,
   B3: 2.0,
