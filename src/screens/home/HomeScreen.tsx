@@ -37,6 +37,9 @@ const NO_USER = '__signed_out__'
  */
 export function HomeScreen() {
   const [tab, setTab] = useState<Tab>('home')
+  // The other tabs join once the first display's data is in (or a tab is chosen before): the home
+  // tab does not wait for their rendering and their own loads.
+  const [allTabs, setAllTabs] = useState(false)
   const mounted = useRef(true)
   const loaded = useRef(false)
 
@@ -45,7 +48,9 @@ export function HomeScreen() {
     // Once per creation of the screen (the development double effect must not load twice).
     if (!loaded.current) {
       loaded.current = true
-      void _loadData()
+      void _loadData().finally(() => {
+        if (mounted.current) setAllTabs(true)
+      })
     }
     return () => {
       mounted.current = false
@@ -53,6 +58,10 @@ export function HomeScreen() {
   }, [])
 
   const goHome = () => setTab('home')
+  const selectTab = (next: Tab) => {
+    setAllTabs(true)
+    setTab(next)
+  }
 
   return (
     <LinearGradient
@@ -64,17 +73,21 @@ export function HomeScreen() {
         <TabPane visible={tab === 'home'}>
           <HomeTab mounted={mounted} />
         </TabPane>
-        <TabPane visible={tab === 'profile'}>
-          <ProfileScreen onBack={goHome} />
-        </TabPane>
-        <TabPane visible={tab === 'progress'}>
-          <ProfileProgressScreen onBack={goHome} />
-        </TabPane>
-        <TabPane visible={tab === 'inbox'}>
-          <InboxScreen onBack={goHome} />
-        </TabPane>
+        {allTabs && (
+          <>
+            <TabPane visible={tab === 'profile'}>
+              <ProfileScreen onBack={goHome} />
+            </TabPane>
+            <TabPane visible={tab === 'progress'}>
+              <ProfileProgressScreen onBack={goHome} />
+            </TabPane>
+            <TabPane visible={tab === 'inbox'}>
+              <InboxScreen onBack={goHome} />
+            </TabPane>
+          </>
+        )}
       </View>
-      {_buildBottomNav(tab, setTab)}
+      {_buildBottomNav(tab, selectTab)}
     </LinearGradient>
   )
 }
