@@ -8,8 +8,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
+import { Platform, StyleSheet, Text, View } from 'react-native'
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
 import { loadInterFaces } from './fonts/inter'
@@ -63,11 +67,25 @@ function useSignOutRouting() {
   }, [])
 }
 
+/**
+ * The window's metrics for the first render, so that the screens do not wait for a measurement
+ * pass before they draw: the phone's own, from the native module; in a browser, the window with
+ * no insets (the page does not extend under a notch: its viewport has no viewport-fit=cover).
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  }
+}
+
 /** The app: one dark theme, the navigation stack, and the overlay host for sheets and messages. */
 export function BrevaltoApp() {
   useSignOutRouting()
+  const [metrics] = useState(startMetrics)
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={metrics}>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
