@@ -132,6 +132,12 @@ export function SettingsErrorScreen({ missing }: { missing: string[] }) {
   )
 }
 
+/** Runs `work` once the page is idle (Safari has no requestIdleCallback: a short timer there). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work)
+  else setTimeout(work, 200)
+}
+
 type StartUp = { phase: 'starting' } | { phase: 'ready' } | { phase: 'missing'; settings: string[] }
 
 /** Loads the fonts and the backend client, then the app. */
@@ -151,7 +157,7 @@ export function BrevaltoRoot() {
           log.quiet('BrevaltoRoot.preloadSignedInScreens', error)
         })
       if (SupabaseService.currentSession) void preload()
-      else requestIdleCallback(() => void preload())
+      else whenIdle(() => void preload())
     })
     Promise.all([fonts, client])
       .then(() => {

@@ -183,4 +183,20 @@ describe('accounts in the browser', () => {
       false,
     )
   })
+
+  it('starts and signs in on a browser without requestIdleCallback, as Safari', async () => {
+    const { page, errors } = await newPage({
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          delete (window as { requestIdleCallback?: unknown }).requestIdleCallback
+        })
+      },
+    })
+    await signInHeading(page).waitFor()
+    const { email, password } = newCredentials('safari')
+    await signUpThroughApi(email, password)
+    await signInThroughUi(page, email, password)
+    await waitForHome(page)
+    assert.deepEqual(errors, [])
+  })
 })
