@@ -20,6 +20,7 @@ import { loadInterFaces } from './fonts/inter'
 import { navigationRef, resetToRootWhenSignedOut } from './navigation/navigationRef'
 import { HomeScreen, preloadSignedInScreens, screenComponents } from './navigation/screens'
 import type { RootStackParamList } from './navigation/types'
+import { profileProvider } from './providers/profileProvider'
 import { LoginScreen } from './screens/auth/LoginScreen'
 import { authProvider, type AuthStatus } from './services/authProvider'
 import { MissingSettingError, SupabaseService } from './services/supabase'
@@ -150,14 +151,18 @@ export function BrevaltoRoot() {
       log.quiet('BrevaltoRoot.loadFonts', error)
     })
     const client = SupabaseService.initialize().then(() => {
-      // A learner with a session goes straight home: fetch its screens alongside the fonts.
-      // Otherwise they wait until the sign-in screen is up and idle.
+      // A learner with a session goes straight home: fetch its screens alongside the fonts, and
+      // its profile (the home screen's greeting) while they arrive. Otherwise the screens wait
+      // until the sign-in screen is up and idle.
       const preload = () =>
         preloadSignedInScreens().catch((error: unknown) => {
           log.quiet('BrevaltoRoot.preloadSignedInScreens', error)
         })
-      if (SupabaseService.currentSession) void preload()
-      else whenIdle(() => void preload())
+      const session = SupabaseService.currentSession
+      if (session) {
+        void preload()
+        profileProvider.prefetchProfile(session.user.id)
+      } else whenIdle(() => void preload())
     })
     Promise.all([fonts, client])
       .then(() => {

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
+import { waitFor } from '@testing-library/react-native'
+
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { AsyncValue } from '../utils/asyncValue'
 import { ProfileNotifier, defaultDisplayName } from './profileProvider'
@@ -127,6 +129,35 @@ describe('failures', () => {
     expect(notifier.state.status).toBe('error')
     expect(await rowOf(other.userId)).toBeUndefined()
   })
+})
+
+describe('a read started ahead of the home screen', () => {
+  const reads = (requests: string[]) =>
+    requests.filter((r) => r.startsWith('GET /rest/v1/profiles')).length
+
+  it('is joined by the same learner’s next load, once', async () => {
+    const learner = await recordingLearner(signUpWith({ display_name: 'Léa' }))
+    const notifier = new ProfileNotifier(() => learner.client)
+    notifier.prefetchProfile(learner.userId)
+    await notifier.loadProfile(learner.userId)
+    expect(AsyncValue.valueOf(notifier.state)?.displayName).toBe('Léa')
+    expect(reads(learner.requests)).toBe(1)
+
+    // Later loads (the home screen opened again) read afresh, as they always did.
+    await notifier.loadProfile(learner.userId)
+    expect(reads(learner.requests)).toBe(2)
+  })
+
+  it('that failed is not joined: the next load reads again', async () => {
+    const learner = await recordingLearner(signUpWith({ display_name: 'Léa' }))
+    const notifier = new ProfileNotifier(() => learner.client)
+    learner.network.offline = true
+    notifier.prefetchProfile(learner.userId)
+    await waitFor(() => expect(notifier.state.status).toBe('error'), { timeout: 20_000 })
+    learner.network.offline = false
+    await notifier.loadProfile(learner.userId)
+    expect(AsyncValue.valueOf(notifier.state)?.displayName).toBe('Léa')
+  }, 30_000) // the client retries a failed read three times (1 s, 2 s, 4 s)
 })
 
 describe('display name of a new profile', () => {

@@ -40,7 +40,27 @@ export class ProfileNotifier {
     this.store.setState(value, true)
   }
 
-  async loadProfile(userId: string): Promise<void> {
+  /** A read started ahead of the home screen, for the first load that asks for it. */
+  private prefetched: { userId: string; load: Promise<void> } | null = null
+
+  /**
+   * Starts reading the profile before the home screen is there (start-up with a stored session):
+   * the next `loadProfile` of the same learner joins this read instead of sending another, unless
+   * it has failed by then. Any other load drops it.
+   */
+  prefetchProfile(userId: string): void {
+    const load = this.loadProfile(userId)
+    this.prefetched = { userId, load }
+  }
+
+  loadProfile(userId: string): Promise<void> {
+    const ahead = this.prefetched
+    this.prefetched = null
+    if (ahead?.userId === userId && this.state.status !== 'error') return ahead.load
+    return this._load(userId)
+  }
+
+  private async _load(userId: string): Promise<void> {
     this._set(AsyncValue.loading())
     log.start('ProfileNotifier.loadProfile', 'read the profile')
     try {
