@@ -49,8 +49,7 @@ export class ProfileNotifier {
    * it has failed by then. Any other load drops it.
    */
   prefetchProfile(userId: string): void {
-    const load = this.loadProfile(userId)
-    this.prefetched = { userId, load }
+    this.prefetched = { userId, load: this._load(userId) }
   }
 
   loadProfile(userId: string): Promise<void> {

@@ -9,7 +9,6 @@ import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { SupabaseService } from '../services/supabase'
 import { log } from '../utils/log'
 import { profileProvider } from './profileProvider'
-import { useStatsQuery } from './queryClient'
 
 type ClientOf = () => BackendClient
 const defaultClient: ClientOf = () => SupabaseService.client
@@ -358,7 +357,7 @@ async function computeCommunity(clientOf: ClientOf): Promise<ArenaCommunityStats
 }
 
 // ---------------------------------------------------------------------------------------------
-// Query definitions (for useQuery / queryClient.fetchQuery)
+// Query definitions (for useStatsQuery / queryClient.fetchQuery)
 // ---------------------------------------------------------------------------------------------
 
 export function arenaPlayerStatsProvider(profileId?: string, clientOf: ClientOf = defaultClient) {
@@ -447,36 +446,4 @@ export function arenaCommunityStatsProvider(clientOf: ClientOf = defaultClient) 
 /** The id of the loaded profile; undefined while it loads, failed or is absent. */
 export function useProfileId(): string | undefined {
   return useStore(profileProvider.store, (s) => (s.status === 'data' ? s.value?.id : undefined))
-}
-
-export function useArenaPlayerStats() {
-  return useStatsQuery(arenaPlayerStatsProvider(useProfileId()))
-}
-
-export function useRocketPlayerStats() {
-  return useStatsQuery(rocketPlayerStatsProvider(useProfileId()))
-}
-
-export function useAvalanchePlayerStats() {
-  return useStatsQuery(avalanchePlayerStatsProvider(useProfileId()))
-}
-
-export function useModeStats(mode: StatsMode) {
-  return useStatsQuery(modeStatsProvider(mode, useProfileId()))
-}
-
-export function useAtlasLocalStats() {
-  return useStatsQuery(atlasLocalStatsProvider())
-}
-
-export function useUserStats(userId: string) {
-  return useStatsQuery(userStatsProvider(userId))
-}
-
-export function useGlobalLeaderboard() {
-  return useStatsQuery(globalLeaderboardProvider())
-}
-
-export function useLeaderboard(themeId: string) {
-  return useStatsQuery(leaderboardProvider(themeId))
 }
