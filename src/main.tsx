@@ -4,7 +4,6 @@
  * home from the authentication state.
  */
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
-import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
@@ -19,6 +18,7 @@ import { useStore } from 'zustand'
 import { loadInterFaces } from './fonts/inter'
 import { navigationRef, resetToRootWhenSignedOut } from './navigation/navigationRef'
 import { HomeScreen, preloadSignedInScreens, screenComponents } from './navigation/screens'
+import { createStackNavigator } from './navigation/stackNavigator'
 import type { RootStackParamList } from './navigation/types'
 import { profileProvider } from './providers/profileProvider'
 import { LoginScreen } from './screens/auth/LoginScreen'
@@ -30,7 +30,7 @@ import { log } from './utils/log'
 
 export const APP_TITLE = 'Brevalto'
 
-const Stack = createNativeStackNavigator<RootStackParamList>()
+const Stack = createStackNavigator<RootStackParamList>()
 
 const navigationTheme: Theme = {
   ...DarkTheme,

@@ -1,0 +1,2 @@
+/** The app's one navigation stack: React Navigation's native stack (react-native-screens). */
+export { createNativeStackNavigator as createStackNavigator } from '@react-navigation/native-stack'
