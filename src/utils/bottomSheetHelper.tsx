@@ -6,9 +6,7 @@
 import { BlurView } from 'expo-blur'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import {
-  Animated,
   BackHandler,
-  Easing,
   Platform,
   Pressable,
   StyleSheet,
@@ -21,6 +19,7 @@ import { useStore } from 'zustand'
 import { createStore } from 'zustand/vanilla'
 
 import { AppColors, textStyle } from '../theme/appTheme'
+import { SheetMotion } from './sheetMotion'
 
 /** Opening and closing time of a blurred sheet. */
 export const SHEET_ANIMATION_MS = 350
@@ -177,45 +176,11 @@ function useBackAction(onBack: () => void): void {
  */
 function BlurredSheetContent({ children, onPop }: { children: ReactNode; onPop: () => void }) {
   const { height: screenHeight } = useWindowDimensions()
-  const [controller] = useState(() => new Animated.Value(0))
-  const closing = useRef(false)
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    const opening = Animated.timing(controller, {
-      toValue: 1,
-      duration: SHEET_ANIMATION_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    })
-    opening.start()
-    return () => {
-      mounted.current = false
-      controller.stopAnimation()
-    }
-  }, [controller])
-
-  const close = () => {
-    if (closing.current) return
-    closing.current = true
-    Animated.timing(controller, {
-      toValue: 0,
-      duration: SHEET_ANIMATION_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start(() => {
-      if (mounted.current) onPop()
-    })
-  }
-
+  const [closing, setClosing] = useState(false)
+  const close = () => setClosing(true)
   useBackAction(close)
 
   const boxHeight = screenHeight * SHEET_MAX_HEIGHT_RATIO
-  const blurHeight = controller.interpolate({ inputRange: [0, 1], outputRange: [0, screenHeight] })
-  // The content rises with the opening and goes down with the closing.
-  const contentOffset = controller.interpolate({ inputRange: [0, 1], outputRange: [boxHeight, 0] })
-
   return (
     <View style={StyleSheet.absoluteFill} testID="blurred-sheet">
       <Pressable
@@ -226,27 +191,28 @@ function BlurredSheetContent({ children, onPop }: { children: ReactNode; onPop: 
         testID="sheet-barrier"
       />
       <View style={[styles.sheetBox, { height: boxHeight }]}>
-        <Animated.View style={[styles.blurLayer, { height: blurHeight }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            accessible={false}
-            testID="sheet-blur"
-          >
-            <BlurView intensity={10} tint="dark" style={StyleSheet.absoluteFill} />
-            <View style={[StyleSheet.absoluteFill, styles.darken]} />
-          </Pressable>
-        </Animated.View>
-        <Animated.View
-          style={[
-            styles.content,
-            { maxHeight: boxHeight, transform: [{ translateY: contentOffset }] },
-          ]}
-          accessibilityViewIsModal
-          testID="sheet-content"
+        <SheetMotion
+          closing={closing}
+          onClosed={onPop}
+          durationMs={SHEET_ANIMATION_MS}
+          screenHeight={screenHeight}
+          boxHeight={boxHeight}
+          blurLayerStyle={styles.blurLayer}
+          contentStyle={[styles.content, { maxHeight: boxHeight }]}
+          backdrop={
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={close}
+              accessible={false}
+              testID="sheet-blur"
+            >
+              <BlurView intensity={10} tint="dark" style={StyleSheet.absoluteFill} />
+              <View style={[StyleSheet.absoluteFill, styles.darken]} />
+            </Pressable>
+          }
         >
           {children}
-        </Animated.View>
+        </SheetMotion>
       </View>
     </View>
   )
