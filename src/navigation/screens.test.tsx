@@ -8,7 +8,7 @@ jest.mock('../screens/signedInScreens', () => {
   if (++mockLoads === 1) throw new Error('network down')
   const { createElement } = require('react')
   const { Text } = require('react-native')
-  return { HomeScreen: () => createElement(Text, null, 'Accueil chargé'), ArenaScreen: () => null }
+  return { HomeScreen: () => createElement(Text, null, 'Accueil chargé') }
 })
 
 describe('signed-in screens loaded on demand', () => {

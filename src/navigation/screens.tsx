@@ -2,10 +2,13 @@
  * The component shown for each route of the stack. A screen module exports its component and
  * is registered here under its route name; the route's parameters are typed in ./types.ts.
  *
- * The signed-in screens come from screens/signedInScreens.ts, loaded on demand: on the web they
- * are a script of their own, so the sign-in screen does not wait for the code of the home screen
- * and the games. Start-up fetches that script as soon as it knows whether a session exists
- * (`preloadSignedInScreens`), so the home screen rarely waits for it either.
+ * The signed-in screens load on demand, in two pieces that are scripts of their own on the web:
+ * - screens/signedInScreens.ts, the home screen's first display: the sign-in screen does not wait
+ *   for it, and start-up fetches it as soon as it knows that a session exists
+ *   (`preloadSignedInScreens`), so the home screen rarely waits for it either;
+ * - screens/homeTabsAndGames.ts, the home screen's other tabs and the games, fetched when the home
+ *   screen mounts its other tabs (once its first display is in), so its first display does not
+ *   wait for them.
  */
 import { type ComponentType, useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
@@ -17,67 +20,81 @@ import { AppColors, textStyle } from '../theme/appTheme'
 import { log } from '../utils/log'
 import type { RouteName } from './types'
 
-type SignedInScreens = typeof import('../screens/signedInScreens')
-
-let signedInScreens: Promise<SignedInScreens> | null = null
-let loadedScreens: SignedInScreens | null = null
-
-/** Starts loading the signed-in screens (once; later calls share the same load). */
-export function preloadSignedInScreens(): Promise<SignedInScreens> {
-  signedInScreens ??= import('../screens/signedInScreens').then(
-    (screens) => (loadedScreens = screens),
-    (error: unknown) => {
-      // A failed load (the network dropped) is tried again by the next call.
-      signedInScreens = null
-      throw error
-    },
-  )
-  return signedInScreens
-}
+type PropsOf<Component> = Component extends ComponentType<infer Props> ? Props & object : never
 
 /**
- * A signed-in screen: drawn at once when its code is there, else the page's background until it
- * arrives, or a way to try again when it cannot. (Not React's Suspense, which holds a revealed
- * screen back for a few hundred milliseconds after a fallback.)
+ * Screens whose code is fetched on demand, once: `preload` starts the fetch (later calls share
+ * it; a failed one is tried again by the next call) and `screen(name)` is a component that draws
+ * that screen at once when its code is there, else the page's background until it arrives, or a
+ * way to try again when it cannot. (Not React's Suspense, which holds a revealed screen back for a
+ * few hundred milliseconds after a fallback.)
  */
-function signedInScreen<Name extends keyof SignedInScreens>(name: Name) {
-  function LoadingScreen(props: object) {
-    const [screens, setScreens] = useState(loadedScreens)
-    const [failed, setFailed] = useState(false)
-    useEffect(() => {
-      if (screens || failed) return
-      let live = true
-      preloadSignedInScreens().then(
-        (loaded) => live && setScreens(loaded),
-        (error: unknown) => {
-          log.quiet(`signedInScreen.${name}`, error)
-          if (live) setFailed(true)
-        },
-      )
-      return () => {
-        live = false
-      }
-    }, [screens, failed])
-    if (screens) {
-      const Screen = screens[name] as ComponentType<object>
-      return <Screen {...props} />
-    }
-    if (!failed) return <View style={styles.page} />
-    return (
-      <View style={[styles.page, styles.centered, styles.failed]} accessibilityRole="alert">
-        <Text style={styles.failedText}>
-          Impossible de charger l’écran. Vérifiez votre connexion.
-        </Text>
-        <AccentButton label="Réessayer" onPressed={() => setFailed(false)} />
-      </View>
+function lazyScreens<Screens extends object>(load: () => Promise<Screens>) {
+  let loading: Promise<Screens> | null = null
+  let loaded: Screens | null = null
+
+  const preload = (): Promise<Screens> => {
+    loading ??= load().then(
+      (screens) => (loaded = screens),
+      (error: unknown) => {
+        loading = null
+        throw error
+      },
     )
+    return loading
   }
-  LoadingScreen.displayName = `Loading(${name})`
-  return LoadingScreen
+
+  function screen<Name extends keyof Screens & string>(name: Name) {
+    type Props = PropsOf<Screens[Name]>
+    function LoadingScreen(props: Props) {
+      const [screens, setScreens] = useState(loaded)
+      const [failed, setFailed] = useState(false)
+      useEffect(() => {
+        if (screens || failed) return
+        let live = true
+        preload().then(
+          (ready) => live && setScreens(ready),
+          (error: unknown) => {
+            log.quiet(`lazyScreen.${name}`, error)
+            if (live) setFailed(true)
+          },
+        )
+        return () => {
+          live = false
+        }
+      }, [screens, failed])
+      if (screens) {
+        const Screen = screens[name] as ComponentType<Props>
+        return <Screen {...props} />
+      }
+      if (!failed) return <View style={styles.page} />
+      return (
+        <View style={[styles.page, styles.centered, styles.failed]} accessibilityRole="alert">
+          <Text style={styles.failedText}>
+            Impossible de charger l’écran. Vérifiez votre connexion.
+          </Text>
+          <AccentButton label="Réessayer" onPressed={() => setFailed(false)} />
+        </View>
+      )
+    }
+    LoadingScreen.displayName = `Loading(${name})`
+    return LoadingScreen
+  }
+
+  return { preload, screen }
 }
 
-export const HomeScreen = signedInScreen('HomeScreen')
-const ArenaScreen = signedInScreen('ArenaScreen')
+const signedInScreens = lazyScreens(() => import('../screens/signedInScreens'))
+const homeTabsAndGames = lazyScreens(() => import('../screens/homeTabsAndGames'))
+
+/** Starts loading the home screen's first display (once; later calls share the same load). */
+export const preloadSignedInScreens = signedInScreens.preload
+
+export const HomeScreen = signedInScreens.screen('HomeScreen')
+export const ProfileScreen = homeTabsAndGames.screen('ProfileScreen')
+export const ProfileProgressScreen = homeTabsAndGames.screen('ProfileProgressScreen')
+export const InboxScreen = homeTabsAndGames.screen('InboxScreen')
+const ArenaScreen = homeTabsAndGames.screen('ArenaScreen')
 
 /** Stands in for a route whose screen is not written yet. */
 export function PendingScreen() {

@@ -1,6 +1,5 @@
 /**
- * The screens of a signed-in learner, gathered so that they load as one piece after start-up
- * (see navigation/screens.tsx): the home screen with its tabs and sheets, and the games.
+ * The home screen's first display (its home tab, with the launch sheets), loaded as one piece after
+ * start-up (see navigation/screens.tsx).
  */
 export { HomeScreen } from './home/HomeScreen'
-export { ArenaScreen } from './quiz/ArenaScreen'

@@ -1,0 +1,8 @@
+/**
+ * What the home screen opens after its first display: its other tabs and the games, loaded as one
+ * piece (see navigation/screens.tsx).
+ */
+export { InboxScreen } from './inbox/InboxScreen'
+export { ProfileScreen } from './profile/ProfileScreen'
+export { ProfileProgressScreen } from './profile_progress/ProfileProgressScreen'
+export { ArenaScreen } from './quiz/ArenaScreen'
