@@ -151,18 +151,22 @@ export function BrevaltoRoot() {
       log.quiet('BrevaltoRoot.loadFonts', error)
     })
     const client = SupabaseService.initialize().then(() => {
-      // A learner with a session goes straight home: fetch its screens alongside the fonts, and
-      // its profile (the home screen's greeting) while they arrive. Otherwise the screens wait
-      // until the sign-in screen is up and idle.
       const preload = () =>
         preloadSignedInScreens().catch((error: unknown) => {
+          // The screen itself offers to try again.
           log.quiet('BrevaltoRoot.preloadSignedInScreens', error)
         })
       const session = SupabaseService.currentSession
-      if (session) {
-        void preload()
-        profileProvider.prefetchProfile(session.user.id)
-      } else whenIdle(() => void preload())
+      if (!session) {
+        // The sign-in screen first; the home screen's code once it is up and idle.
+        whenIdle(() => void preload())
+        return
+      }
+      // A learner with a session goes straight home: read the profile (the home screen's
+      // greeting) while the home screen's code arrives, and start once that code is there, so
+      // that the first frame is the home screen rather than a blank page waiting for it.
+      profileProvider.prefetchProfile(session.user.id)
+      return preload()
     })
     Promise.all([fonts, client])
       .then(() => {
