@@ -3,7 +3,7 @@
  * screen exists, then shows `BrevaltoApp`, whose first screen (`AuthWrapper`) picks sign-in or
  * home from the authentication state.
  */
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native'
+import { DarkTheme, type Theme } from '@react-navigation/native'
 import { registerRootComponent } from 'expo'
 import { StatusBar } from 'expo-status-bar'
 import { useEffect, useState } from 'react'
@@ -16,7 +16,8 @@ import {
 import { useStore } from 'zustand'
 
 import { loadInterFaces } from './fonts/inter'
-import { navigationRef, resetToRootWhenSignedOut } from './navigation/navigationRef'
+import { AppNavigationContainer } from './navigation/AppNavigationContainer'
+import { resetToRootWhenSignedOut } from './navigation/navigationRef'
 import { HomeScreen, preloadSignedInScreens, screenComponents } from './navigation/screens'
 import { createStackNavigator } from './navigation/stackNavigator'
 import type { RootStackParamList } from './navigation/types'
@@ -87,11 +88,7 @@ export function BrevaltoApp() {
   const [metrics] = useState(startMetrics)
   return (
     <SafeAreaProvider style={styles.root} initialMetrics={metrics}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
+      <AppNavigationContainer theme={navigationTheme} title={APP_TITLE}>
         <Stack.Navigator
           initialRouteName="Root"
           screenOptions={{
@@ -105,7 +102,7 @@ export function BrevaltoApp() {
             <Stack.Screen key={name} name={name} component={screenComponents[name]} />
           ))}
         </Stack.Navigator>
-      </NavigationContainer>
+      </AppNavigationContainer>
       <OverlayHost />
       <StatusBar style="light" />
     </SafeAreaProvider>
