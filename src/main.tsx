@@ -189,6 +189,10 @@ export function BrevaltoRoot() {
 
 /** Entry point: binds the root component to the platform. */
 export function main(): void {
+  // A browser shows at once whether a session is stored: then the home screen's code is fetched
+  // while the page starts, instead of once the client has read the session (start-up asks for
+  // it again then, and reports a failure).
+  if (SupabaseService.sessionKnownToBeStored) void preloadSignedInScreens().catch(() => undefined)
   registerRootComponent(BrevaltoRoot)
 }
 

@@ -57,4 +57,9 @@ export const secureSessionStorage = {
     await AsyncStorage.removeItem(key)
     await SecureStore.deleteItemAsync(keyName(key), secureOptions)
   },
+
+  /** Whether the store can tell at once that it holds `key`: never here, both stores answer later. */
+  knownToHold(_key: string): boolean {
+    return false
+  },
 }

@@ -20,4 +20,9 @@ export const secureSessionStorage = {
   async removeItem(key: string): Promise<void> {
     storage()?.removeItem(key)
   },
+
+  /** Whether the store can tell at once that it holds `key` (the page's storage answers at once). */
+  knownToHold(key: string): boolean {
+    return storage()?.getItem(key) != null
+  },
 }

@@ -84,6 +84,14 @@ export const SupabaseService = {
     return _client
   },
 
+  /**
+   * Whether a session is known to be kept on the device before `initialize` has read it: in a
+   * browser, whose storage answers at once; never on phones, whose stores answer later.
+   */
+  get sessionKnownToBeStored(): boolean {
+    return secureSessionStorage.knownToHold(SESSION_STORAGE_KEY)
+  },
+
   /** The session as last seen, read synchronously (restored by `initialize`, then kept current). */
   get currentSession(): Session | null {
     return _session
