@@ -17,28 +17,10 @@ import type {
 } from '@react-navigation/native-stack'
 import { StyleSheet, View } from 'react-native'
 
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-}: NativeStackNavigatorProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  })
+function WebStackNavigator(props: NativeStackNavigatorProps) {
+  // The router and the screens' options come from the props as for any navigator; the native
+  // stack's presentation props have nothing to draw here.
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, props)
   const { colors } = useTheme()
   return render(
     <View style={styles.stack}>
