@@ -773,6 +773,12 @@ async function ensureDemoLearner(
         ),
       )
     }
+    // The games were written directly, not scored answer by answer: give the profile their total,
+    // so that the home screen's score agrees with the per-mode statistics.
+    const scoreTotal = games.reduce((sum, game) => sum + game[3], 0)
+    await quietly('score total', (c) =>
+      c.query('update public.profiles set score_total = $2 where id = $1', [user.id, scoreTotal]),
+    )
   }
   if (await exists(`select to_regclass('public.notifications') is not null as ok`)) {
     await quietly('notification', (c) =>

@@ -235,14 +235,17 @@ describe('with the project schema', () => {
       const client = clientFor(backend)
       const { data } = await client.auth.signInWithPassword(demo)
       const userId = data.user!.id
-      const profile = await client.from('profiles').select('id').eq('id', userId).single()
+      const profile = await client.from('profiles').select('score_total').eq('id', userId).single()
       expect(profile.error).toBeNull()
       const sessions = await client
         .from('quiz_sessions')
-        .select('mode')
+        .select('mode, score')
         .eq('user_id', userId)
         .order('mode')
-      expect(sessions.data).toEqual([{ mode: 'arena' }, { mode: 'avalanche' }, { mode: 'rocket' }])
+      expect(sessions.data?.map((s) => s.mode)).toEqual(['arena', 'avalanche', 'rocket'])
+      // The home screen's total agrees with the games it was seeded with.
+      const played = (sessions.data ?? []).reduce((sum, s) => sum + s.score, 0)
+      expect(profile.data?.score_total).toBe(played)
       const inbox = await client.from('notifications').select('title').eq('user_id', userId)
       expect((inbox.data ?? []).length).toBeGreaterThan(0)
       // A new learner goes through the project's own procedures as well.
