@@ -696,6 +696,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 }
 
 const DEMO_EMAIL = 'demo@brevalto.local'
+const DEMO_NAME = 'Apprenant démo'
 
 /**
  * The demo account: created once through the auth code with a generated password kept in the
@@ -717,7 +718,7 @@ async function ensureDemoLearner(
     }
   }
   const password = randomBytes(9).toString('base64url')
-  const user = await auth.signUpInternal(DEMO_EMAIL, password, { display_name: 'Apprenant démo' })
+  const user = await auth.signUpInternal(DEMO_EMAIL, password, { display_name: DEMO_NAME })
   if (!user) return null
   await db.run((c) =>
     c.query('update auth.users set email_confirmed_at = now() where id = $1', [user.id]),
@@ -751,7 +752,12 @@ async function ensureDemoLearner(
     await quietly('profile', async (c) => {
       await c.query(`set local role authenticated`)
       await c.query(`select set_config('request.jwt.claims', $1, true)`, [
-        JSON.stringify({ sub: user.id, role: 'authenticated', email: DEMO_EMAIL }),
+        JSON.stringify({
+          sub: user.id,
+          role: 'authenticated',
+          email: DEMO_EMAIL,
+          user_metadata: { display_name: DEMO_NAME },
+        }),
       ])
       await c.query(`select public.ensure_profile($1::uuid)`, [user.id])
     })

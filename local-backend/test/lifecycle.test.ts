@@ -235,8 +235,14 @@ describe('with the project schema', () => {
       const client = clientFor(backend)
       const { data } = await client.auth.signInWithPassword(demo)
       const userId = data.user!.id
-      const profile = await client.from('profiles').select('score_total').eq('id', userId).single()
+      const profile = await client
+        .from('profiles')
+        .select('display_name, score_total')
+        .eq('id', userId)
+        .single()
       expect(profile.error).toBeNull()
+      // Named as at its sign-up, as a learner's own first profile read would name it.
+      expect(profile.data?.display_name).toBe('Apprenant démo')
       const sessions = await client
         .from('quiz_sessions')
         .select('mode, score')
