@@ -1,6 +1,7 @@
 // The seeded themes and question bank, as a learner reads them.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner } from '../../test/backend'
+import { readSeedQuestions } from './seedBank'
 import { backendForBlock } from './support'
 
 const backend = backendForBlock()
@@ -90,5 +91,31 @@ describe('question bank', () => {
     for (const q of questions) {
       expect(new Set(q.options as string[]).size).toBe((q.options as string[]).length)
     }
+  })
+
+  it('holds the very questions that the bank check reads from seed.sql', async () => {
+    const { data } = await client
+      .from('questions')
+      .select('question_text, options, correct_answer, is_active')
+      .limit(1000)
+    const key = (q: { text: string; options: unknown; answer: string; active: boolean }) =>
+      JSON.stringify([q.text, q.options, q.answer, q.active])
+    const stored = data!.map((q) =>
+      key({
+        text: q.question_text,
+        options: q.options,
+        answer: q.correct_answer,
+        active: q.is_active,
+      }),
+    )
+    const read = readSeedQuestions().map((q) =>
+      key({
+        text: q.questionText,
+        options: q.options,
+        answer: q.correctAnswer,
+        active: q.isActive,
+      }),
+    )
+    expect(stored.sort()).toEqual(read.sort())
   })
 })

@@ -1,0 +1,159 @@
+// The seeded question bank as training material: a learner must not score by picking the longest
+// option or by guessing where the answer sits, each fact is asked once, every answer is explained,
+// and every unit of the exam has enough questions, hard ones included.
+import {
+  hasExplanation,
+  hasStrayMarker,
+  longestIsRight,
+  pickLongestScore,
+  readSeedQuestions,
+  sameStemPairs,
+  seedTexts,
+  typographyFaults,
+  type SeedQuestion,
+} from './seedBank'
+
+const UNIT_SLUGS = [
+  'uv02',
+  'uv03',
+  'uv04',
+  'uv05',
+  'uv06',
+  'uv07',
+  'uv08',
+  'uv09',
+  'uv11',
+  'uv10-uv12-uv14',
+]
+
+const all = readSeedQuestions()
+const bank = all.filter((q) => q.isActive)
+const inTheme = (slug: string) => bank.filter((q) => q.themeSlug === slug)
+const share = (qs: SeedQuestion[], pred: (q: SeedQuestion) => boolean) =>
+  qs.filter(pred).length / qs.length
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length
+const percent = (x: number) => `${(100 * x).toFixed(1)} %`
+const where = (qs: SeedQuestion[]) => qs.map((q) => `line ${q.line}: ${q.questionText}`)
+
+/** The share of the most used answer position among the questions with n options. */
+function topPositionShare(n: number): number {
+  const group = bank.filter((q) => q.options.length === n)
+  const counts = Array.from(
+    { length: n },
+    (_, i) =>
+      group.filter((q) => q.correctAnswer.toLowerCase() === String.fromCharCode(97 + i)).length,
+  )
+  return Math.max(...counts) / group.length
+}
+/** Option counts with enough questions for their spread to mean something (twice the count). */
+const optionCounts = [3, 4, 5].filter(
+  (n) => bank.filter((q) => q.options.length === n).length >= 2 * n,
+)
+
+interface Check {
+  name: string
+  /** The current figure, as shown in the test's title. */
+  figure: string
+  /** Nothing when the threshold is met; otherwise what stands in its way. */
+  faults: () => unknown[]
+}
+
+const checks: Check[] = [
+  {
+    name: '"the longest option is right" in at most 35 % of the questions',
+    figure: percent(share(bank, longestIsRight)),
+    faults: () =>
+      share(bank, longestIsRight) <= 0.35 ? [] : [percent(share(bank, longestIsRight))],
+  },
+  {
+    name: '"pick the longest" scores at most 35 %',
+    figure: percent(mean(bank.map(pickLongestScore))),
+    faults: () =>
+      mean(bank.map(pickLongestScore)) <= 0.35 ? [] : [percent(mean(bank.map(pickLongestScore)))],
+  },
+  ...optionCounts.map((n) => ({
+    name: `answers of the ${n}-option questions: no position above ${percent(1 / n + 0.1)}`,
+    figure: percent(topPositionShare(n)),
+    faults: () => (topPositionShare(n) <= 1 / n + 0.1 ? [] : [percent(topPositionShare(n))]),
+  })),
+  {
+    name: 'no two questions with the same normalised stem',
+    figure: `${sameStemPairs(bank).length} pairs`,
+    faults: () =>
+      sameStemPairs(bank).map(([a, b]) => [a.line, a.questionText, b.line, b.questionText]),
+  },
+  {
+    name: 'no stray reference marker ("[3]")',
+    figure: `${all.filter(hasStrayMarker).length} questions`,
+    faults: () => where(all.filter(hasStrayMarker)),
+  },
+  {
+    name: 'an explanation for every active question',
+    figure: `${bank.filter((q) => !hasExplanation(q)).length} without`,
+    faults: () => where(bank.filter((q) => !hasExplanation(q))),
+  },
+  {
+    name: 'at least 40 active questions in every unit',
+    figure: UNIT_SLUGS.map((s) => `${s} ${inTheme(s).length}`).join(', '),
+    faults: () =>
+      UNIT_SLUGS.filter((s) => inTheme(s).length < 40).map((s) => `${s}: ${inTheme(s).length}`),
+  },
+  {
+    name: 'at least 15 % of difficulty 3 in every unit',
+    figure: UNIT_SLUGS.map(
+      (s) => `${s} ${percent(share(inTheme(s), (q) => q.difficulty === 3))}`,
+    ).join(', '),
+    faults: () =>
+      UNIT_SLUGS.filter((s) => share(inTheme(s), (q) => q.difficulty === 3) < 0.15).map(
+        (s) => `${s}: ${percent(share(inTheme(s), (q) => q.difficulty === 3))}`,
+      ),
+  },
+  {
+    name: 'French spacing: a narrow no-break space before ? ! ; : and inside « »',
+    figure: `${seedTexts().filter((t) => typographyFaults(t).length > 0).length} texts`,
+    faults: () => seedTexts().flatMap(typographyFaults),
+  },
+]
+
+/**
+ * Thresholds the bank does not meet yet. Each is run as a test expected to fail, so that the bank
+ * reaching it fails the build until it leaves this list and is enforced like the others.
+ */
+const PENDING = new Set([
+  '"the longest option is right" in at most 35 % of the questions',
+  '"pick the longest" scores at most 35 %',
+  'answers of the 5-option questions: no position above 30.0 %',
+  'no two questions with the same normalised stem',
+  'no stray reference marker ("[3]")',
+  'an explanation for every active question',
+  'at least 40 active questions in every unit',
+  'at least 15 % of difficulty 3 in every unit',
+  'French spacing: a narrow no-break space before ? ! ; : and inside « »',
+])
+
+describe('the seeded question bank', () => {
+  it('keys every answer to one of its options, in a unit or the withdrawn theme', () => {
+    for (const q of all) {
+      expect(q.correctAnswer.charCodeAt(0) - 97).toBeLessThan(q.options.length)
+      expect(UNIT_SLUGS.concat('culture-securite')).toContain(q.themeSlug)
+    }
+  })
+
+  for (const check of checks.filter((c) => !PENDING.has(c.name))) {
+    it(`${check.name} (now ${check.figure})`, () => {
+      expect(check.faults()).toEqual([])
+    })
+  }
+})
+
+describe('pending: thresholds the bank does not meet yet', () => {
+  it('names only existing checks', () => {
+    expect([...PENDING].filter((name) => !checks.some((c) => c.name === name))).toEqual([])
+  })
+
+  for (const check of checks.filter((c) => PENDING.has(c.name))) {
+    it.failing(`PENDING ${check.name} (now ${check.figure})`, () => {
+      expect(check.faults()).toEqual([])
+    })
+  }
+})

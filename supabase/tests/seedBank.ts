@@ -1,0 +1,199 @@
+// The question bank as written in supabase/seed.sql, read from the file itself (one question per
+// line, as the seed lays them out), and the figures that tell whether it trains the subject or a
+// trick: how often the longest option is the answer, where the answers sit, stems asked twice,
+// explanations, coverage and typography.
+import fs from 'node:fs'
+import path from 'node:path'
+
+export const SEED_FILE = path.join(__dirname, '..', 'seed.sql')
+
+export interface SeedQuestion {
+  /** Line of seed.sql, from 1. */
+  line: number
+  themeSlug: string
+  module: string
+  questionText: string
+  options: string[]
+  correctAnswer: string
+  explanation: string | null
+  difficulty: number
+  points: number
+  isActive: boolean
+}
+
+const ROW_START = "((select id from public.themes where slug = '"
+
+/** One SQL value of a row: a quoted text (with its '' escapes), a cast, a number, null or a boolean. */
+function readValues(row: string): (string | number | boolean | null)[] {
+  const values: (string | number | boolean | null)[] = []
+  let i = 0
+  while (i < row.length) {
+    const c = row[i]
+    if (c === "'") {
+      let text = ''
+      let j = i + 1
+      for (;;) {
+        if (j >= row.length) throw new Error('unterminated text')
+        if (row[j] === "'") {
+          if (row[j + 1] === "'") {
+            text += "'"
+            j += 2
+            continue
+          }
+          break
+        }
+        text += row[j++]
+      }
+      i = j + 1
+      if (row.startsWith('::jsonb', i)) i += '::jsonb'.length
+      values.push(text)
+    } else if (c === ',' || c === ' ') {
+      i++
+    } else {
+      const word = /^[a-z0-9]+/.exec(row.slice(i))?.[0]
+      if (!word) throw new Error(`unexpected "${row.slice(i, i + 20)}"`)
+      i += word.length
+      values.push(
+        word === 'null' ? null : word === 'true' ? true : word === 'false' ? false : Number(word),
+      )
+    }
+  }
+  return values
+}
+
+/** Every question row of the seed, in file order. */
+export function readSeedQuestions(file = SEED_FILE): SeedQuestion[] {
+  const lines = fs.readFileSync(file, 'utf8').split('\n')
+  const questions: SeedQuestion[] = []
+  lines.forEach((text, index) => {
+    if (!text.startsWith(ROW_START)) return
+    const slugEnd = text.indexOf("')", ROW_START.length)
+    const body = text.slice(slugEnd + 2).replace(/\)[,;]?\s*$/, '')
+    try {
+      const [
+        module,
+        questionText,
+        options,
+        correctAnswer,
+        explanation,
+        difficulty,
+        points,
+        active,
+      ] = readValues(body)
+      const parsed = JSON.parse(options as string) as unknown
+      if (!Array.isArray(parsed) || !parsed.every((o) => typeof o === 'string')) {
+        throw new Error('options are not an array of texts')
+      }
+      questions.push({
+        line: index + 1,
+        themeSlug: text.slice(ROW_START.length, slugEnd),
+        module: module as string,
+        questionText: questionText as string,
+        options: parsed,
+        correctAnswer: correctAnswer as string,
+        explanation: explanation as string | null,
+        difficulty: difficulty as number,
+        points: points as number,
+        isActive: active as boolean,
+      })
+    } catch (err) {
+      throw new Error(`seed.sql line ${index + 1}: ${(err as Error).message}`)
+    }
+  })
+  return questions
+}
+
+export const rightOption = (q: SeedQuestion) =>
+  q.options[q.correctAnswer.toLowerCase().charCodeAt(0) - 97]
+
+const lengthOf = (option: string) => option.trim().length
+
+/** The right option is longer than every wrong one. */
+export function longestIsRight(q: SeedQuestion): boolean {
+  const right = lengthOf(rightOption(q))
+  return q.options.every((o) => o === rightOption(q) || lengthOf(o) < right)
+}
+
+/** What a learner who always picks the longest option (a tie broken at random) scores on q. */
+export function pickLongestScore(q: SeedQuestion): number {
+  const longest = Math.max(...q.options.map(lengthOf))
+  const tied = q.options.filter((o) => lengthOf(o) === longest)
+  return tied.includes(rightOption(q)) ? 1 / tied.length : 0
+}
+
+const STOP_WORDS = new Set(
+  (
+    'a à au aux avec c ce ces cette comment d dans de des doit du elle en est et être faut il ' +
+    'j je l la le les leur leurs lors lui m me n ne nous on ou où par pas peut plus pour pourquoi ' +
+    'qu quand que quel quelle quelles quels qui quoi s sa sans se ses si son sur t tous tout toute ' +
+    'toutes un une vos votre vous y'
+  ).split(' '),
+)
+
+/** The content words of a stem: no case, accents, punctuation, small words or plural s. */
+export function stemWords(text: string): Set<string> {
+  const plain = text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+  const words = plain
+    .split(' ')
+    .filter((w) => w.length > 1 && !STOP_WORDS.has(w))
+    .map((w) => (w.length > 3 && w.endsWith('s') ? w.slice(0, -1) : w))
+  return new Set(words)
+}
+
+/**
+ * Pairs of questions whose stems ask the same thing: once normalised, the words of one stem are
+ * all among the other's ("Quelle est la durée de validité de la carte professionnelle ?" and the
+ * same question about "la carte professionnelle d'agent de sécurité privée").
+ */
+export function sameStemPairs(questions: SeedQuestion[]): [SeedQuestion, SeedQuestion][] {
+  const stems = questions.map((q) => stemWords(q.questionText))
+  const pairs: [SeedQuestion, SeedQuestion][] = []
+  for (let i = 0; i < questions.length; i++) {
+    for (let j = i + 1; j < questions.length; j++) {
+      const [small, large] =
+        stems[i].size <= stems[j].size ? [stems[i], stems[j]] : [stems[j], stems[i]]
+      if (small.size >= 3 && [...small].every((w) => large.has(w))) {
+        pairs.push([questions[i], questions[j]])
+      }
+    }
+  }
+  return pairs
+}
+
+/** Explanations that end on a reference marker ("[3]") pointing to nothing. */
+export const hasStrayMarker = (q: SeedQuestion) =>
+  [q.questionText, q.explanation ?? '', ...q.options].some((t) => /\[\d+\]/.test(t))
+
+export const hasExplanation = (q: SeedQuestion) => (q.explanation ?? '').trim() !== ''
+
+const NARROW = '\u202f'
+
+/**
+ * French spacing: a narrow no-break space before ? ! ; : and inside « », and no other space
+ * beside it. Returns the offending fragments of a text.
+ */
+export function typographyFaults(text: string): string[] {
+  const patterns = [
+    new RegExp(`(?<!${NARROW})[?!;:]`, 'gu'),
+    new RegExp(`«(?!${NARROW})`, 'gu'),
+    new RegExp(`(?<!${NARROW})»`, 'gu'),
+    new RegExp(`[ \u00a0]${NARROW}|${NARROW}[ \u00a0]`, 'gu'),
+  ]
+  return patterns.flatMap((pattern) =>
+    [...text.matchAll(pattern)].map((m) => text.slice(Math.max(0, m.index - 12), m.index + 3)),
+  )
+}
+
+/** Every quoted text of the seed outside its comments: names, descriptions, questions. */
+export function seedTexts(file = SEED_FILE): string[] {
+  const code = fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => !l.trimStart().startsWith('--'))
+    .join('\n')
+  return [...code.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replace(/''/g, "'"))
+}
