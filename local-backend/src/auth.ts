@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import bcrypt from 'bcryptjs'
+import { bearerToken } from './bearer'
 import type { Connection, Database } from './db'
 import { RateLimiter, readBody } from './http'
 import { signJwt, verifyJwt, type JwtClaims } from './jwt'
@@ -701,11 +702,10 @@ export class AuthService {
 
   /** The caller of /user and /logout: a valid user JWT whose session still exists. */
   async authenticate(req: Request): Promise<{ user: UserRow; claims: JwtClaims }> {
-    const header = req.headers.get('authorization') ?? ''
-    const match = /^Bearer\s+(.+)$/i.exec(header.trim())
-    if (!match)
+    const token = bearerToken(req.headers.get('authorization'))
+    if (token === null)
       throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token')
-    const result = verifyJwt(match[1].trim(), this.s.jwtSecret, Math.floor(this.s.now() / 1000))
+    const result = verifyJwt(token, this.s.jwtSecret, Math.floor(this.s.now() / 1000))
     if (!result.ok) {
       throw new AuthError(
         403,

@@ -7,6 +7,7 @@ import {
   type QueryResult,
   type Statement,
 } from './db'
+import { bearerToken } from './bearer'
 import type { Catalog, CatalogFunction, CatalogTable } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
 import { readBody } from './http'
@@ -531,9 +532,10 @@ export class RestService {
     if (header === null) {
       token = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey') ?? ''
     } else {
-      const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
-      if (!m) throw jwtRefusal('PGRST301', 'Expected a Bearer token in the Authorization header')
-      token = m[1]
+      const bearer = bearerToken(header)
+      if (bearer === null)
+        throw jwtRefusal('PGRST301', 'Expected a Bearer token in the Authorization header')
+      token = bearer
     }
     const res = this.s.jwt.verify(token, nowSec)
     if (!res.ok) {

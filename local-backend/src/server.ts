@@ -7,6 +7,7 @@ import path from 'node:path'
 import { createAdaptorServer } from '@hono/node-server'
 import { Hono } from 'hono'
 import { AuthService, type OutgoingMail } from './auth'
+import { bearerToken } from './bearer'
 import { loadCatalog, type Catalog } from './catalog'
 import { openDatabase, type Connection, type Database } from './db'
 import { escapeHtml, readBodyBytes } from './http'
@@ -421,9 +422,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     })
 
     const verifyUser = async (authorization: string | null) => {
-      const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')
-      if (!m) return null
-      const res = jwt.verify(m[1], Math.floor(now() / 1000))
+      const token = bearerToken(authorization)
+      if (token === null) return null
+      const res = jwt.verify(token, Math.floor(now() / 1000))
       if (!res.ok || res.claims.role !== 'authenticated' || typeof res.claims.sub !== 'string')
         return null
       if (
@@ -536,8 +537,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             { 'sb-error-code': 'UNAUTHORIZED_NO_AUTH_HEADER' },
           )
         }
-        const m = /^Bearer\s+(\S+)\s*$/i.exec(authorization)
-        const verdict = m ? jwt.verify(m[1], Math.floor(now() / 1000)) : null
+        const token = bearerToken(authorization)
+        const verdict = token === null ? null : jwt.verify(token, Math.floor(now() / 1000))
         if (!verdict || !verdict.ok) {
           const code =
             !verdict || verdict.kind === 'format'
