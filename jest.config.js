@@ -28,7 +28,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/local-backend', '<rootDir>/supabase'],
+      roots: ['<rootDir>/local-backend', '<rootDir>/supabase', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -2,46 +2,46 @@
  * `npm start`: the local backend (seeded on first start), then the app's Expo dev server pointed
  * at it: the web app in the browser, and the same server for a phone running Expo Go.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 
 import { appSettings } from './appEnv'
+import { createSupervisor } from './supervisor'
 
 const ROOT = resolve(__dirname, '..')
 const dataDir = resolve(ROOT, process.env.BREVALTO_DATA_DIR ?? '.brevalto')
 const backendPort = Number(process.env.BREVALTO_BACKEND_PORT ?? 54321)
 const backendUrl = `http://127.0.0.1:${backendPort}`
 const webPort = Number(process.env.BREVALTO_WEB_PORT ?? 8081)
+const expoCli = require.resolve('expo/bin/cli')
+/** With a terminal, the children share it (the dev server reads its keys); without, each child runs
+ * in a process group of its own so that a stop takes everything it started. */
+const interactive = Boolean(process.stdin.isTTY)
 
-const children: ChildProcess[] = []
+const supervisor = createSupervisor({
+  onChildExit: (name, code, signal) =>
+    console.error(`${name} stopped (${signal ?? code}); stopping everything.`),
+})
+void supervisor.stopped.then((code) => process.exit(code))
+process.on('SIGINT', () => void supervisor.stop(0))
+process.on('SIGTERM', () => void supervisor.stop(0))
+process.on('SIGHUP', () => void supervisor.stop(0))
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' })
-  children.push(child)
-  child.on('exit', (code, signal) => {
-    if (stopping) return
-    console.error(`${command} ${args.join(' ')} stopped (${signal ?? code}); stopping everything.`)
-    void stop(code ?? 1)
+/** Whether nothing listens on the port yet (the dev server would otherwise ask for another one). */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, () => probe.close(() => resolve(true)))
   })
-  return child
 }
-
-let stopping = false
-async function stop(code = 0) {
-  if (stopping) return
-  stopping = true
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  setTimeout(() => process.exit(code), 1500).unref()
-}
-process.on('SIGINT', () => void stop(0))
-process.on('SIGTERM', () => void stop(0))
 
 /** Waits until the backend answers HTTP and has written the app's settings. */
 async function waitForBackend(timeoutMs = 120_000): Promise<void> {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
-    if (stopping) throw new Error('stopped')
+    if (supervisor.stopping) throw new Error('stopped')
     try {
       await fetch(backendUrl, { signal: AbortSignal.timeout(1000) })
       if (existsSync(join(dataDir, 'app.env'))) return
@@ -64,23 +64,49 @@ function demoAccount(): { email: string; password: string } | null {
 }
 
 async function main() {
+  if (!(await portFree(webPort))) {
+    throw new Error(
+      `port ${webPort} is already in use (another \`npm start\`?). Stop it or set BREVALTO_WEB_PORT.`,
+    )
+  }
   console.log('Starting the local backend…')
-  run(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
-    ...process.env,
-    BREVALTO_BACKEND_PORT: String(backendPort),
-    BREVALTO_DATA_DIR: dataDir,
-  })
+  supervisor.run(
+    'the local backend',
+    process.execPath,
+    ['--import', 'tsx', 'local-backend/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        BREVALTO_BACKEND_PORT: String(backendPort),
+        BREVALTO_DATA_DIR: dataDir,
+      },
+      cwd: ROOT,
+      detached: !interactive,
+    },
+  )
   await waitForBackend()
 
   // The backend's own address, unless the environment points the app elsewhere (a phone on the
   // network needs the machine's address instead of 127.0.0.1).
   const settings = appSettings(process.env, dataDir)
-  run('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
-    ...process.env,
-    ...settings,
-    EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
-    BROWSER: process.env.BROWSER ?? 'none',
-  })
+  supervisor.run(
+    'the Expo dev server',
+    // The CLI itself rather than through npx, whose shell would outlive a stop.
+    process.execPath,
+    [expoCli, 'start', '--web', '--port', String(webPort)],
+    {
+      env: {
+        ...process.env,
+        ...settings,
+        // Without a terminal to answer, the CLI must never stop to ask a question.
+        ...(interactive ? {} : { CI: '1' }),
+        EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+        BROWSER: process.env.BROWSER ?? 'none',
+      },
+      cwd: ROOT,
+      detached: !interactive,
+    },
+  )
 
   const demo = demoAccount()
   const lines = [
@@ -103,5 +129,5 @@ async function main() {
 
 main().catch((error: unknown) => {
   console.error(`npm start: ${error instanceof Error ? error.message : error}`)
-  void stop(1)
+  void supervisor.stop(1)
 })
