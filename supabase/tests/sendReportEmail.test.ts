@@ -197,6 +197,13 @@ describe('E3: bad bodies get a 4xx with {error}, never a mail', () => {
     ['an object as user_name', { ...validBody, user_name: { first: 'Zoé' } }, 400],
     ['an array as user_email', { ...validBody, user_email: ['a@b.c'] }, 400],
     ['an unknown key', { ...validBody, priority: 'high' }, 400],
+    // Names every object inherits are no fields and no report types.
+    ['report_type "toString"', { ...validBody, report_type: 'toString' }, 400],
+    ['report_type "__proto__"', { ...validBody, report_type: '__proto__' }, 400],
+    ['report_type "constructor"', { ...validBody, report_type: 'constructor' }, 400],
+    ['a "__proto__" key', JSON.stringify(validBody).replace('{', '{"__proto__":{"x":1},'), 400],
+    ['a "constructor" key', JSON.stringify({ ...validBody, constructor: 'x' }), 400],
+    ['a "toString" key', JSON.stringify(validBody).replace('{', '{"toString":"x",'), 400],
     ['a comment of 501 characters', { ...validBody, comment: 'x'.repeat(501) }, 400],
     ['an array body', [validBody], 400],
     ['a null body', 'null', 400],

@@ -46,10 +46,10 @@ const DEFAULT_FROM = 'Brevalto <no-reply@brevalto.app>'
 
 const DEFAULT_RATE_LIMIT = { perMinute: 10, perDay: 100 }
 
-const REPORT_TYPES: Record<string, string> = {
-  bug_technique: 'Bug technique',
-  contenu_errone: 'Contenu erroné',
-}
+const REPORT_TYPES = new Map<string, string>([
+  ['bug_technique', 'Bug technique'],
+  ['contenu_errone', 'Contenu erroné'],
+])
 
 /** Every key a body may carry, with its longest accepted length. */
 const FIELD_LIMITS = {
@@ -62,6 +62,9 @@ const FIELD_LIMITS = {
 } as const
 
 type Field = keyof typeof FIELD_LIMITS
+
+/** A body key is a field only as an own key of the table: `__proto__` or `toString` are not. */
+const isField = (key: string): key is Field => Object.hasOwn(FIELD_LIMITS, key)
 
 export type ReportBody = { [K in Field]: string | null }
 
@@ -139,11 +142,11 @@ export function parseReportBody(value: unknown): ReportBody {
   }
   const input = value as Record<string, unknown>
   for (const key of Object.keys(input)) {
-    if (!(key in FIELD_LIMITS)) throw new BodyError(400, `unknown_field:${key}`)
+    if (!isField(key)) throw new BodyError(400, `unknown_field:${key}`)
   }
   const body = {} as ReportBody
   for (const key of Object.keys(FIELD_LIMITS) as Field[]) {
-    const v = input[key]
+    const v = Object.hasOwn(input, key) ? input[key] : undefined
     if (v === undefined || v === null) {
       body[key] = null
       continue
@@ -152,7 +155,7 @@ export function parseReportBody(value: unknown): ReportBody {
     if (Array.from(v).length > FIELD_LIMITS[key]) throw new BodyError(400, `too_long:${key}`)
     body[key] = v
   }
-  if (body.report_type === null || !(body.report_type in REPORT_TYPES)) {
+  if (body.report_type === null || !REPORT_TYPES.has(body.report_type)) {
     throw new BodyError(400, 'invalid_field:report_type')
   }
   if (body.comment === null || body.comment.trim() === '') {
@@ -217,7 +220,7 @@ function buildMail(
   caller: VerifiedCaller | null,
   settings: SendReportEmailSettings,
 ): ReportMail {
-  const typeLabel = REPORT_TYPES[body.report_type as string]
+  const typeLabel = REPORT_TYPES.get(body.report_type as string) as string
   // A signed-in caller's address comes from his session, never from what the body claims.
   const senderEmail = caller ? caller.email : body.user_email
   const replyTo =
