@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import bcrypt from 'bcryptjs'
 import { bearerToken } from './bearer'
-import type { Connection, Database } from './db'
+import { inTransaction, type Connection, type Database } from './db'
 import { RateLimiter, readBody } from './http'
 import { signJwt, verifyJwt, type JwtClaims } from './jwt'
 
@@ -10,6 +10,13 @@ const API_VERSION = '2024-01-01'
 const REUSE_INTERVAL_MS = 10_000
 const FLOW_STATE_TTL_MS = 5 * 60_000
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** Deepest nesting of arrays and objects accepted in an auth body. */
+const MAX_BODY_DEPTH = 64
+/**
+ * Largest user_metadata kept, in bytes of JSON: it travels in every access token, so in the
+ * headers of every later request, which servers cap (16 KB here).
+ */
+export const USER_METADATA_CAP = 8 * 1024
 
 export interface OutgoingMail {
   kind: 'auth' | 'function'
@@ -150,6 +157,52 @@ function checkEmail(email: unknown): string {
   return normalized
 }
 
+/**
+ * Refuses what no auth field can hold, before anything is stored: NUL characters (Postgres text
+ * has none) and nesting deeper than MAX_BODY_DEPTH. Walks without recursion.
+ */
+function checkBodyTree(body: unknown) {
+  const pending: [unknown, number][] = [[body, 0]]
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!
+    if (typeof value === 'string') {
+      if (value.includes('\0')) {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          'Request body must not contain NUL characters',
+        )
+      }
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_BODY_DEPTH) {
+        throw new AuthError(
+          400,
+          'bad_json',
+          'Could not parse request body as JSON: nested too deeply',
+        )
+      }
+      for (const [key, item] of Object.entries(value)) pending.push([key, depth], [item, depth + 1])
+    }
+  }
+}
+
+/**
+ * The metadata object of a body, or null when it carries none. Refused when, merged over the
+ * account's current metadata, it would exceed USER_METADATA_CAP.
+ */
+function metadataOf(data: unknown, current: Record<string, unknown> = {}) {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
+  const given = data as Record<string, unknown>
+  if (Buffer.byteLength(JSON.stringify({ ...current, ...given }), 'utf8') > USER_METADATA_CAP) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `User metadata cannot be larger than ${USER_METADATA_CAP / 1024} KB`,
+    )
+  }
+  return given
+}
+
 const opaqueToken = () => randomBytes(24).toString('base64url')
 
 /** The PKCE challenge check; the method is compared without regard to case. */
@@ -205,6 +258,15 @@ export class AuthService {
     const url = new URL(req.url)
     const path = url.pathname.replace(/^\/auth\/v1/, '').replace(/\/+$/, '')
     const method = req.method
+    for (const value of url.searchParams.values()) {
+      if (value.includes('\0')) {
+        throw new AuthError(
+          400,
+          'validation_failed',
+          'Query parameters must not contain NUL characters',
+        )
+      }
+    }
     if (path === '/health' && method === 'GET') {
       return jsonResponse(200, {
         version: 'local',
@@ -272,6 +334,7 @@ export class AuthService {
         'Could not parse request body as JSON: expected an object',
       )
     }
+    checkBodyTree(parsed)
     return parsed as Record<string, unknown>
   }
 
@@ -339,10 +402,7 @@ export class AuthService {
   private async signup(body: Record<string, unknown>, url: URL): Promise<Response> {
     const email = checkEmail(body.email)
     const password = checkPassword(body.password)
-    const data =
-      body.data && typeof body.data === 'object' && !Array.isArray(body.data)
-        ? (body.data as Record<string, unknown>)
-        : {}
+    const data = metadataOf(body.data) ?? {}
     const user = await this.signUpInternal(email, password, data)
     if (!user) {
       if (!this.s.confirmEmail)
@@ -475,14 +535,13 @@ export class AuthService {
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
     }
-    const now = this.nowIso()
-    await this.q((c) =>
-      c.query('update auth.users set last_sign_in_at = $2 where id = $1', [user.id, now]),
-    )
-    return jsonResponse(200, await this.issueSession({ ...user, last_sign_in_at: now }))
+    return jsonResponse(200, await this.issueSession(user))
   }
 
-  /** Creates a session with its first refresh token and signs the access token. */
+  /**
+   * Signs the access token of a session. Without `existing`, first creates the session with its
+   * first refresh token: a sign-in, which `last_sign_in_at` records.
+   */
   async issueSession(user: UserRow, existing?: { sessionId: string; refreshToken: string }) {
     let sessionId = existing?.sessionId
     let refreshToken = existing?.refreshToken
@@ -490,7 +549,7 @@ export class AuthService {
       const now = this.nowIso()
       refreshToken = opaqueToken()
       const token = refreshToken
-      sessionId = await this.q(async (c) => {
+      sessionId = await inTransaction(this.s.db, async (c) => {
         const s = await c.query<{ id: string }>(
           'insert into auth.sessions (user_id, created_at, updated_at) values ($1, $2, $2) returning id',
           [user.id, now],
@@ -500,8 +559,10 @@ export class AuthService {
            values ($1, $2, $3, $4, $4)`,
           [token, user.id, s.rows[0].id, now],
         )
+        await c.query('update auth.users set last_sign_in_at = $2 where id = $1', [user.id, now])
         return s.rows[0].id
       })
+      user = { ...user, last_sign_in_at: now }
     }
     const nowSec = Math.floor(this.s.now() / 1000)
     const exp = nowSec + this.s.accessTokenSeconds
@@ -536,7 +597,9 @@ export class AuthService {
     if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required')
     const nowMs = this.s.now()
     const now = new Date(nowMs).toISOString()
-    const outcome = await this.q(async (c) => {
+    // One transaction with the token's row locked: parallel uses of one token wait for each
+    // other here, so that only the first rotates it and the others see it revoked.
+    const outcome = await inTransaction(this.s.db, async (c) => {
       const found = await c.query<{
         token: string
         user_id: string
@@ -544,7 +607,8 @@ export class AuthService {
         revoked: boolean
         updated_at: Date | string
       }>(
-        'select token, user_id, session_id, revoked, updated_at from auth.refresh_tokens where token = $1',
+        `select token, user_id, session_id, revoked, updated_at from auth.refresh_tokens
+         where token = $1 for update`,
         [token],
       )
       const row = found.rows[0]
@@ -763,10 +827,8 @@ export class AuthService {
       hash = await bcrypt.hash(password, this.s.bcryptCost)
     }
     const email = body.email !== undefined && body.email !== null ? checkEmail(body.email) : null
-    const data =
-      body.data && typeof body.data === 'object' && !Array.isArray(body.data)
-        ? JSON.stringify(body.data)
-        : null
+    const metadata = metadataOf(body.data, user.raw_user_meta_data)
+    const data = metadata === null ? null : JSON.stringify(metadata)
     try {
       await this.q((c) =>
         c.query(

@@ -379,3 +379,21 @@ export function openDatabase(options: {
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/\0/g, '').replace(/"/g, '""') + '"'
 }
+
+/**
+ * Runs `work` as one transaction on one connection: committed when it returns, rolled back when
+ * it throws. Rows it locks (`select … for update`) stay locked until then, on either engine.
+ */
+export function inTransaction<T>(db: Database, work: (conn: Connection) => Promise<T>): Promise<T> {
+  return db.run(async (c) => {
+    await c.query('begin')
+    try {
+      const result = await work(c)
+      await c.query('commit')
+      return result
+    } catch (err) {
+      await c.query('rollback').catch(() => undefined)
+      throw err
+    }
+  })
+}

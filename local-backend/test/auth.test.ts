@@ -46,6 +46,13 @@ describe('sign-up', () => {
     })
     expect(events).toContain('SIGNED_IN')
     expect((await restCall(data.session!.access_token)).status).toBe(200)
+    // A sign-up that opens a session is a sign-in.
+    expect(data.user!.last_sign_in_at).toBeTruthy()
+    const [row] = await backend.sql<{ at: Date | null }>(
+      'select last_sign_in_at as at from auth.users where id = $1',
+      [data.user!.id],
+    )
+    expect(row.at?.toISOString()).toBe(data.user!.last_sign_in_at)
   })
 
   it.each([
@@ -94,6 +101,112 @@ describe('sign-up', () => {
       reasons: ['length'],
       message: 'Password should be at least 6 characters.',
     })
+  })
+})
+
+describe('hostile input', () => {
+  const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels)
+  const signupBody = (fields: string) =>
+    `{"email":"hostile@example.com","password":"secret1",${fields}}`
+  const signupCall = (body: string) => raw(backend, 'POST', '/auth/v1/signup', { body })
+
+  it.each<[string, () => Promise<Awaited<ReturnType<typeof raw>>>, number, string]>([
+    [
+      'a NUL in the e-mail',
+      () => signupCall('{"email":"hos\\u0000tile@example.com","password":"secret1"}'),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in the password',
+      () => signupCall('{"email":"hostile@example.com","password":"sec\\u0000ret1"}'),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a metadata value',
+      () => signupCall(signupBody('"data":{"display_name":"Z\\u0000"}')),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a metadata key',
+      () => signupCall(signupBody('"data":{"a\\u0000":1}')),
+      400,
+      'validation_failed',
+    ],
+    [
+      'metadata 100,000 levels deep',
+      () => signupCall(signupBody(`"data":${deep(100_000)}`)),
+      400,
+      'bad_json',
+    ],
+    [
+      'metadata over 8 KB',
+      () => signupCall(signupBody(`"data":{"display_name":"${'x'.repeat(8 * 1024)}"}`)),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a sign-in e-mail',
+      () => tokenCall('password', { email: 'hostile\0@example.com', password: 'secret1' }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a refresh token',
+      () => tokenCall('refresh_token', { refresh_token: 'abc\0def' }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a PKCE code',
+      () => tokenCall('pkce', { auth_code: 'a\0', code_verifier: 'v'.repeat(64) }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a reset e-mail',
+      () =>
+        raw(backend, 'POST', '/auth/v1/recover', {
+          body: '{"email":"hostile\\u0000@example.com"}',
+        }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'a NUL in a link token',
+      () => raw(backend, 'GET', '/auth/v1/verify?token=a%00b&type=signup'),
+      400,
+      'validation_failed',
+    ],
+  ])('refuses %s with a 4xx in the auth shape, storing nothing', async (_, call, status, code) => {
+    const res = await call()
+    expect(res).toMatchObject({ status, json: { code, error_code: code } })
+    expect(await backend.sql(`select 1 from auth.users where email like 'hos%'`)).toEqual([])
+    expect((await backend.mail()).some((m) => m.to.startsWith('hos'))).toBe(false)
+  })
+
+  it.each<[string, string, number, string]>([
+    ['a NUL in metadata', '{"data":{"platform":"web\\u0000"}}', 400, 'validation_failed'],
+    ['metadata 100,000 levels deep', `{"data":${deep(100_000)}}`, 400, 'bad_json'],
+    [
+      'metadata that would grow past 8 KB',
+      `{"data":{"bio":"${'x'.repeat(5000)}"}}`,
+      400,
+      'validation_failed',
+    ],
+  ])('refuses a user update with %s, keeping the metadata', async (_, body, status, code) => {
+    const l = await signUpLearner(backend, { displayName: 'Inès' })
+    const token = (await l.client.auth.getSession()).data.session!.access_token
+    await l.client.auth.updateUser({ data: { motto: 'y'.repeat(4000) } })
+    const res = await raw(backend, 'PUT', '/auth/v1/user', { token, body })
+    expect(res).toMatchObject({ status, json: { code } })
+    const [row] = await backend.sql<{ meta: Record<string, unknown> }>(
+      'select raw_user_meta_data as meta from auth.users where id = $1',
+      [l.userId],
+    )
+    expect(Object.keys(row.meta).sort()).toEqual(['display_name', 'motto'])
   })
 })
 
@@ -164,6 +277,27 @@ describe('refresh', () => {
       status: 403,
       json: { code: 'session_not_found' },
     })
+  })
+
+  it('gives parallel uses of one token a single live child', async () => {
+    const l = await signUpLearner(backend)
+    const { refresh_token } = (await l.client.auth.getSession()).data.session!
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => tokenCall('refresh_token', { refresh_token })),
+    )
+    const children = new Set<string>()
+    for (const answer of answers) {
+      if (answer.status === 200)
+        children.add((answer.json as { refresh_token: string }).refresh_token)
+      else
+        expect(answer).toMatchObject({ status: 400, json: { code: 'refresh_token_already_used' } })
+    }
+    expect(children.size).toBe(1)
+    const live = await backend.sql(
+      'select token from auth.refresh_tokens where user_id = $1 and not revoked',
+      [l.userId],
+    )
+    expect(live).toEqual([{ token: [...children][0] }])
   })
 
   it.each([
