@@ -1,0 +1,31 @@
+import { usePreventRemove } from '@react-navigation/native'
+import { useEffect, useRef } from 'react'
+import { Platform } from 'react-native'
+
+/**
+ * Keeps the learner on a screen that must end in its own way (a run still under way): while
+ * `onBack` is given, a back action runs it instead of closing the screen. That covers the back
+ * gesture and the header's back (the navigation removes the screen only after its `beforeRemove`
+ * event, which this prevents), Android's back button (which the navigation container turns into
+ * the same back action) and, in a browser, a reload or a closing tab (the browser asks first).
+ * Pass null once the screen may close as usual; its own `goBack` then goes through.
+ */
+export function useBackGuard(onBack: (() => void) | null): void {
+  const latest = useRef(onBack)
+  latest.current = onBack
+  const guarded = onBack !== null
+
+  usePreventRemove(guarded, () => latest.current?.())
+
+  useEffect(() => {
+    if (!guarded || Platform.OS !== 'web') return
+    const confirmLeaving = (event: BeforeUnloadEvent) => {
+      event.preventDefault()
+      // Older browsers ask only when a return value is set.
+      event.returnValue = ''
+    }
+
+    window.addEventListener('beforeunload', confirmLeaving)
+    return () => window.removeEventListener('beforeunload', confirmLeaving)
+  }, [guarded])
+}
