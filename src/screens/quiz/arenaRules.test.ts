@@ -1,7 +1,7 @@
 import { Question } from '../../models/appModels'
 import type { KustomConfig } from '../../models/kustomConfig'
 import { AppColors } from '../../theme/appTheme'
-import { _formatTimer, _timerColor, arenaSettings, correctionItems } from './arenaRules'
+import { arenaSettings, correctionItems, formatTimer, timerColor } from './arenaRules'
 
 describe('countdown colour', () => {
   it.each<[seconds: number, colour: string]>([
@@ -13,7 +13,7 @@ describe('countdown colour', () => {
     [0, AppColors.danger],
     [45, AppColors.gold],
   ])('%i s left → %s', (seconds, colour) => {
-    expect(_timerColor(seconds)).toBe(colour)
+    expect(timerColor(seconds)).toBe(colour)
   })
 })
 
@@ -26,7 +26,7 @@ describe('countdown text', () => {
     [0, '00'],
     [120, '120'],
   ])('%i → "%s"', (seconds, text) => {
-    expect(_formatTimer(seconds)).toBe(text)
+    expect(formatTimer(seconds)).toBe(text)
   })
 })
 
@@ -49,33 +49,33 @@ describe('settings of a run', () => {
       'plain Arena',
       undefined,
       {
-        _timerSeconds: 30,
-        _timerActive: true,
-        _hideFeedback: true,
-        _showExplanationOnWrong: true,
-        _showFinalCorrection: true,
+        timerSeconds: 30,
+        timerActive: true,
+        hideFeedback: true,
+        showExplanationOnWrong: true,
+        showFinalCorrection: true,
       },
     ],
     [
       'custom quiz with a 45-second timer and immediate correction',
       config({ timerSeconds: 45, showExplanationOnWrong: true }),
       {
-        _timerSeconds: 45,
-        _timerActive: true,
-        _hideFeedback: false,
-        _showExplanationOnWrong: true,
-        _showFinalCorrection: true,
+        timerSeconds: 45,
+        timerActive: true,
+        hideFeedback: false,
+        showExplanationOnWrong: true,
+        showFinalCorrection: true,
       },
     ],
     [
       'custom quiz with the timer on but no seconds set',
       config({ timerSeconds: null }),
       {
-        _timerSeconds: 30,
-        _timerActive: true,
-        _hideFeedback: false,
-        _showExplanationOnWrong: false,
-        _showFinalCorrection: true,
+        timerSeconds: 30,
+        timerActive: true,
+        hideFeedback: false,
+        showExplanationOnWrong: false,
+        showFinalCorrection: true,
       },
     ],
     [
@@ -87,11 +87,11 @@ describe('settings of a run', () => {
         showFinalCorrection: false,
       }),
       {
-        _timerSeconds: 0,
-        _timerActive: false,
-        _hideFeedback: true,
-        _showExplanationOnWrong: false,
-        _showFinalCorrection: false,
+        timerSeconds: 0,
+        timerActive: false,
+        hideFeedback: true,
+        showExplanationOnWrong: false,
+        showFinalCorrection: false,
       },
     ],
   ])('%s', (_label, kustom, expected) => {
@@ -110,10 +110,10 @@ describe('questions to correct', () => {
       { userAnswer: 'b', isCorrect: false },
       { userAnswer: '__timeout__', isCorrect: false },
     ])
-    expect(items.map((i) => [i.index, i.question.id, i.answer?.userAnswer, i.timedOut])).toEqual([
-      [1, 'b', 'b', false],
-      [2, 'c', '__timeout__', true],
-      [3, 'd', undefined, false],
+    expect(items.map((i) => [i.index, i.question.id, i.answer])).toEqual([
+      [1, 'b', 'b'],
+      [2, 'c', '__timeout__'],
+      [3, 'd', null],
     ])
   })
 

@@ -1,0 +1,143 @@
+import { type Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import type { QuizSessionState } from '../../providers/quizSessionProvider'
+
+/**
+ * The rules of one Arena run, as a pure reducer: what the screen does on each event (start-up,
+ * answers, the countdown, "Terminer", the results) and what it then asks of the countdown and the
+ * quiz session engine. The engine's state stays in the engine; this holds the screen's own.
+ */
+export interface ArenaRunState {
+  /** The questions have a countdown. */
+  readonly timed: boolean
+  /** The engine has not been asked to start yet: its state may still be a previous game's. */
+  readonly starting: boolean
+  /**
+   * An answer is being recorded. The engine takes one answer at a time, and the card resets
+   * before the engine moves on, so another one meanwhile (a second tap, the time running out) is
+   * dropped.
+   */
+  readonly answering: boolean
+  /** The last question was answered and the session is being (or was) completed, once. */
+  readonly completing: boolean
+  /** "Terminer" during play: the results of the answers given so far. */
+  readonly finishedEarly: boolean
+  /** The corrections view replaces the results. */
+  readonly showCorrections: boolean
+  /** The game as the learner left it: the engine is reset before the screen closes. */
+  readonly leftGame: QuizSessionState | null
+}
+
+export type ArenaRunEvent =
+  /** The engine was asked to start (or could not be, without a signed-in learner). */
+  | { type: 'startAsked' }
+  /** The engine's start has finished, whether a session was created or not. */
+  | { type: 'started' }
+  /** The card's confirmation. */
+  | { type: 'answered'; answer: string }
+  | { type: 'timeUp' }
+  /** The engine has finished with an answer; `completed` when it was the last question's. */
+  | { type: 'answerRecorded'; completed: boolean }
+  /** The card asks for the next question. */
+  | { type: 'nextAsked'; completed: boolean }
+  | { type: 'finishPressed' }
+  | { type: 'correctionsShown' }
+  | { type: 'correctionsHidden' }
+  /** The results' "Terminer", with the game shown at that moment. */
+  | { type: 'leavePressed'; game: QuizSessionState }
+
+export type ArenaRunCommand =
+  /** The full time again for the current question. */
+  | { type: 'startCountdown' }
+  /** The countdown stands still (what it shows stays). */
+  | { type: 'stopCountdown' }
+  | { type: 'recordAnswer'; answer: string }
+  /** Complete the session and refresh the figures that depend on it. */
+  | { type: 'completeQuiz' }
+  /** Mark that another mode than the exam was played, reset the engine and close the screen. */
+  | { type: 'leave' }
+
+export interface ArenaRunStep {
+  state: ArenaRunState
+  commands: ArenaRunCommand[]
+}
+
+export function arenaRunStart(timed: boolean): ArenaRunState {
+  return {
+    timed,
+    starting: true,
+    answering: false,
+    completing: false,
+    finishedEarly: false,
+    showCorrections: false,
+    leftGame: null,
+  }
+}
+
+const startCountdown: ArenaRunCommand = { type: 'startCountdown' }
+const stopCountdown: ArenaRunCommand = { type: 'stopCountdown' }
+
+/** The countdown runs again only in play: timed questions, and "Terminer" not pressed. */
+const restart = (state: ArenaRunState): ArenaRunCommand[] =>
+  state.timed && !state.finishedEarly ? [startCountdown] : []
+
+export function reduceArenaRun(state: ArenaRunState, event: ArenaRunEvent): ArenaRunStep {
+  const same: ArenaRunStep = { state, commands: [] }
+  switch (event.type) {
+    case 'startAsked':
+      return { state: { ...state, starting: false }, commands: [] }
+    case 'started':
+      return { state, commands: restart(state) }
+    case 'answered':
+    case 'timeUp': {
+      if (state.answering || state.completing || state.finishedEarly || state.leftGame) return same
+      const answer = event.type === 'timeUp' ? TIMEOUT_ANSWER : event.answer
+      return {
+        state: { ...state, answering: true },
+        commands: [stopCountdown, { type: 'recordAnswer', answer }],
+      }
+    }
+    case 'answerRecorded': {
+      const next = { ...state, answering: false }
+      if (!event.completed) return { state: next, commands: restart(next) }
+      // The card's own advance may have restarted the countdown meanwhile.
+      return {
+        state: { ...next, completing: true },
+        commands: [stopCountdown, { type: 'completeQuiz' }],
+      }
+    }
+    case 'nextAsked':
+      return event.completed ? same : { state, commands: restart(state) }
+    case 'finishPressed':
+      return { state: { ...state, finishedEarly: true }, commands: [stopCountdown] }
+    case 'correctionsShown':
+      return { state: { ...state, showCorrections: true }, commands: [] }
+    case 'correctionsHidden':
+      return { state: { ...state, showCorrections: false }, commands: [] }
+    case 'leavePressed':
+      if (state.leftGame) return same
+      return { state: { ...state, leftGame: event.game }, commands: [{ type: 'leave' }] }
+  }
+}
+
+/** What the screen shows: the play view always shows the engine's current question. */
+export type ArenaView =
+  | { kind: 'loading' }
+  | { kind: 'results' }
+  | { kind: 'corrections' }
+  | { kind: 'loadFailed' }
+  | { kind: 'play'; question: Question }
+
+/** The game the screen shows: the engine's, or the one the learner left. */
+export function shownGame(state: ArenaRunState, engine: QuizSessionState): QuizSessionState {
+  return state.leftGame ?? engine
+}
+
+export function arenaView(state: ArenaRunState, engine: QuizSessionState): ArenaView {
+  const game = shownGame(state, engine)
+  if (state.starting || game.isLoading) return { kind: 'loading' }
+  if (game.isCompleted || state.finishedEarly) {
+    return { kind: state.showCorrections ? 'corrections' : 'results' }
+  }
+  const question = game.currentQuestion
+  return question ? { kind: 'play', question } : { kind: 'loadFailed' }
+}

@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'react'
+import { useStore } from 'zustand'
+
+import type { RootStackParamList } from '../../navigation/types'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { queryClient } from '../../providers/queryClient'
+import { quizSessionProvider } from '../../providers/quizSessionProvider'
+import { invalidateStats } from '../../providers/statsProvider'
+import { authProvider } from '../../services/authProvider'
+import { useCountdown } from '../../game/useCountdown'
+import { arenaSettings } from './arenaRules'
+import {
+  type ArenaRunCommand,
+  type ArenaRunEvent,
+  arenaRunStart,
+  arenaView,
+  reduceArenaRun,
+  shownGame,
+} from './arenaRun'
+
+/**
+ * One Arena run on screen: the run's reducer, the per-question countdown and the quiz session
+ * engine, wired together. `close` closes the screen.
+ */
+export function useArenaRun(params: RootStackParamList['Arena'], close: () => void) {
+  const { themeId, mode, questions, kustomConfig } = params
+  const settings = arenaSettings(kustomConfig)
+
+  const engine = useStore(quizSessionProvider.store, (s) => s)
+  const signedIn = useStore(authProvider.store, (s) => s.user !== null)
+  const [run, setRun] = useState(() => arenaRunStart(settings.timerActive))
+  const current = useRef(run)
+  const mounted = useRef(true)
+  const initialized = useRef(false)
+
+  const countdown = useCountdown(settings.timerSeconds, {
+    onEnd: () => dispatch({ type: 'timeUp' }),
+  })
+
+  function dispatch(event: ArenaRunEvent) {
+    const { state, commands } = reduceArenaRun(current.current, event)
+    current.current = state
+    setRun(state)
+    commands.forEach(perform)
+  }
+
+  function perform(command: ArenaRunCommand) {
+    switch (command.type) {
+      case 'startCountdown':
+        countdown.start(settings.timerSeconds)
+        return
+      case 'stopCountdown':
+        countdown.pause()
+        return
+      case 'recordAnswer':
+        void quizSessionProvider.answerQuestion(command.answer).then(() =>
+          dispatch({
+            type: 'answerRecorded',
+            completed: quizSessionProvider.state.isCompleted,
+          }),
+        )
+        return
+      case 'completeQuiz':
+        void quizSessionProvider
+          .completeQuiz()
+          // The Arena figures, and the learner's total, which the home screen shows on return.
+          .then(() =>
+            invalidateStats(queryClient, 'arenaPlayerStats', 'arenaCommunityStats', 'userStats'),
+          )
+        return
+      case 'leave':
+        void certificationProvider.markOtherModeCompleted().then(() => {
+          quizSessionProvider.reset()
+          if (mounted.current) close()
+        })
+        return
+    }
+  }
+
+  async function initQuiz() {
+    const userId = authProvider.store.getState().user?.id
+    if (!userId) {
+      dispatch({ type: 'startAsked' })
+      return
+    }
+    const started = quizSessionProvider.startQuiz(mode, questions, themeId, userId)
+    dispatch({ type: 'startAsked' })
+    await started
+    dispatch({ type: 'started' })
+  }
+
+  useEffect(() => {
+    mounted.current = true
+    let startUp: ReturnType<typeof setTimeout> | null = null
+    if (!initialized.current) {
+      initialized.current = true
+      // After the first build, as its own task.
+      startUp = setTimeout(() => {
+        startUp = null
+        void initQuiz()
+      }, 0)
+    }
+    return () => {
+      mounted.current = false
+      if (startUp) {
+        // Removed before the start-up ran (a development remount): the next mount schedules it.
+        clearTimeout(startUp)
+        initialized.current = false
+      }
+    }
+    // Start-up runs once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  const game = shownGame(run, engine)
+  return {
+    settings,
+    view: arenaView(run, engine),
+    game,
+    secondsLeft: countdown.secondsLeft,
+    /** The question the play bar's report icon is for: only while the learner is signed in. */
+    reportQuestion: signedIn ? engine.currentQuestion : null,
+    answer: (answer: string) => dispatch({ type: 'answered', answer }),
+    next: () => dispatch({ type: 'nextAsked', completed: quizSessionProvider.state.isCompleted }),
+    finish: () => dispatch({ type: 'finishPressed' }),
+    showCorrections: () => dispatch({ type: 'correctionsShown' }),
+    hideCorrections: () => dispatch({ type: 'correctionsHidden' }),
+    leave: () => dispatch({ type: 'leavePressed', game: quizSessionProvider.state }),
+  }
+}
