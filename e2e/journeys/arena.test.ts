@@ -57,7 +57,10 @@ async function answer(page: Page, index: number, right: boolean, total = 20) {
   await page.getByText(`Question ${index + 1}/${total}`, { exact: true }).waitFor()
   const { text, q } = await currentQuestion(page)
   const option = q.options[right ? q.correct : (q.correct + 1) % q.options.length]
-  await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${escape(option)}$`) }).click()
+  // An accessible name has its white space folded to plain spaces (the narrow ones before « ? »
+  // included), so any run of it in the option matches any run in the name.
+  const name = escape(option).replace(/\s+/g, '\\s+')
+  await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) }).click()
   await page.getByRole('button', { name: 'Confirmer' }).click()
   if (index + 1 < total) {
     await page.getByText(`Question ${index + 2}/${total}`, { exact: true }).waitFor()

@@ -122,13 +122,11 @@ const checks: Check[] = [
 const PENDING = new Set([
   '"the longest option is right" in at most 35 % of the questions',
   '"pick the longest" scores at most 35 %',
-  'answers of the 5-option questions: no position above 30.0 %',
   'no two questions with the same normalised stem',
   'no stray reference marker ("[3]")',
   'an explanation for every active question',
   'at least 40 active questions in every unit',
   'at least 15 % of difficulty 3 in every unit',
-  'French spacing: a narrow no-break space before ? ! ; : and inside « »',
 ])
 
 describe('the seeded question bank', () => {
