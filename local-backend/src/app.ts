@@ -6,7 +6,7 @@
 import { Hono } from 'hono'
 import { authRoutes, type AuthRouteDeps } from './routes/auth'
 import { functionRoutes, type FunctionRouteDeps } from './routes/functions'
-import { mailboxRoutes, type MailboxRouteDeps } from './routes/mailbox'
+import { MAILBOX_PATH, mailboxRoutes, type MailboxRouteDeps } from './routes/mailbox'
 import { restRoutes, type RestRouteDeps } from './routes/rest'
 import { json, type AppEnv } from './routes/shared'
 
@@ -47,7 +47,11 @@ function withCors(req: Request, res: Response): Response {
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>()
 
+  // Every path but the mailbox's, which answers its own origin only.
+  const crossOrigin = (path: string) => !path.startsWith(MAILBOX_PATH)
+
   app.use('*', async (c, next) => {
+    if (!crossOrigin(c.req.path)) return next()
     const isFunction = c.req.path.startsWith('/functions/v1/')
     if (c.req.method === 'OPTIONS' && !isFunction) {
       return new Response(null, { status: 204, headers: corsHeaders(c.req.raw) })
@@ -69,7 +73,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   })
   app.onError((err, c) => {
     console.error('request failed:', err.message)
-    return withCors(c.req.raw, json(500, { message: 'Internal error' }))
+    const res = json(500, { message: 'Internal error' })
+    return crossOrigin(c.req.path) ? withCors(c.req.raw, res) : res
   })
 
   app.route('/', authRoutes(deps))
