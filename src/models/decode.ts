@@ -28,13 +28,17 @@ function describe(value: unknown): string {
 }
 
 export class RowReader {
+  private readonly row: JsonMap
+
+  /** `row` may be any JSON (a procedure's answer): anything but an object fails here. */
   constructor(
     private readonly record: string,
-    private readonly row: JsonMap,
+    row: unknown,
   ) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) {
       throw new DecodeError(record, '(row)', `expected an object, got ${describe(row)}`)
     }
+    this.row = row as JsonMap
   }
 
   has(key: string): boolean {

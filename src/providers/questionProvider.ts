@@ -53,7 +53,7 @@ export class QuestionsNotifier {
         'getRandomQuestions',
         `themeId: ${this.themeId}, filter: ${listText(filter?.themes)}, count: ${count}`,
       )
-      const rows = unwrap(await query.limit(2 * count)) as Record<string, unknown>[]
+      const rows = unwrap(await query.limit(2 * count))
       const questions = rows.map((row) => Question.fromJson(row))
       log.success('getRandomQuestions', `received: ${rows.length} questions`)
       return shuffleInPlace(questions).slice(0, count)
@@ -98,7 +98,7 @@ export class ThematicsNotifier {
           .select('*')
           .eq('is_active', true)
           .order('sort_order', { ascending: false, nullsFirst: false }),
-      ) as Record<string, unknown>[]
+      )
       this.store.setState(AsyncValue.data(rows.map((row) => Thematic.fromJson(row))), true)
     } catch (error) {
       this.store.setState(AsyncValue.error(error), true)
@@ -135,10 +135,7 @@ export class CertificationThemeIds {
 
   private async _compute(): Promise<ThemeIdsBySlug> {
     try {
-      const rows = unwrap(await this.clientOf().from('themes').select('id, slug')) as {
-        id: unknown
-        slug: unknown
-      }[]
+      const rows = unwrap(await this.clientOf().from('themes').select('id, slug'))
       const map: Record<string, string> = {}
       for (const row of rows) {
         // A later row with the same slug wins.

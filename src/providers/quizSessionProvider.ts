@@ -147,7 +147,7 @@ export class QuizSessionNotifier {
           })
           .select()
           .single(),
-      ) as Record<string, unknown>
+      )
       log.success('startQuiz', `session created: ${String(row.id)}`)
       const session = QuizSession.fromJson(row)
       if (generation !== this._generation) return

@@ -164,7 +164,7 @@ export interface ModeTotals {
  */
 async function modeTotals(clientOf: ClientOf, mode: StatsMode): Promise<ModeTotals> {
   const data = unwrap(await clientOf().rpc('mode_player_stats', { p_mode: mode }))
-  const r = new RowReader('mode_player_stats', data as Record<string, unknown>)
+  const r = new RowReader('mode_player_stats', data)
   return {
     sessions: r.intOr('sessions', 0),
     totalCorrect: r.intOr('total_correct', 0),
@@ -284,7 +284,7 @@ async function computeUserStats(clientOf: ClientOf, userId: string): Promise<Use
   try {
     const row = unwrap(
       await clientOf().from('user_stats').select('*').eq('user_id', userId).maybeSingle(),
-    ) as Record<string, unknown> | null
+    )
     return row === null ? null : UserStats.fromJson(row)
   } catch (error) {
     log.quiet('userStatsProvider', error)
@@ -300,7 +300,7 @@ async function computeGlobalLeaderboard(clientOf: ClientOf): Promise<UserStats[]
         .select('*')
         .order('score_total', { ascending: false, nullsFirst: false })
         .limit(10),
-    ) as Record<string, unknown>[]
+    )
     return rows.map((row) => UserStats.fromJson(row))
   } catch (error) {
     log.quiet('globalLeaderboardProvider', error)
@@ -328,7 +328,7 @@ async function computeLeaderboard(
         .eq('theme_id', themeId)
         .order('score', { ascending: false, nullsFirst: false })
         .limit(10),
-    ) as Record<string, unknown>[]
+    )
     return rows.map((row) => LeaderboardEntry.fromJson(withProfileName(row)))
   } catch (error) {
     log.quiet(`leaderboardProvider(${themeId})`, error)
@@ -340,7 +340,7 @@ async function computeLeaderboard(
 async function computeCommunity(clientOf: ClientOf): Promise<ArenaCommunityStats> {
   try {
     const data = unwrap(await clientOf().rpc('arena_community_stats'))
-    const r = new RowReader('arena_community_stats', data as Record<string, unknown>)
+    const r = new RowReader('arena_community_stats', data)
     const players = r.intOr('players', 0)
     if (players === 0) return emptyArenaCommunityStats
     const ratioSum = r.numberOr('ratio_sum', 0)

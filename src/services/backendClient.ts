@@ -12,8 +12,13 @@ import { FunctionsClient } from '@supabase/functions-js'
 import { PostgrestClient } from '@supabase/postgrest-js'
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-/** What the app reaches of the backend: accounts, tables and procedures, functions. */
-export type BackendClient = Pick<SupabaseClient, 'auth' | 'from' | 'rpc' | 'functions'>
+import type { Database } from './database.types'
+
+/**
+ * What the app reaches of the backend: accounts, tables and procedures (typed by the generated
+ * `Database`), functions.
+ */
+export type BackendClient = Pick<SupabaseClient<Database>, 'auth' | 'from' | 'rpc' | 'functions'>
 
 export interface BackendClientOptions {
   auth: Omit<GoTrueClientOptions, 'url' | 'headers' | 'fetch'>

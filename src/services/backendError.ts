@@ -17,8 +17,11 @@ export class BackendError extends Error {
   }
 }
 
-/** The data of a backend answer, or its error thrown. */
-export function unwrap<T>(result: { data: T; error: unknown }): T {
+/** An answer of the backend client: its data, or else an error (and no data). */
+type BackendAnswer = { data: unknown; error: null } | { data: null; error: unknown }
+
+/** The data of a backend answer (typed as its success case), or its error thrown. */
+export function unwrap<A extends BackendAnswer>(result: A): Extract<A, { error: null }>['data'] {
   if (result.error) {
     const error = result.error
     throw error instanceof Error ? error : new BackendError(error as Record<string, unknown>)

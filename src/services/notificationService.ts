@@ -17,7 +17,7 @@ export class NotificationService {
         .eq('user_id', userId)
         .eq('cleared', false)
         .order('sent_at', { ascending: false, nullsFirst: false }),
-    ) as Record<string, unknown>[]
+    )
     return rows.map((row) => AppNotification.fromJson(row))
   }
 

@@ -30,7 +30,7 @@ export class QuizSessionService {
         .insert({ user_id: user.id, theme_id: themeId, mode: 'atlas', total_questions: 0 })
         .select()
         .single(),
-    ) as { id: string }
+    )
     return row.id
   }
 

@@ -2,6 +2,7 @@ import type { BackendClient } from './backendClient'
 import type { Question } from '../models/appModels'
 import { type ReportType, ServiceResult } from '../models/reportModels'
 import { errorText, unwrap } from './backendError'
+import type { Json } from './database.types'
 import { SupabaseService } from './supabase'
 
 export const ALREADY_REPORTED = 'Question déjà signalée'
@@ -10,7 +11,7 @@ export const EMAIL_FAILED = 'Signalement enregistré (notification email échou�
 export const UNEXPECTED_PREFIX = 'Erreur inattendue: '
 
 /** The question as the learner saw it, stored with the report. */
-export function questionSnapshot(question: Question): Record<string, unknown> {
+export function questionSnapshot(question: Question): { [key: string]: Json } {
   return {
     id: question.id,
     theme_id: question.themeId,
@@ -41,7 +42,7 @@ export class ReportService {
         .select('is_active')
         .eq('id', questionId)
         .maybeSingle(),
-    ) as { is_active?: unknown } | null
+    )
     return row !== null && row.is_active === false
   }
 
@@ -56,10 +57,13 @@ export class ReportService {
       if (await this.isQuestionReported(question.id)) return ServiceResult.failure(ALREADY_REPORTED)
       const { data } = await client.auth.getSession()
       const user = data.session?.user ?? null
+      // Reports are stored in a learner's own name only (user_id is required and must be the
+      // caller's); signed out, the backend already refuses the question read above.
+      if (!user) throw new Error('aucun compte connecté')
       const trimmed = comment.trim()
       unwrap(
         await client.from('question_reports').insert({
-          user_id: user?.id ?? null,
+          user_id: user.id,
           question_id: question.id,
           session_id: null,
           report_type: type.dbValue,
@@ -67,18 +71,15 @@ export class ReportService {
           question_snapshot: questionSnapshot(question),
         }),
       )
-      let userName: string | null = null
-      if (user) {
-        const profile = unwrap(
-          await client.from('profiles').select('display_name').eq('id', user.id).maybeSingle(),
-        ) as { display_name?: unknown } | null
-        userName = typeof profile?.display_name === 'string' ? profile.display_name : null
-      }
+      const profile = unwrap(
+        await client.from('profiles').select('display_name').eq('id', user.id).maybeSingle(),
+      )
+      const userName = profile?.display_name ?? null
       body = {
         question_id: question.id,
         report_type: type.dbValue,
         comment: trimmed,
-        user_email: user?.email ?? null,
+        user_email: user.email ?? null,
         user_name: userName,
         question_text: question.questionText,
       }
