@@ -272,6 +272,32 @@ describe('Arena', () => {
     await page.close()
   })
 
+  it('a tab whose timers stall keeps the countdown to the clock and times out on time', async () => {
+    const { page, userId } = await newLearnerPage({
+      beforeLoad: (p) => p.clock.install(),
+    })
+    await startArena(page)
+    // As a laptop lid closed for 20 s: the time jumps, and each timer due fires at most once.
+    await page.clock.fastForward(20_000)
+    await page.getByTestId('arena-timer').and(page.getByText('10')).waitFor()
+    // The bar's 500 ms slide runs on animation frames, which the jump did not play.
+    await page.clock.runFor(600)
+    assert.equal(await page.getByTestId('arena-timer').innerText(), '10')
+    await shot(page, 'stalled-01-after-20-seconds')
+    await page.clock.fastForward(25_000)
+    await page.getByText('Question 2/20', { exact: true }).waitFor()
+    const answers = await backend.sql<{ user_answer: string }>(
+      `select a.user_answer from public.user_answers a join public.quiz_sessions s on s.id = a.session_id
+        where s.user_id = $1`,
+      [userId],
+    )
+    assert.deepEqual(
+      answers.map((a) => a.user_answer),
+      ['__timeout__'],
+    )
+    await page.close()
+  })
+
   it('reports a question from the play bar, once per type', async () => {
     const { page, userId } = await newLearnerPage()
     await startArena(page)
