@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 
@@ -49,6 +50,24 @@ export interface Statement {
 /** The code of a batch refused by a statement's `expectOne` (not a SQLSTATE: those have 5 characters). */
 export const NOT_ONE_ROW = 'not_one_row'
 
+/**
+ * The code of a unit of work that lost its connection (dropped, refused, or the PGlite thread
+ * gone): the work did not complete, and the connection it ran on is not used again.
+ */
+export const CONNECTION_LOST = 'connection_lost'
+
+/** SQLSTATE of a statement cancelled by `statement_timeout`. */
+export const QUERY_CANCELED = '57014'
+
+/** Codes after which the server ends the session itself (admin shutdown, crash, restart). */
+const FATAL_SESSION = /^(08|57P0)/
+
+const connectionLost = (message: string) =>
+  new SqlError({ message, code: CONNECTION_LOST, detail: message })
+
+const statementTimedOut = () =>
+  new SqlError({ message: 'canceling statement due to statement timeout', code: QUERY_CANCELED })
+
 /** True when `result` breaks the statement's `expectOne`; shared with the PGlite thread's rule. */
 function breaksExpectOne(st: Statement, result: QueryResult): boolean {
   return st.expectOne !== undefined && result.rows[0]?.[st.expectOne] !== 1
@@ -80,7 +99,7 @@ export interface Database {
    * or not, the session must be back to the role `resetTo`: that is checked, and the role reset
    * when it is not, before the session serves anything else.
    */
-  batch(steps: Statement[], resetTo: string): Promise<QueryResult[]>
+  batch(steps: Statement[], resetTo: string, timeoutMs?: number): Promise<QueryResult[]>
   /** PGlite only: a snapshot of the database, to start later in-memory databases from. */
   dump?(file: string): Promise<void>
   close(): Promise<void>
@@ -123,61 +142,180 @@ function reportRoleLeft(leftAs: unknown, resetTo: string) {
   if (leftAs !== resetTo) console.error('request role was not reset; resetting')
 }
 
+/** What a PGlite thread opens: a data directory, or memory (empty, or from a snapshot). */
+interface PgliteSource {
+  dataDir: string | null
+  template: string | null
+}
+
+async function startWorker(source: PgliteSource): Promise<Worker> {
+  const worker = new Worker(path.join(__dirname, 'pgliteWorker.cjs'), { workerData: source })
+  const first = await new Promise<WorkerReply>((resolve, reject) => {
+    worker.once('message', resolve)
+    worker.once('error', reject)
+    worker.once('exit', () => reject(new Error('the database thread stopped while starting')))
+  })
+  if (!first.ok) {
+    await worker.terminate()
+    throw new SqlError(first.error ?? { message: 'the database did not start' })
+  }
+  return worker
+}
+
+/** A message posted to the PGlite thread and not answered yet. */
+interface InFlight {
+  id: number
+  /** When the thread started on it: it runs its messages one at a time, in order. */
+  startedAt: number
+  timeoutMs?: number
+}
+
 class PgliteDatabase implements Database {
   readonly kind = 'pglite' as const
   private readonly mutex = new Mutex()
   private readonly pending = new Map<number, (reply: WorkerReply) => void>()
+  /** In the order the thread runs them: the first is the one running. */
+  private readonly inFlight: InFlight[] = []
+  private watchdog: NodeJS.Timeout | null = null
   private nextId = 1
   private closed = false
+  private worker: Worker | null = null
+  private starting: Promise<Worker> | null = null
 
-  private constructor(private readonly worker: Worker) {
-    worker.on('message', (reply: WorkerReply) => {
-      const settle = this.pending.get(reply.id)
-      this.pending.delete(reply.id)
-      settle?.(reply)
-    })
-    worker.on('error', (err: Error) => this.failAll(err.message))
-    worker.on('exit', () => this.failAll('the database thread stopped'))
+  /** `restartFrom`: what a new thread opens when the running one has stopped. */
+  private constructor(
+    worker: Worker,
+    private readonly restartFrom: () => PgliteSource,
+  ) {
+    this.adopt(worker)
   }
 
-  static async open(dataDir: string | null, template: string | null): Promise<PgliteDatabase> {
-    const worker = new Worker(path.join(__dirname, 'pgliteWorker.cjs'), {
-      workerData: { dataDir, template },
+  static async open(source: PgliteSource, restartFrom: () => PgliteSource) {
+    return new PgliteDatabase(await startWorker(source), restartFrom)
+  }
+
+  private adopt(worker: Worker) {
+    this.worker = worker
+    worker.on('message', (reply: WorkerReply) => this.settle(reply))
+    worker.on('error', (err: Error) => console.error('database thread failed:', err.message))
+    worker.on('exit', () => {
+      if (this.worker !== worker) return
+      this.worker = null
+      this.failAll('the database thread stopped')
+      if (this.closed) return
+      console.error('the database thread stopped; a new one starts')
+      Promise.resolve(this.live()).catch((err: Error) =>
+        console.error('the database thread did not start again:', err.message),
+      )
     })
-    const first = await new Promise<WorkerReply>((resolve, reject) => {
-      worker.once('message', resolve)
-      worker.once('error', reject)
-    })
-    if (!first.ok) {
-      await worker.terminate()
-      throw new SqlError(first.error ?? { message: 'the database did not start' })
-    }
-    return new PgliteDatabase(worker)
+  }
+
+  private settle(reply: WorkerReply) {
+    const settle = this.pending.get(reply.id)
+    this.pending.delete(reply.id)
+    const at = this.inFlight.findIndex((m) => m.id === reply.id)
+    if (at >= 0) this.inFlight.splice(at, 1)
+    if (at === 0 && this.inFlight.length) this.inFlight[0].startedAt = Date.now()
+    this.arm()
+    settle?.(reply)
+  }
+
+  /**
+   * PGlite cannot cancel a statement: when the running message has been at work longer than its
+   * timeout, it is answered as a cancelled statement and the thread is stopped; the messages
+   * queued behind it fail as on a lost connection, and a new thread is started.
+   */
+  private arm() {
+    if (this.watchdog) clearTimeout(this.watchdog)
+    this.watchdog = null
+    const head = this.inFlight[0]
+    if (!head || head.timeoutMs === undefined) return
+    const worker = this.worker
+    this.watchdog = setTimeout(
+      () => {
+        if (this.inFlight[0] !== head || this.worker !== worker || !worker) return
+        const settle = this.pending.get(head.id)
+        this.pending.delete(head.id)
+        this.inFlight.shift()
+        const timedOut = statementTimedOut()
+        settle?.({
+          id: head.id,
+          ok: false,
+          error: { message: timedOut.message, code: timedOut.code },
+        })
+        console.error('a statement ran past its timeout; the database thread is restarted')
+        void worker.terminate()
+      },
+      Math.max(0, head.startedAt + head.timeoutMs - Date.now()),
+    )
+    this.watchdog.unref()
   }
 
   private failAll(message: string) {
-    for (const settle of this.pending.values()) settle({ id: 0, ok: false, error: { message } })
+    const lost = connectionLost(message)
+    for (const settle of this.pending.values())
+      settle({
+        id: 0,
+        ok: false,
+        error: { message: lost.message, code: lost.code, detail: lost.detail },
+      })
     this.pending.clear()
+    this.inFlight.length = 0
+    this.arm()
   }
 
-  private send(msg: {
-    kind: 'query' | 'exec' | 'close' | 'batch' | 'dump'
-    sql?: string
-    params?: unknown[]
-    steps?: Statement[]
-    resetTo?: string
-  }) {
+  /** The running thread, or a new one when it has stopped. */
+  private live(): Worker | Promise<Worker> {
+    if (this.worker) return this.worker
+    this.starting ??= startWorker(this.restartFrom())
+      .then((worker) => {
+        if (this.closed) {
+          void worker.terminate()
+          throw connectionLost('the database is closed')
+        }
+        this.adopt(worker)
+        return worker
+      })
+      .finally(() => {
+        this.starting = null
+      })
+    return this.starting
+  }
+
+  private async send(
+    msg: {
+      kind: 'query' | 'exec' | 'close' | 'batch' | 'dump'
+      sql?: string
+      params?: unknown[]
+      steps?: Statement[]
+      resetTo?: string
+    },
+    timeoutMs?: number,
+  ): Promise<WorkerReply> {
     if (this.closed && msg.kind !== 'close') {
-      return Promise.reject(new SqlError({ message: 'the database is closed', code: '08003' }))
+      throw new SqlError({ message: 'the database is closed', code: '08003' })
+    }
+    let worker = this.live()
+    if (worker instanceof Promise) {
+      try {
+        worker = await worker
+      } catch (err) {
+        throw err instanceof SqlError && err.code === CONNECTION_LOST
+          ? err
+          : connectionLost(`the database thread did not start again: ${(err as Error).message}`)
+      }
     }
     const id = this.nextId++
-    return new Promise<WorkerReply>((resolve, reject) => {
+    const reply = new Promise<WorkerReply>((resolve, reject) => {
       this.pending.set(id, (reply) => {
         if (reply.ok) resolve(reply)
         else reject(new SqlError(reply.error ?? { message: 'database error' }))
       })
-      this.worker.postMessage({ id, ...msg })
     })
+    this.inFlight.push({ id, startedAt: Date.now(), timeoutMs })
+    if (this.inFlight.length === 1) this.arm()
+    worker.postMessage({ id, ...msg })
+    return reply
   }
 
   run<T>(work: (conn: Connection) => Promise<T>): Promise<T> {
@@ -203,9 +341,12 @@ class PgliteDatabase implements Database {
    * between the steps of either. The thread itself checks the role left and resets it before it
    * reads the next message.
    */
-  async batch(steps: Statement[], resetTo: string): Promise<QueryResult[]> {
+  async batch(steps: Statement[], resetTo: string, timeoutMs?: number): Promise<QueryResult[]> {
     const posted = await this.mutex.lock(async () => {
-      const reply = this.send({ kind: 'batch', steps: [...steps, whoAmI(resetTo)], resetTo })
+      const reply = this.send(
+        { kind: 'batch', steps: [...steps, whoAmI(resetTo)], resetTo },
+        timeoutMs,
+      )
       reply.catch(() => undefined)
       return { reply }
     })
@@ -213,7 +354,8 @@ class PgliteDatabase implements Database {
     try {
       reply = await posted.reply
     } catch (err) {
-      if (err instanceof SqlError) reportRoleLeft(err.currentUser, resetTo)
+      if (err instanceof SqlError && err.currentUser !== undefined)
+        reportRoleLeft(err.currentUser, resetTo)
       throw err
     }
     reportRoleLeft(reply.leftAs, resetTo)
@@ -229,13 +371,48 @@ class PgliteDatabase implements Database {
     await this.mutex.lock(async () => {
       if (this.closed) return
       this.closed = true
+      const worker = this.worker ?? (await this.starting?.catch(() => null))
+      if (!worker) return
       try {
         await this.send({ kind: 'close' })
       } finally {
-        await this.worker.terminate()
+        await worker.terminate()
       }
     })
   }
+}
+
+/** The part of a pg client used here. */
+interface PgClient {
+  query(
+    text: string,
+    params?: unknown[],
+  ): Promise<{ rows: Record<string, unknown>[]; rowCount: number | null }>
+  on(event: 'error', listener: (err: Error) => void): void
+  off(event: 'error', listener: (err: Error) => void): void
+  release(destroy?: boolean): void
+}
+
+/**
+ * A pg failure as a SqlError: the server's errors keep their SQLSTATE; anything else (a refused,
+ * reset or closed connection, whose `code` is a system error's name, if any) is a lost connection.
+ */
+function asSqlError(err: unknown): SqlError {
+  const e = err as {
+    message?: string
+    code?: unknown
+    detail?: string
+    hint?: string
+    severity?: unknown
+  }
+  if (typeof e?.severity === 'string' && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code))
+    return new SqlError({
+      message: String(e.message),
+      code: e.code,
+      detail: e.detail,
+      hint: e.hint,
+    })
+  return connectionLost(e?.message ? String(e.message) : String(err))
 }
 
 class PostgresDatabase implements Database {
@@ -248,6 +425,8 @@ class PostgresDatabase implements Database {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { Pool } = require('pg')
     const pool = new Pool({ connectionString: url, max: 10 })
+    // An idle connection that drops is only removed from the pool; the next unit of work gets a
+    // new one.
     pool.on('error', () => undefined)
     const client = await pool.connect()
     client.release()
@@ -255,10 +434,21 @@ class PostgresDatabase implements Database {
   }
 
   async run<T>(work: (conn: Connection) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect()
+    let client: PgClient
+    try {
+      client = await this.pool.connect()
+    } catch (err) {
+      throw asSqlError(err)
+    }
+    // A connection that drops while in use reports it as an event as well as through the query
+    // under way: without a listener that event would end the process.
+    let broken = false
+    const onError = () => (broken = true)
+    client.on('error', onError)
     const wrap = (err: unknown) => {
-      const e = err as { message: string; code?: string; detail?: string; hint?: string }
-      return new SqlError({ message: e.message, code: e.code, detail: e.detail, hint: e.hint })
+      const e = asSqlError(err)
+      if (e.code === CONNECTION_LOST || FATAL_SESSION.test(e.code ?? '')) broken = true
+      return e
     }
     const conn: Connection = {
       query: async <R>(text: string, params: unknown[] = []) => {
@@ -294,10 +484,12 @@ class PostgresDatabase implements Database {
         })
         const results: QueryResult[] = []
         const fail = async (step: number, e: SqlError) => {
+          e.step = step
+          // A lost session has nothing to roll back, and is not used again.
+          if (broken) return e
           await client.query('rollback').catch(() => undefined)
           const who = await client.query('select current_user as u').catch(() => null)
-          e.step = step
-          e.currentUser = who ? who.rows[0].u : null
+          e.currentUser = who ? (who.rows[0].u as string) : null
           return e
         }
         for (const group of groups) {
@@ -331,13 +523,15 @@ class PostgresDatabase implements Database {
         return results
       },
     }
-    let broken = false
     try {
       return await work(conn)
     } catch (err) {
-      broken = !(err instanceof SqlError)
+      if (!(err instanceof SqlError)) broken = true
       throw err
     } finally {
+      // A broken connection keeps the listener: it may still report its end.
+      if (!broken) client.off('error', onError)
+      // Replaced in the pool by a new connection when it cannot be trusted any more.
       client.release(broken)
     }
   }
@@ -352,7 +546,7 @@ class PostgresDatabase implements Database {
       try {
         results = await c.batch([...steps, whoAmI(resetTo)])
       } catch (err) {
-        if (err instanceof SqlError) await reset(err.currentUser)
+        if (err instanceof SqlError && err.currentUser !== undefined) await reset(err.currentUser)
         throw err
       }
       await reset(results[results.length - 1].rows[0]?.u)
@@ -370,9 +564,18 @@ export function openDatabase(options: {
   pgliteDir: string | null
   /** A snapshot made by `dump`, for an in-memory database. */
   template?: string | null
+  /**
+   * In memory: the snapshot a new PGlite thread starts from when the running one has stopped,
+   * when that file exists by then (else it starts empty).
+   */
+  restartTemplate?: string | null
 }): Promise<Database> {
   if (options.databaseUrl) return PostgresDatabase.open(options.databaseUrl)
-  return PgliteDatabase.open(options.pgliteDir, options.template ?? null)
+  const dataDir = options.pgliteDir
+  return PgliteDatabase.open({ dataDir, template: options.template ?? null }, () => {
+    const snapshot = options.restartTemplate ?? options.template ?? null
+    return { dataDir, template: snapshot && fs.existsSync(snapshot) ? snapshot : null }
+  })
 }
 
 /** SQL literal quoting for identifiers: double quotes, inner quotes doubled. */

@@ -134,3 +134,54 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#x27;')
     .replace(/\//g, '&#x2F;')
 }
+
+/**
+ * How deeply a request body's JSON may nest. The app's bodies nest 3 levels at most; parsers and
+ * serialisers past this point recurse (the database's JSON functions included), and a body of a
+ * few kilobytes could nest thousands of levels.
+ */
+export const MAX_JSON_DEPTH = 64
+
+export type JsonBody = { ok: true; value: unknown } | { ok: false; reason: 'syntax' | 'depth' }
+
+/** Parses a request body's JSON, refusing it unparsed when it nests deeper than MAX_JSON_DEPTH. */
+export function parseJsonBody(text: string): JsonBody {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c)
+        i++ // backslash: the next character is escaped
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) return { ok: false, reason: 'depth' }
+    } else if (c === 0x5d || c === 0x7d) depth--
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false, reason: 'syntax' }
+  }
+}
+
+/**
+ * What is wrong with a request's path or query string, or null: a percent sign that starts no
+ * escape, escapes that decode to no UTF-8 text, or a NUL byte (which no name, and no text value
+ * of the database, can hold).
+ */
+export function targetFault(url: string): string | null {
+  const at = url.indexOf('/', url.indexOf('//') + 2)
+  const target = at < 0 ? '' : url.slice(at)
+  for (const part of target.split(/[/?&=]/)) {
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(part.replace(/\+/g, ' '))
+    } catch {
+      return `malformed percent-encoding in "${part.slice(0, 64)}"`
+    }
+    if (decoded.includes('\0')) return 'NUL byte in the request target'
+  }
+  return null
+}

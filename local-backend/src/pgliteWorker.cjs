@@ -23,6 +23,29 @@ function plainError(err) {
   return out
 }
 
+// When PGlite cannot parse a statement in the extended protocol (too deeply nested, or too long
+// for its stack), it loses the parser's error: the bind that follows reports the statement as
+// missing instead, or, the first time, the unnamed portal as still being set up. Those answers
+// name the wrong cause: it is the statement that could not be prepared, as Postgres says of a
+// statement too complex for its stack.
+function preparedFailure(fields) {
+  return {
+    ...fields,
+    code: '54001',
+    message: 'statement too complex: the database could not prepare it',
+    detail: `PGlite answered: ${fields.message}`,
+    hint: 'Simplify the statement (fewer nested expressions or embedded resources).',
+  }
+}
+
+function isLostParse(err) {
+  const message = String(err && err.message)
+  return (
+    (err.code === '26000' && /^unnamed prepared statement/.test(message)) ||
+    (err.code === '24000' && /^cannot drop portal "" while it is being set up/.test(message))
+  )
+}
+
 // Values the pipeline sends as text, exactly as the single-query path would serialise them.
 function plainParam(v) {
   return (
@@ -105,9 +128,10 @@ async function main() {
       } catch (err) {
         await db.query('rollback').catch(() => undefined)
         const who = await db.query('select current_user as u').catch(() => null)
+        const fields = isLostParse(err) ? preparedFailure(plainError(err)) : plainError(err)
         return {
           ok: false,
-          error: { ...plainError(err), step: i, currentUser: who ? who.rows[0].u : null },
+          error: { ...fields, step: i, currentUser: who ? who.rows[0].u : null },
         }
       }
     }
@@ -171,10 +195,18 @@ async function main() {
             // Which of this pipeline's statements were prepared before the failure is unknown:
             // close them all (closing a missing one is no error). A missing prepared statement
             // means someone deallocated ours: start again from an empty set.
+            const step = results.length
+            const parsedHere =
+              steps[step] &&
+              (steps[step].reuseAs === undefined ||
+                fresh.includes(`${steps[step].reuseAs}\0${steps[step].sql}`))
             for (const key of fresh) forget(key)
-            if (m.code === '26000') for (const key of [...prepared.keys()]) forget(key)
+            let fields = plainError(m)
+            if ((m.code === '26000' || isLostParse(m)) && parsedHere)
+              fields = preparedFailure(fields)
+            else if (m.code === '26000') for (const key of [...prepared.keys()]) forget(key)
             const currentUser = await rollBack().catch(() => null)
-            return { ok: false, error: { ...plainError(m), step: results.length, currentUser } }
+            return { ok: false, error: { ...fields, step, currentUser } }
           }
           current.push(m)
           if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
@@ -259,7 +291,8 @@ async function main() {
         affectedRows: res.affectedRows ?? 0,
       })
     } catch (err) {
-      parentPort.postMessage({ id: msg.id, ok: false, error: plainError(err) })
+      const fields = isLostParse(err) ? preparedFailure(plainError(err)) : plainError(err)
+      parentPort.postMessage({ id: msg.id, ok: false, error: fields })
     }
   }
 }

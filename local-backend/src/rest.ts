@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http'
 import {
+  CONNECTION_LOST,
   NOT_ONE_ROW,
   quoteIdent,
   SqlError,
@@ -10,11 +11,31 @@ import {
 import { bearerToken } from './bearer'
 import type { Catalog, CatalogFunction, CatalogTable } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
-import { readBody } from './http'
+import { MAX_JSON_DEPTH, parseJsonBody, readBody, targetFault } from './http'
 import type { JwtClaims, JwtVerifier, RequestRole } from './jwt'
 
 export const REST_BODY_CAP = 1024 * 1024
 export const MAX_ROWS = 1000
+/**
+ * What one request may ask of the database. The platform bounds a request by its statement
+ * timeout only; these refuse, before any SQL runs, what no client of this app asks for and what
+ * would hold the database (single-threaded on PGlite) until that timeout: embeds nest as
+ * correlated subqueries, each level multiplying the rows the one above it reads.
+ */
+export const REQUEST_LIMITS = {
+  /** Levels of embedded resources (the app embeds one). */
+  embedDepth: 3,
+  /** Embedded resources in one select. */
+  embeds: 8,
+  /** Items (columns, stars, embeds) in one select, all levels together. */
+  selectItems: 100,
+  /** Filter parameters, and terms of the order parameter. */
+  filters: 40,
+  /** Values of one `in` list. */
+  inValues: 1000,
+}
+/** The statement timeout of a request, the platform's default for signed-in callers. */
+export const STATEMENT_TIMEOUT_MS = 8000
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 const RESERVED_PARAMS = new Set([
   'select',
@@ -44,10 +65,27 @@ export interface RestSettings {
   ownerRole: () => string
   catalog: () => Promise<Catalog>
   now: () => number
+  /** Default STATEMENT_TIMEOUT_MS. */
+  statementTimeoutMs?: number
 }
 
 const grammar = (what: string, value: string, details: string) =>
-  new RestError(400, 'PGRST100', `"failed to parse ${what} (${value})" (line 1, column 1)`, details)
+  new RestError(
+    400,
+    'PGRST100',
+    `"failed to parse ${what} (${value.length > 200 ? `${value.slice(0, 200)}…` : value})" (line 1, column 1)`,
+    details,
+  )
+
+/** A request over REQUEST_LIMITS: refused before it reaches the database. */
+const overLimit = (what: string, details: string) =>
+  new RestError(
+    400,
+    'PGRST100',
+    `The ${what} is over this server's limits`,
+    details,
+    'Ask for less in one request.',
+  )
 
 // ---------------------------------------------------------------------------------------------
 // Parsing of the query string
@@ -68,47 +106,86 @@ interface SelectEmbed {
 }
 type SelectItem = SelectColumn | SelectStar | SelectEmbed
 
-/** Splits on commas that are not inside parentheses; null when the parentheses do not balance. */
-function splitTopLevel(text: string): string[] | null {
-  const parts: string[] = []
-  let depth = 0
-  let current = ''
-  for (const ch of text) {
-    if (ch === '(') depth++
-    if (ch === ')') depth--
-    if (depth < 0) return null
-    if (ch === ',' && depth === 0) {
-      parts.push(current)
-      current = ''
-    } else current += ch
-  }
-  if (depth !== 0) return null
-  parts.push(current)
-  return parts
-}
-
+/**
+ * `select`: items separated by commas, each `*`, a column or an embedded resource
+ * `[alias:]name(items)`; a name is an identifier or a double-quoted name without double quotes.
+ * Depth and size are held to REQUEST_LIMITS while parsing.
+ */
 function parseSelect(raw: string): SelectItem[] {
   const fail = (details: string) => grammar('select parameter', raw, details)
-  const walk = (text: string): SelectItem[] => {
-    const parts = splitTopLevel(text)
-    if (!parts) throw fail('unbalanced parentheses')
-    return parts.map((part): SelectItem => {
-      const p = part.trim()
-      if (p === '*') return { kind: 'star' }
-      const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)(?:\((.*)\))?$/s.exec(p)
-      if (!m) throw fail(`unexpected "${p}"`)
-      const [, alias, name, inner] = m
-      if (inner === undefined) return { kind: 'column', name, alias: alias ?? name }
-      return {
-        kind: 'embed',
-        table: name,
-        alias: alias ?? name,
-        items: inner.trim() === '' ? [] : walk(inner),
-      }
-    })
+  let at = 0
+  let items = 0
+  let embeds = 0
+  const blank = () => {
+    while (at < raw.length && /\s/.test(raw[at])) at++
+  }
+  const unexpected = () =>
+    fail(at < raw.length ? `unexpected "${raw.slice(at, at + 20)}"` : 'unexpected end of input')
+  const name = (): string => {
+    if (raw[at] === '"') {
+      const end = raw.indexOf('"', at + 1)
+      if (end < 0) throw fail('unterminated quoted name')
+      if (end === at + 1) throw fail('empty quoted name')
+      const quoted = raw.slice(at + 1, end)
+      at = end + 1
+      return quoted
+    }
+    const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(raw.slice(at, at + 64))
+    if (!m || m[0].length === 64) throw unexpected()
+    at += m[0].length
+    return m[0]
+  }
+  const item = (depth: number): SelectItem => {
+    if (++items > REQUEST_LIMITS.selectItems) {
+      throw overLimit('select parameter', `At most ${REQUEST_LIMITS.selectItems} items`)
+    }
+    blank()
+    if (raw[at] === '*') {
+      at++
+      return { kind: 'star' }
+    }
+    let first = name()
+    let alias: string | undefined
+    blank()
+    if (raw[at] === ':' && raw[at + 1] !== ':') {
+      at++
+      blank()
+      alias = first
+      first = name()
+      blank()
+    }
+    if (raw[at] !== '(') return { kind: 'column', name: first, alias: alias ?? first }
+    if (depth + 1 > REQUEST_LIMITS.embedDepth) {
+      throw overLimit(
+        'select parameter',
+        `Resources may be embedded at most ${REQUEST_LIMITS.embedDepth} levels deep`,
+      )
+    }
+    if (++embeds > REQUEST_LIMITS.embeds) {
+      throw overLimit('select parameter', `At most ${REQUEST_LIMITS.embeds} embedded resources`)
+    }
+    at++
+    blank()
+    const inner = raw[at] === ')' ? [] : list(depth + 1)
+    blank()
+    if (raw[at] !== ')') throw unexpected()
+    at++
+    return { kind: 'embed', table: first, alias: alias ?? first, items: inner }
+  }
+  const list = (depth: number): SelectItem[] => {
+    const out = [item(depth)]
+    blank()
+    while (raw[at] === ',') {
+      at++
+      out.push(item(depth))
+      blank()
+    }
+    return out
   }
   if (raw.trim() === '') return [{ kind: 'star' }]
-  return walk(raw)
+  const out = list(0)
+  if (at < raw.length) throw unexpected()
+  return out
 }
 
 interface Filter {
@@ -153,6 +230,9 @@ function parseList(raw: string, whole: string): string[] {
       }
     }
     values.push(value)
+    if (values.length > REQUEST_LIMITS.inValues) {
+      throw overLimit('filter', `At most ${REQUEST_LIMITS.inValues} values in a list`)
+    }
     if (i >= body.length) break
     if (body[i] !== ',') throw grammar('filter', whole, `unexpected "${body[i]}"`)
     i++
@@ -192,7 +272,11 @@ interface OrderTerm {
 }
 
 function parseOrder(raw: string): OrderTerm[] {
-  return raw.split(',').map((term) => {
+  const terms = raw.split(',')
+  if (terms.length > REQUEST_LIMITS.filters) {
+    throw overLimit('order parameter', `At most ${REQUEST_LIMITS.filters} terms`)
+  }
+  return terms.map((term) => {
     const parts = term.trim().split('.')
     const [column, ...mods] = parts
     if (!IDENT.test(column) || mods.length > 2) throw grammar('order', raw, `unexpected "${term}"`)
@@ -403,6 +487,14 @@ export function restErrorResponse(err: RestError): Response {
 }
 
 function fromSqlError(err: SqlError, role: RequestRole): RestError {
+  if (err.code === CONNECTION_LOST) {
+    return new RestError(
+      503,
+      'PGRST001',
+      'Database client error. Retrying the connection.',
+      err.detail ?? err.message,
+    )
+  }
   const code = err.code ?? 'XX000'
   return new RestError(
     statusForSqlState(code, role),
@@ -414,11 +506,17 @@ function fromSqlError(err: SqlError, role: RequestRole): RestError {
 }
 
 function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    throw invalidJson()
+  const parsed = parseJsonBody(text)
+  if (parsed.ok) return parsed.value
+  if (parsed.reason === 'depth') {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `The JSON nests deeper than ${MAX_JSON_DEPTH} levels`,
+    )
   }
+  throw invalidJson()
 }
 
 function invalidJson() {
@@ -512,6 +610,8 @@ export class RestService {
   async handle(req: Request, node?: IncomingMessage): Promise<Response> {
     let role: RequestRole = 'anon'
     try {
+      const fault = targetFault(req.url)
+      if (fault) throw grammar('request target', new URL(req.url).pathname, fault)
       const nowSec = Math.floor(this.s.now() / 1000)
       const refusal = checkApiKey(req, this.s.jwt, nowSec)
       if (refusal) return refusal
@@ -558,6 +658,8 @@ export class RestService {
     steps: Statement[],
   ): Promise<QueryResult<{ body: string; n: number }>[]> {
     const owner = this.s.ownerRole()
+    // PostgreSQL cancels the statement itself; PGlite cannot, and the database layer stops it.
+    const timeout = this.s.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS
     const sessionId =
       caller.claims.session_id === undefined ? null : String(caller.claims.session_id)
     // Each statement is marked with the role it runs as, so that its prepared form is reused by
@@ -565,8 +667,8 @@ export class RestService {
     const opening: Statement[] = [
       { sql: readOnly ? 'begin read only' : 'begin', reuseAs: owner },
       {
-        sql: 'select _local.begin_request($1, $2, $3)',
-        params: [caller.role, JSON.stringify(caller.claims), sessionId],
+        sql: `select _local.begin_request($1, $2, $3), pg_catalog.set_config('statement_timeout', $4, true)`,
+        params: [caller.role, JSON.stringify(caller.claims), sessionId, String(timeout)],
         reuseAs: owner,
       },
     ]
@@ -576,6 +678,7 @@ export class RestService {
       results = await this.s.db.batch(
         [...opening, ...own, { sql: 'commit', reuseAs: caller.role }],
         owner,
+        timeout,
       )
     } catch (err) {
       if (err instanceof SqlError) {
@@ -626,6 +729,9 @@ export class RestService {
     for (const [key, value] of url.searchParams) {
       if (RESERVED_PARAMS.has(key)) continue
       if (!IDENT.test(key)) throw grammar('filter', `${key}=${value}`, 'unexpected column name')
+      if (filters.length === REQUEST_LIMITS.filters) {
+        throw overLimit('query string', `At most ${REQUEST_LIMITS.filters} filters`)
+      }
       filters.push(parseFilter(key, value))
     }
     const orderParam = url.searchParams.get('order')

@@ -31,6 +31,7 @@ export async function openMigratedDatabase(o: SchemaOptions): Promise<Database> 
         databaseUrl: o.databaseUrl,
         pgliteDir: o.dataDir ? path.join(o.dataDir, 'pgdata') : null,
         template: fromTemplate ? template : null,
+        restartTemplate: template,
       })
     } catch (err) {
       if (!fromTemplate) throw err

@@ -54,6 +54,8 @@ export interface BackendOptions {
   accessTokenSeconds?: number
   /** Clock in milliseconds, for tests of expiry and reuse windows; default Date.now. */
   now?: () => number
+  /** How long a REST request's statements may run, in milliseconds; default 8000. */
+  statementTimeoutMs?: number
   /**
    * In memory on PGlite: start from a snapshot of the migrated and seeded database, made by the
    * first start with the same schema files and kept in the system's temporary folder. Default true.
@@ -157,6 +159,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ownerRole: () => ownerRole,
       catalog: getCatalog,
       now,
+      statementTimeoutMs: options.statementTimeoutMs,
     })
     const app = createApp({
       auth,

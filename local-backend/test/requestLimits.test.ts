@@ -1,0 +1,255 @@
+// What one request may cost the others: hostile requests refused before they reach the database,
+// a statement timeout, and a database connection that drops or a database thread that stops.
+import { signUpLearner } from '../../test/backend'
+import { MAX_JSON_DEPTH } from '../src/http'
+import { REQUEST_LIMITS } from '../src/rest'
+import { fixtureBackendForBlock, learner, raw, type Learner } from './support'
+
+jest.setTimeout(60000)
+
+const onPostgres = Boolean(process.env.BREVALTO_TEST_PG_URL)
+
+/** `select` embedding members and notes in turn, `depth` levels deep. */
+function nested(depth: number): string {
+  let inner = 'id'
+  for (let level = depth; level > 0; level--) {
+    inner = `id,${level % 2 ? 'members' : 'notes'}(${inner})`
+  }
+  return inner
+}
+const deepJson = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+const list = (n: number, item: (i: number) => string) =>
+  Array.from({ length: n }, (_, i) => item(i)).join(',')
+
+describe('hostile requests', () => {
+  const backend = fixtureBackendForBlock()
+  let a: Learner
+
+  beforeAll(async () => {
+    a = await learner(backend, 'Alice')
+    await backend.sql(`insert into public.notes (user_id, title, score) values ($1, 'kept', 3)`, [
+      a.userId,
+    ])
+  })
+
+  const state = () =>
+    backend.sql('select count(*)::int as n, sum(score)::int as s, max(tag) as t from public.notes')
+
+  const L = REQUEST_LIMITS
+  it.each<[string, string, string, string | undefined, number, string]>([
+    [
+      'embeds 155 levels deep',
+      'GET',
+      `/rest/v1/notes?limit=1&select=${nested(155)}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'embeds one level too deep',
+      'GET',
+      `/rest/v1/notes?select=${nested(L.embedDepth + 1)}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'too many embeds',
+      'GET',
+      `/rest/v1/members?select=${list(L.embeds + 1, (i) => `n${i}:notes(id)`)}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'too many select items',
+      'GET',
+      `/rest/v1/notes?select=${list(L.selectItems + 1, () => 'id')}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'too many filters',
+      'GET',
+      `/rest/v1/notes?${list(L.filters + 1, (i) => `score=neq.${i}`).replace(/,/g, '&')}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'too long an in list',
+      'GET',
+      `/rest/v1/notes?id=in.(${list(L.inValues + 1, (i) => String(i))})`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    [
+      'too many order terms',
+      'GET',
+      `/rest/v1/notes?order=${list(L.filters + 1, () => 'id')}`,
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    ['malformed escape in the path', 'GET', '/rest/v1/%E0%A4%A', undefined, 400, 'PGRST100'],
+    ['malformed escape in a function name', 'POST', '/rest/v1/rpc/%E0%A4%A', '{}', 400, 'PGRST100'],
+    [
+      'malformed escape in the query',
+      'GET',
+      '/rest/v1/notes?title=eq.%zz',
+      undefined,
+      400,
+      'PGRST100',
+    ],
+    ['NUL in the path', 'GET', '/rest/v1/notes%00', undefined, 400, 'PGRST100'],
+    [
+      'NUL in a filter value',
+      'PATCH',
+      `/rest/v1/notes?title=eq.a%00b`,
+      '{"score":99}',
+      400,
+      'PGRST100',
+    ],
+    ['JSON nested 10,000 levels', 'POST', '/rest/v1/notes', deepJson(10000), 400, 'PGRST102'],
+    [
+      'a value nested 100,000 levels',
+      'POST',
+      '/rest/v1/notes',
+      `{"title":"deep","payload":${deepJson(100000)}}`,
+      400,
+      'PGRST102',
+    ],
+    [
+      'an update nested too deep',
+      'PATCH',
+      `/rest/v1/notes?id=eq.1`,
+      `{"tag":${deepJson(MAX_JSON_DEPTH + 1)}}`,
+      400,
+      'PGRST102',
+    ],
+    [
+      'arguments nested too deep',
+      'POST',
+      '/rest/v1/rpc/add_points',
+      `{"p_note_id":1,"p_points":${deepJson(MAX_JSON_DEPTH)}}`,
+      400,
+      'PGRST102',
+    ],
+  ])('%s: %d %s, nothing written', async (_, method, path, body, status, code) => {
+    const before = await state()
+    const res = await raw(backend, method, path, { token: a.token, body })
+    expect(res.status).toBe(status)
+    expect(Object.keys(res.json as object).sort()).toEqual(['code', 'details', 'hint', 'message'])
+    expect(res.json).toMatchObject({ code })
+    expect(await state()).toEqual(before)
+  })
+
+  it.each<[string, string]>([
+    ['embeds as deep as allowed', nested(L.embedDepth)],
+    ['as many embeds as allowed', list(L.embeds, (i) => `m${i}:members(id)`)],
+    ['JSON as deep as allowed', ''],
+  ])('answers %s', async (label, select) => {
+    if (select) {
+      const res = await raw(backend, 'GET', `/rest/v1/notes?select=${select}`, { token: a.token })
+      expect(res.status).toBe(200)
+      return
+    }
+    const payload = deepJson(MAX_JSON_DEPTH - 1)
+    const res = await raw(backend, 'POST', '/rest/v1/notes?select=payload', {
+      token: a.token,
+      body: `{"title":"deep enough","payload":${payload}}`,
+      headers: { prefer: 'return=representation' },
+    })
+    expect(res.status).toBe(201)
+    expect(JSON.stringify((res.json as { payload: unknown }[])[0].payload)).toBe(payload)
+  })
+
+  it("keeps another learner's read fast while hostile requests come in", async () => {
+    const b = await learner(backend, 'Bruno')
+    const hostile = Array.from({ length: 10 }, () =>
+      raw(backend, 'GET', `/rest/v1/notes?limit=1&select=${nested(155)}`, { token: a.token }),
+    )
+    const started = Date.now()
+    const read = await raw(backend, 'GET', '/rest/v1/members?select=display_name', {
+      token: b.token,
+    })
+    const took = Date.now() - started
+    expect(read).toMatchObject({ status: 200, json: [{ display_name: 'Bruno' }] })
+    expect((await Promise.all(hostile)).map((r) => r.status)).toEqual(Array(10).fill(400))
+    expect(took).toBeLessThan(1500)
+  })
+})
+
+describe('statement timeout', () => {
+  const backend = fixtureBackendForBlock({ statementTimeoutMs: 300 })
+
+  it('cancels a request that runs past it; the next request is served', async () => {
+    const a = await learner(backend, 'Alice')
+    const started = Date.now()
+    const slow = raw(backend, 'POST', '/rest/v1/rpc/nap', { token: a.token, body: '{"p_ms":5000}' })
+    // Posted while the slow one runs: on PGlite it waits behind it, on PostgreSQL it has its own
+    // connection.
+    const behind = raw(backend, 'POST', '/rest/v1/rpc/nap', { token: a.token, body: '{"p_ms":1}' })
+    const res = await slow
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect(res).toMatchObject({
+      status: 500,
+      json: { code: '57014', message: 'canceling statement due to statement timeout' },
+    })
+    expect(await behind).toMatchObject(
+      onPostgres
+        ? { status: 200, json: 1 }
+        : { status: 503, json: { code: 'PGRST001', details: 'the database thread stopped' } },
+    )
+    // On PGlite the database thread was started again, in memory from the schema's snapshot:
+    // a new learner is served.
+    const next = onPostgres ? a : await learner(backend, 'Bruno')
+    expect(
+      await raw(backend, 'POST', '/rest/v1/rpc/nap', { token: next.token, body: '{"p_ms":1}' }),
+    ).toMatchObject({ status: 200, json: 1 })
+  })
+})
+;(onPostgres ? describe : describe.skip)('a dropped database connection', () => {
+  const backend = fixtureBackendForBlock()
+
+  it('fails the request it served with 503; the pool serves the next one', async () => {
+    const a = await learner(backend, 'Alice')
+    const slow = raw(backend, 'POST', '/rest/v1/rpc/nap', {
+      token: a.token,
+      body: '{"p_ms":20000}',
+    })
+    let terminated = 0
+    for (let tries = 0; terminated === 0 && tries < 200; tries++) {
+      const rows = await backend.sql<{ ok: boolean }>(
+        `select pg_terminate_backend(pid) as ok from pg_stat_activity
+          where query like '%"nap"(%' and pid <> pg_backend_pid()`,
+      )
+      terminated = rows.filter((r) => r.ok).length
+    }
+    expect(terminated).toBe(1)
+    const res = await slow
+    expect(res.status).toBe(503)
+    expect(Object.keys(res.json as object).sort()).toEqual(['code', 'details', 'hint', 'message'])
+    for (let i = 0; i < 12; i++) {
+      expect(
+        await raw(backend, 'GET', '/rest/v1/members?select=display_name', { token: a.token }),
+      ).toMatchObject({ status: 200, json: [{ display_name: 'Alice' }] })
+    }
+  })
+})
+;(onPostgres ? describe.skip : describe)('PGlite', () => {
+  const backend = fixtureBackendForBlock()
+
+  it('names the cause of a statement it cannot prepare', async () => {
+    let sql = '1'
+    for (let i = 0; i < 3000; i++) sql = `(select ${sql})`
+    await expect(backend.sql(`select ${sql} as n`)).rejects.toMatchObject({
+      code: '54001',
+      message: expect.stringContaining('too complex'),
+    })
+    const l = await signUpLearner(backend)
+    expect((await l.client.from('notes').select('id')).error).toBeNull()
+  })
+})
