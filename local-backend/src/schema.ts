@@ -38,7 +38,7 @@ export async function openMigratedDatabase(o: SchemaOptions): Promise<Database> 
       // An unreadable snapshot: forget it and build the database from the files.
       fs.rmSync(template!, { force: true })
       fromTemplate = false
-      db = await openDatabase({ pgliteDir: null })
+      db = await openDatabase({ pgliteDir: null, restartTemplate: template })
     }
   } catch (err) {
     throw new BackendStartError(
