@@ -58,11 +58,11 @@ async function seed(backend: RunningBackend, players: number) {
 async function questions(backend: RunningBackend) {
   const pick = () =>
     backend.sql<{ id: string; points: number }>(
-      `select id, points from public.questions where is_active order by id limit 20`,
+      `select id, points from public.questions where is_active and points = 10 and correct_answer = 'a' order by id limit 20`,
     )
   let rows = await pick()
   if (rows.length < 20) {
-    // A seed without its question bank: twenty questions of our own.
+    // Too few right-answer-"a" questions of 10 points in the bank: twenty of our own.
     await backend.sql(`
       insert into public.themes (slug, name, sort_order, is_active) values ('bench', 'Bench', 99, true)
         on conflict (slug) do nothing;
@@ -104,19 +104,8 @@ function game(client: SupabaseClient, userId: string) {
       ),
     credit: (points: number) =>
       must(client.rpc('update_user_score', { p_user_id: userId, p_points: points })),
-    complete: (sessionId: string, correct: number) =>
-      must(
-        client
-          .from('quiz_sessions')
-          .update({
-            correct_answers: correct,
-            score: correct * 10,
-            best_streak: Math.min(correct, 5),
-            time_spent_seconds: 300,
-            completed_at: new Date().toISOString(),
-          })
-          .eq('id', sessionId),
-      ),
+    complete: (sessionId: string) =>
+      must(client.rpc('finish_session', { p_session_id: sessionId })),
     streak: () => must(client.rpc('update_streak', { p_user_id: userId })),
   }
 }
@@ -131,7 +120,8 @@ async function singleCalls(backend: RunningBackend, rounds: number) {
   let sessionId = await g.startSession()
   let directSession = sessionId
   let answers = 0
-  // A fresh open session every few answers keeps each one within the game's 20 questions.
+  // A fresh open session every few answers keeps each one within the game's 20 questions, and
+  // each answer of a session on a question of its own.
   const nextSession = async () => {
     if (++answers % 8 === 0) {
       sessionId = await g.startSession()
@@ -143,7 +133,7 @@ async function singleCalls(backend: RunningBackend, rounds: number) {
       )[0].id
     }
   }
-  const q = qs[0]
+  const q = () => qs[answers % 8]
   const http = await interleaved(
     {
       trivial: trivial(backend),
@@ -151,8 +141,9 @@ async function singleCalls(backend: RunningBackend, rounds: number) {
       session_insert: g.startSession,
       answer_then_credit: async () => {
         await nextSession()
-        await g.answer(sessionId, q.id)
-        await g.credit(q.points)
+        const { id, points } = q()
+        await g.answer(sessionId, id)
+        await g.credit(points)
       },
     },
     rounds,
@@ -161,7 +152,7 @@ async function singleCalls(backend: RunningBackend, rounds: number) {
     {
       answer_insert: async () => {
         await nextSession()
-        await g.answer(sessionId, q.id)
+        await g.answer(sessionId, q().id)
       },
     },
     rounds,
@@ -183,14 +174,14 @@ async function singleCalls(backend: RunningBackend, rounds: number) {
         await backend.sql(
           `insert into public.user_answers (session_id, question_id, user_answer, is_correct, time_spent_seconds)
            values ($1, $2, 'a', true, 3)`,
-          [directSession, q.id],
+          [directSession, q().id],
         )
       },
       credit: () =>
         backend.sql(`${withClaims} select public.update_user_score($2::uuid, $3) from c`, [
           claims,
           learner.userId,
-          q.points,
+          10,
         ]),
     },
     rounds,
@@ -214,7 +205,6 @@ async function arenaGames(backend: RunningBackend, players: number) {
       const g = game(l.client, l.userId)
       await call(g.ensureProfile)
       const sessionId = await call(g.startSession)
-      let correct = 0
       for (let i = 0; i < 20; i += 1) {
         const q = qs[i % qs.length]
         const right = (i + p) % 10 < 7
@@ -229,12 +219,9 @@ async function arenaGames(backend: RunningBackend, players: number) {
             }),
           ),
         )
-        if (right) {
-          correct += 1
-          await call(() => g.credit(q.points))
-        }
+        if (right) await call(() => g.credit(q.points))
       }
-      await call(() => g.complete(sessionId, correct))
+      await call(() => g.complete(sessionId))
       await call(g.streak)
     }),
   )

@@ -2,7 +2,19 @@
 // results and error forms the app relies on.
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner } from '../../test/backend'
-import { addQuestions, clientFor, learnerWithProfile, backendForBlock } from './support'
+import {
+  addQuestionBank,
+  addQuestions,
+  clientFor,
+  finishSession,
+  learnerWithProfile,
+  backendForBlock,
+  openSession,
+  playGame,
+  recordAnswers,
+  rights,
+  wrongs,
+} from './support'
 
 const backend = backendForBlock()
 
@@ -72,9 +84,10 @@ describe('question bank and themes', () => {
     ['all themes', null, 3],
     ['one theme', 'uv03', 1],
   ])('draws active questions of %s in the array form', async (_label, slug, expected) => {
-    let query = client.from('questions').select('*').eq('is_active', true)
-    if (slug) query = query.eq('theme_id', uv03)
-    const { data, error } = await query.limit(40)
+    const { data, error } = await client.rpc('draw_questions', {
+      p_count: 20,
+      p_theme_ids: slug ? [uv03] : null,
+    })
     expect(error).toBeNull()
     expect(data).toHaveLength(expected)
     for (const q of data!) {
@@ -84,15 +97,13 @@ describe('question bank and themes', () => {
     }
   })
 
-  it('filters a draw on a list of theme ids', async () => {
-    const { data, error } = await client
-      .from('questions')
-      .select('*')
-      .eq('is_active', true)
-      .in('theme_id', [uv03])
-      .limit(10)
+  it('draws a batch without the questions already held', async () => {
+    const first = await client.rpc('draw_questions', { p_count: 2 })
+    const held = first.data!.map((q: { id: string }) => q.id)
+    const { data, error } = await client.rpc('draw_questions', { p_count: 50, p_exclude: held })
     expect(error).toBeNull()
-    expect(data!.map((q) => q.theme_id)).toEqual([uv03])
+    expect(data).toHaveLength(1)
+    expect(held).not.toContain(data![0].id)
   })
 })
 
@@ -175,8 +186,9 @@ describe('profile store', () => {
 })
 
 describe('quiz sessions', () => {
-  it('plays an Arena game: session, answers, points, completion, streak, leaderboard', async () => {
-    const { client, userId } = await learnerWithProfile(backend, 'Arena')
+  it('plays an Arena game: session, graded answers, points, completion, streak', async () => {
+    const learner = await learnerWithProfile(backend, 'Arena')
+    const { client, userId } = learner
     const [q10, q20] = await addQuestions(backend, [10, 20])
     const started = await client
       .from('quiz_sessions')
@@ -189,6 +201,7 @@ describe('quiz sessions', () => {
       mode: 'arena',
       total_questions: 2,
       correct_answers: 0,
+      seconds_per_question: 30,
       completed_at: null,
     })
     expect(typeof started.data.started_at).toBe('string')
@@ -213,21 +226,17 @@ describe('quiz sessions', () => {
       expect(credited.error).toBeNull()
     }
 
-    const done = await client
-      .from('quiz_sessions')
-      .update({
-        correct_answers: 2,
-        score: 20,
-        best_streak: 2,
-        completed_at: '2026-12-20T10:15:30.123',
-      })
-      .eq('id', sessionId)
+    const done = await client.rpc('finish_session', { p_session_id: sessionId })
     expect(done.error).toBeNull()
+    expect(done.data).toMatchObject({
+      id: sessionId,
+      total_questions: 2,
+      correct_answers: 2,
+      score: 20,
+      best_streak: 2,
+    })
+    expect(done.data.completed_at).toMatch(/([+-]\d\d:\d\d|Z)$/)
     expect((await client.rpc('update_streak', { p_user_id: userId })).error).toBeNull()
-    expect(
-      (await client.from('leaderboard').insert({ user_id: userId, theme_id: 'all', score: 20 }))
-        .error,
-    ).toBeNull()
 
     const profile = await client
       .from('profiles')
@@ -245,32 +254,30 @@ describe('quiz sessions', () => {
       total_questions: 2,
       success_rate: 100,
     })
+    const own = await client.from('quiz_sessions').select('id').eq('user_id', userId)
+    expect(own.data).toEqual([{ id: sessionId }])
   })
 
-  it('records an Atlas run opened with no question and finalised with its count', async () => {
-    const { client, userId } = await learnerWithProfile(backend)
-    const [q] = await addQuestions(backend, [10])
-    const { data } = await client
-      .from('quiz_sessions')
-      .insert({ user_id: userId, theme_id: null, mode: 'atlas', total_questions: 0 })
-      .select()
-      .single()
-    await client
-      .from('user_answers')
-      .insert({ session_id: data!.id, question_id: q, user_answer: 'b', is_correct: false })
-    const fin = await client
-      .from('quiz_sessions')
-      .update({
-        total_questions: 12,
-        correct_answers: 7,
-        score: 70,
-        best_streak: 3,
-        completed_at: '2026-12-20T11:00:00',
-      })
-      .eq('id', data!.id)
-    expect(fin.error).toBeNull()
-    const stats = await client.rpc('mode_player_stats', { p_mode: 'atlas' })
-    expect(stats.data).toEqual({
+  it('records an Atlas run opened with no question and finished with its count', async () => {
+    const learner = await learnerWithProfile(backend)
+    const bank = await addQuestionBank(backend, 12)
+    const sessionId = await openSession(learner, 'atlas', 0)
+    await recordAnswers(learner, sessionId, bank, [
+      ...rights(3),
+      false,
+      ...rights(2),
+      false,
+      ...rights(2),
+      ...wrongs(3),
+    ])
+    expect(await finishSession(learner, sessionId)).toMatchObject({
+      total_questions: 12,
+      correct_answers: 7,
+      score: 70,
+      best_streak: 3,
+    })
+    const stats = await learner.client.rpc('mode_player_stats', { p_mode: 'atlas' })
+    expect(stats.data).toMatchObject({
       sessions: 1,
       total_correct: 7,
       total_questions: 12,
@@ -281,25 +288,14 @@ describe('quiz sessions', () => {
   })
 
   it('records a certification exam without theme and completes it with its totals', async () => {
-    const { client, userId } = await learnerWithProfile(backend)
-    const { data, error } = await client
-      .from('quiz_sessions')
-      .insert({ user_id: userId, mode: 'certification', total_questions: 104 })
-      .select()
-      .single()
-    expect(error).toBeNull()
-    expect(data!.theme_id).toBeNull()
-    const fin = await client
-      .from('quiz_sessions')
-      .update({
-        correct_answers: 80,
-        total_questions: 104,
-        score: 800,
-        completed_at: '2026-12-20T12:00:00.5',
-      })
-      .eq('id', data!.id)
-    expect(fin.error).toBeNull()
-    const stats = await client.rpc('mode_player_stats', { p_mode: 'certification' })
+    const learner = await learnerWithProfile(backend)
+    const bank = await addQuestionBank(backend, 104)
+    const sessionId = await openSession(learner, 'certification', 104)
+    const { data } = await learner.client.from('quiz_sessions').select('*').eq('id', sessionId)
+    expect(data![0]).toMatchObject({ theme_id: null, seconds_per_question: 45 })
+    await recordAnswers(learner, sessionId, bank, [...rights(80), ...wrongs(24)])
+    await finishSession(learner, sessionId)
+    const stats = await learner.client.rpc('mode_player_stats', { p_mode: 'certification' })
     expect(stats.data).toMatchObject({
       sessions: 1,
       total_correct: 80,
@@ -311,26 +307,14 @@ describe('quiz sessions', () => {
   it.each([
     [
       'avalanche',
-      { total_questions: 40, correct_answers: 35 },
-      { score: 740, correct_answers: 35 },
+      [false, ...rights(5), false, ...rights(5), false, ...rights(5), false, ...rights(5)],
+      { total_questions: 24, correct_answers: 20, score: 524 },
     ],
-    [
-      'rocket',
-      { total_questions: 7, correct_answers: 0 },
-      { score: 17, correct_answers: 7, best_streak: 7 },
-    ],
-  ])('completes a %s game with the figures the mode computed', async (mode, start, finish) => {
-    const { client, userId } = await learnerWithProfile(backend)
-    const { data } = await client
-      .from('quiz_sessions')
-      .insert({ user_id: userId, mode, total_questions: start.total_questions })
-      .select()
-      .single()
-    const { error } = await client
-      .from('quiz_sessions')
-      .update({ ...finish, completed_at: '2026-12-20T09:00:00' })
-      .eq('id', data!.id)
-    expect(error).toBeNull()
+    ['rocket', [...rights(7), false], { total_questions: 8, correct_answers: 7, score: 17 }],
+  ])('completes a %s game opened at its start with its answers', async (mode, answers, figures) => {
+    const learner = await learnerWithProfile(backend)
+    const bank = await addQuestionBank(backend, answers.length)
+    expect(await playGame(learner, mode, bank, answers, 0)).toMatchObject(figures)
   })
 })
 
@@ -393,10 +377,9 @@ describe('statistics reads of the app', () => {
   it('reads the global top 10 by score, the per-theme leaderboard with the embedded name, and a user_stats row', async () => {
     const me = await learnerWithProfile(backend, 'Moi')
     const other = await learnerWithProfile(backend, 'Autre')
-    await other.client
-      .from('leaderboard')
-      .insert({ user_id: other.userId, theme_id: 'all', score: 500 })
-    await me.client.from('leaderboard').insert({ user_id: me.userId, theme_id: 'all', score: 300 })
+    const bank = await addQuestionBank(backend, 10)
+    await playGame(other, 'avalanche', bank, rights(10), 0)
+    await playGame(me, 'avalanche', bank, rights(5), 0)
 
     const top = await me.client
       .from('user_stats')
@@ -441,7 +424,7 @@ describe('notifications inbox', () => {
 
     const read = await client
       .from('notifications')
-      .update({ read_at: '2026-12-20T08:00:00' })
+      .update({ read_at: 'now' })
       .eq('id', listed.data![0].id)
     expect(read.error).toBeNull()
     const cleared = await client

@@ -18,18 +18,18 @@ beforeAll(async () => {
     `grant execute on function public.probe_current_user() to anon, authenticated, service_role`,
   )
   await backend.sql(`
-    create function public.probe_plan(p_claims text, p_query text) returns jsonb
+    create function public.probe_plan(p_claims text, p_query text, p_role text default 'authenticated') returns jsonb
     language plpgsql set search_path = '' as $$
     declare v_plan jsonb;
     begin
       perform pg_catalog.set_config('request.jwt.claims', p_claims, true);
       perform pg_catalog.set_config('enable_seqscan', 'off', true);
-      set local role authenticated;
+      execute pg_catalog.format('set local role %I', p_role);
       execute 'explain (format json) ' || p_query into v_plan;
       reset role;
       return v_plan;
     end $$`)
-  await backend.sql(`revoke all on function public.probe_plan(text, text) from public`)
+  await backend.sql(`revoke all on function public.probe_plan(text, text, text) from public`)
 })
 
 const rows = (sql: string) => backend.sql(sql)
@@ -249,19 +249,27 @@ describe('learner-facing reads are index reads', () => {
       'quiz_sessions_user_mode_finished_idx',
     ],
     [
-      'the better games of a mode',
-      `select user_id from public.quiz_sessions where mode = 'arena' and completed_at is not null and score > 30`,
-      'quiz_sessions_mode_score_finished_idx',
+      'a draw among themes',
+      `select * from public.questions q where q.is_active and q.theme_id = any (array['${learner}']::uuid[]) order by random() limit 20`,
+      'questions_theme_id_active_idx',
     ],
     [
-      'the community figures',
-      `select user_id, correct_answers, total_questions, best_streak from public.quiz_sessions where mode = 'arena' and completed_at is not null`,
-      'quiz_sessions_mode_score_finished_idx',
-    ],
-    [
-      'the rank as a count',
+      'the rank as a count (inside mode_rank)',
       `select count(*) from public.player_best where mode = 'arena' and best > 30`,
       'player_best_mode_best_idx',
+      'brevalto_definer',
+    ],
+    [
+      'the community figures (inside arena_community_stats)',
+      `select * from public.mode_totals where mode = 'arena'`,
+      'mode_totals_pkey',
+      'brevalto_definer',
+    ],
+    [
+      "a session's answers (grading and finishing)",
+      `select count(*) from public.user_answers a where a.session_id = '${learner}'`,
+      'user_answers_session_id_idx',
+      'brevalto_definer',
     ],
     [
       'the global top 10',
@@ -288,10 +296,10 @@ describe('learner-facing reads are index reads', () => {
       `select * from public.kustom_presets where user_id = '${learner}' order by updated_at desc nulls last`,
       'kustom_presets_user_updated_idx',
     ],
-  ])('%s', async (_label, query, index) => {
+  ])('%s', async (_label, query, index, role = 'authenticated') => {
     const [{ plan }] = await backend.sql<{ plan: unknown }>(
-      'select public.probe_plan($1, $2) as plan',
-      [claims, query],
+      'select public.probe_plan($1, $2, $3) as plan',
+      [claims, query, role],
     )
     const found = nodes(plan)
     expect(found.filter((n) => n.type === 'Seq Scan')).toEqual([])
@@ -305,13 +313,14 @@ describe('learner-facing reads are index reads', () => {
     ],
   ])('%s reads its rows index-only', async (_label, query) => {
     const [{ plan }] = await backend.sql<{ plan: unknown }>(
-      'select public.probe_plan($1, $2) as plan',
+      'select public.probe_plan($1, $2, $3) as plan',
       [
         claims,
         query.replace(
           'select *',
           'select count(*), sum(s.correct_answers), sum(s.total_questions), sum(s.score), max(s.score), max(s.best_streak)',
         ),
+        'authenticated',
       ],
     )
     expect(nodes(plan).map((n) => n.type)).toContain('Index Only Scan')

@@ -1,6 +1,14 @@
 // Out-of-range values a learner might send: each refused by the table's checks with nothing
 // written, next to the extreme values the app itself writes, which must pass.
-import { addQuestions, learnerWithProfile, backendForBlock, type Learner } from './support'
+import {
+  addQuestionBank,
+  addQuestions,
+  learnerWithProfile,
+  backendForBlock,
+  playGame,
+  rights,
+  type Learner,
+} from './support'
 
 const backend = backendForBlock()
 let me: Learner
@@ -122,6 +130,15 @@ describe('quiz sessions', () => {
         .single()
     ).data!.id as string
 
+  // The figures as finish_session writes them, checked by the table whatever writes them.
+  const complete = (id: string, figures: Record<string, number>) =>
+    backend.sql(
+      `update public.quiz_sessions
+          set correct_answers = $2, score = $3, best_streak = $4, completed_at = now()
+        where id = $1`,
+      [id, figures.correct_answers, figures.score, figures.best_streak ?? 0],
+    )
+
   it.each([
     [
       'an unknown mode',
@@ -143,6 +160,37 @@ describe('quiz sessions', () => {
         me.client
           .from('quiz_sessions')
           .insert({ user_id: me.userId, mode: 'arena', total_questions: 1001 }),
+    ],
+    [
+      'an Arena game of 21 questions',
+      () =>
+        me.client
+          .from('quiz_sessions')
+          .insert({ user_id: me.userId, mode: 'arena', total_questions: 21 }),
+    ],
+    [
+      'a Kustom quiz of 51 questions',
+      () =>
+        me.client
+          .from('quiz_sessions')
+          .insert({ user_id: me.userId, mode: 'kustom', total_questions: 51 }),
+    ],
+    [
+      'an exam of 105 questions',
+      () =>
+        me.client
+          .from('quiz_sessions')
+          .insert({ user_id: me.userId, mode: 'certification', total_questions: 105 }),
+    ],
+    [
+      'a Kustom timer of 17 seconds',
+      () =>
+        me.client.from('quiz_sessions').insert({
+          user_id: me.userId,
+          mode: 'kustom',
+          total_questions: 10,
+          seconds_per_question: 17,
+        }),
     ],
   ])('refuses to start a session with %s', async (_label, attempt) => {
     const res = await attempt()
@@ -172,14 +220,9 @@ describe('quiz sessions', () => {
       { correct_answers: 35, score: 741 },
     ],
     ['a Rocket score above its series bonuses', 'rocket', 40, { correct_answers: 10, score: 61 }],
-  ])('refuses to complete a session with %s', async (_label, mode, total, figures) => {
+  ])('refuses to store a finished session with %s', async (_label, mode, total, figures) => {
     const id = await open(mode, total)
-    const res = await me.client
-      .from('quiz_sessions')
-      .update({ ...figures, completed_at: '2026-12-20T10:00:00' })
-      .eq('id', id)
-    expect(res.status).toBe(400)
-    expect(res.error?.code).toBe('23514')
+    await expect(complete(id, figures)).rejects.toMatchObject({ code: '23514' })
     const [row] = await backend.sql<{ completed_at: string | null }>(
       'select completed_at from public.quiz_sessions where id = $1',
       [id],
@@ -204,11 +247,7 @@ describe('quiz sessions', () => {
     ],
   ])('accepts %s', async (_label, mode, total, figures) => {
     const id = await open(mode, total)
-    const res = await me.client
-      .from('quiz_sessions')
-      .update({ ...figures, completed_at: '2026-12-20T10:00:00' })
-      .eq('id', id)
-    expect(res.error).toBeNull()
+    await complete(id, figures)
   })
 })
 
@@ -218,11 +257,14 @@ describe('leaderboard', () => {
     ['a score above seven paliers and 1000 answers', { score: 1701 }],
     ['a theme that is neither "all" nor an id', { theme_id: 'tout' }],
   ])('refuses %s', async (_label, patch) => {
-    const res = await me.client
-      .from('leaderboard')
-      .insert({ user_id: me.userId, theme_id: 'all', score: 100, ...patch })
-    expect(res.status).toBe(400)
-    expect(res.error?.code).toBe('23514')
+    const row = { theme_id: 'all', score: 100, ...patch }
+    await expect(
+      backend.sql(`insert into public.leaderboard (user_id, theme_id, score) values ($1, $2, $3)`, [
+        me.userId,
+        row.theme_id,
+        row.score,
+      ]),
+    ).rejects.toMatchObject({ code: '23514' })
   })
 })
 
@@ -247,17 +289,7 @@ describe('question bank', () => {
 describe('account removal', () => {
   it('removes a learner with his games and recounts the public figures', async () => {
     const gone = await learnerWithProfile(backend, 'Parti')
-    const id = (
-      await gone.client
-        .from('quiz_sessions')
-        .insert({ user_id: gone.userId, mode: 'arena', total_questions: 20 })
-        .select()
-        .single()
-    ).data!.id
-    await gone.client
-      .from('quiz_sessions')
-      .update({ correct_answers: 20, score: 204, completed_at: '2026-12-20T10:00:00' })
-      .eq('id', id)
+    await playGame(gone, 'arena', await addQuestionBank(backend, 20), rights(20))
     const rankBefore = (await me.client.rpc('mode_rank', { p_mode: 'arena', p_score: 0 })).data
     await backend.sql('delete from auth.users where id = $1', [gone.userId])
     const left = await backend.sql(

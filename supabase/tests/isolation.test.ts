@@ -3,10 +3,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { signUpLearner } from '../../test/backend'
 import {
+  addQuestionBank,
   addQuestions,
   clientFor,
   learnerWithProfile,
   backendForBlock,
+  openSession,
+  playGame,
+  rights,
   type Learner,
 } from './support'
 
@@ -25,40 +29,11 @@ beforeAll(async () => {
   anon = clientFor(backend)
   const [question] = await addQuestions(backend, [10])
   ids.question = question
-  ids.aOpen = (
-    await a.client
-      .from('quiz_sessions')
-      .insert({ user_id: a.userId, mode: 'arena', total_questions: 20 })
-      .select()
-      .single()
-  ).data!.id
-  ids.aDone = (
-    await a.client
-      .from('quiz_sessions')
-      .insert({ user_id: a.userId, mode: 'arena', total_questions: 20 })
-      .select()
-      .single()
-  ).data!.id
-  await a.client
-    .from('quiz_sessions')
-    .update({
-      correct_answers: 12,
-      score: 122,
-      best_streak: 6,
-      completed_at: '2026-12-20T10:00:00',
-    })
-    .eq('id', ids.aDone)
-  ids.bDone = (
-    await b.client
-      .from('quiz_sessions')
-      .insert({ user_id: b.userId, mode: 'rocket', total_questions: 10 })
-      .select()
-      .single()
-  ).data!.id
-  await b.client
-    .from('quiz_sessions')
-    .update({ correct_answers: 5, score: 15, best_streak: 5, completed_at: '2026-12-20T10:00:00' })
-    .eq('id', ids.bDone)
+  const bank = await addQuestionBank(backend, 20)
+  ids.aOpen = await openSession(a, 'arena', 20)
+  ids.aDone = (await playGame(a, 'arena', bank, [...rights(6), false, ...rights(6)], 20)).id
+  ids.bDone = (await playGame(b, 'rocket', bank, rights(5), 10)).id
+  ids.aRun = (await playGame(a, 'avalanche', bank, [...rights(5), false])).id
   ids.aPreset = (
     await a.client
       .from('kustom_presets')
@@ -72,7 +47,6 @@ beforeAll(async () => {
   ids.bNotification = await one('select id from public.notifications where user_id = $1', [
     b.userId,
   ])
-  await a.client.from('leaderboard').insert({ user_id: a.userId, theme_id: 'all', score: 340 })
   await a.client.from('question_reports').insert({
     user_id: a.userId,
     question_id: question,
@@ -107,6 +81,7 @@ describe("R1: B reads none of A's private rows", () => {
     ['notifications', 'id', () => ids.aNotification],
     ['profiles', 'id', () => a.userId],
     ['quiz_sessions', 'id', () => ids.aOpen],
+    ['quiz_sessions', 'id', () => ids.aDone],
   ])("%s where %s = A's", async (table, column, value) => {
     const list = await b.client.from(table).select('*').eq(column, value())
     expect(list).toMatchObject({ status: 200, data: [], error: null })
@@ -115,31 +90,25 @@ describe("R1: B reads none of A's private rows", () => {
     expect(single.error?.code).toBe('PGRST116')
   })
 
-  it("lists only A's finished sessions, never the open one", async () => {
+  it("lists none of A's sessions, open or finished", async () => {
     const { data } = await b.client.from('quiz_sessions').select('id').eq('user_id', a.userId)
-    expect(data!.map((r) => r.id)).toEqual([ids.aDone])
+    expect(data).toEqual([])
   })
 })
 
 describe('R2: B reads what the rankings show, and no e-mail', () => {
-  it("reads A's finished session with the statistics columns", async () => {
-    const { data } = await b.client
-      .from('quiz_sessions')
-      .select('correct_answers, total_questions, score, best_streak, time_spent_seconds')
-      .eq('id', ids.aDone)
-      .single()
-    expect(data).toEqual({
-      correct_answers: 12,
-      total_questions: 20,
-      score: 122,
-      best_streak: 6,
-      time_spent_seconds: null,
-    })
+  it("reaches A's game figures only through the one-row statistics functions", async () => {
+    expect((await b.client.rpc('mode_rank', { p_mode: 'arena', p_score: 0 })).data).toBe(2)
+    expect((await b.client.rpc('arena_community_stats')).data).toMatchObject({ players: 1 })
+    for (const table of ['player_best', 'mode_totals']) {
+      const res = await b.client.from(table).select('*')
+      expect([table, res.status, res.error?.code]).toEqual([table, 403, '42501'])
+    }
   })
 
   it("reads A's public statistics, which hold no e-mail", async () => {
     const { data } = await b.client.from('user_stats').select('*').eq('user_id', a.userId).single()
-    expect(data).toMatchObject({ display_name: 'Alice', total_sessions: 1 })
+    expect(data).toMatchObject({ display_name: 'Alice', total_sessions: 2 })
     expect(JSON.stringify(data)).not.toContain('@')
   })
 
@@ -149,7 +118,12 @@ describe('R2: B reads what the rankings show, and no e-mail', () => {
       .select('*, profiles(display_name)')
       .eq('user_id', a.userId)
     expect(data).toEqual([
-      expect.objectContaining({ display_name: 'Alice', score: 340, profiles: null }),
+      expect.objectContaining({
+        display_name: 'Alice',
+        score: 206,
+        session_id: ids.aRun,
+        profiles: null,
+      }),
     ])
   })
 
@@ -183,7 +157,12 @@ describe("R3: B changes none of A's rows by id", () => {
           .from('quiz_sessions')
           .update({ score: 200, correct_answers: 20 })
           .eq('id', ids.aOpen),
-      204,
+      403,
+    ],
+    [
+      "finish A's open session",
+      () => b.client.rpc('finish_session', { p_session_id: ids.aOpen }),
+      403,
     ],
     [
       "PATCH A's notification",
@@ -231,11 +210,6 @@ describe("R4: B inserts nothing in A's name", () => {
       () => ({ user_id: a.userId, mode: 'arena', total_questions: 20 }),
     ],
     ['a preset', 'kustom_presets', () => ({ user_id: a.userId, name: 'Intrus' })],
-    [
-      'a leaderboard score',
-      'leaderboard',
-      () => ({ user_id: a.userId, theme_id: 'all', score: 1 }),
-    ],
     [
       'a report',
       'question_reports',
@@ -327,10 +301,13 @@ describe('R5: B changes only the allowed columns of his own rows', () => {
     ['score', { score: 40 }],
     ['completed_at', { completed_at: '2030-01-01T00:00:00' }],
     ['correct_answers', { correct_answers: 10 }],
-  ])('never rewrites a completed session (%s)', async (_label, patch) => {
+  ])('never writes the figures of a session, finished or open (%s)', async (_label, patch) => {
+    const open = await openSession(b, 'arena', 20)
     const before = await snapshot()
-    const res = await b.client.from('quiz_sessions').update(patch).eq('id', ids.bDone)
-    expect(res.status).toBe(204)
+    for (const id of [ids.bDone, open]) {
+      const res = await b.client.from('quiz_sessions').update(patch).eq('id', id)
+      expect([res.status, res.error?.code]).toEqual([403, '42501'])
+    }
     expect(await snapshot()).toBe(before)
   })
 
@@ -375,6 +352,10 @@ describe('R6: B has no write on the tables kept by the backend, and no read of w
       (c) => c.from('user_stats').update({ score_total: 99999 }).eq('user_id', b.userId),
     ],
     ['DELETE user_stats', (c) => c.from('user_stats').delete().eq('user_id', a.userId)],
+    [
+      'INSERT leaderboard',
+      (c) => c.from('leaderboard').insert({ user_id: b.userId, theme_id: 'all', score: 1700 }),
+    ],
     [
       'UPDATE leaderboard',
       (c) => c.from('leaderboard').update({ score: 1700 }).eq('user_id', b.userId),
@@ -481,6 +462,8 @@ describe('R7: the anonymous key alone reaches no table and no procedure', () => 
     ['mode_player_stats', () => ({ p_mode: 'arena' })],
     ['mode_rank', () => ({ p_mode: 'arena', p_score: 0 })],
     ['arena_community_stats', () => ({})],
+    ['finish_session', () => ({ p_session_id: ids.aOpen })],
+    ['draw_questions', () => ({ p_count: 10 })],
   ])('RPC %s', async (fn, args) => {
     const res = await anon.rpc(fn, args())
     expect(res.status).toBe(401)

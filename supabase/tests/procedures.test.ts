@@ -7,11 +7,13 @@ let a: Learner
 let b: Learner
 let q10: string
 let q20: string
+let q10b: string
+let q10c: string
 
 beforeAll(async () => {
   a = await learnerWithProfile(backend, 'Alice')
   b = await learnerWithProfile(backend, 'Bruno')
-  ;[q10, q20] = await addQuestions(backend, [10, 20])
+  ;[q10, q20, q10b, q10c] = await addQuestions(backend, [10, 20, 10, 10])
 })
 
 const profileOf = async (id: string) =>
@@ -109,8 +111,8 @@ describe('P2: points must match a recorded right answer', () => {
     await recordAnswers(fresh, [
       [q10, true],
       [q20, true],
-      [q10, true],
-      [q10, false],
+      [q10b, true],
+      [q10c, false],
     ])
     const outcomes: (string | null)[] = []
     for (const points of [10, 20, 10, 10, 20]) {
@@ -127,10 +129,7 @@ describe('P2: points must match a recorded right answer', () => {
   it('credits nothing once the session is completed', async () => {
     const fresh = await learnerWithProfile(backend)
     const session = await recordAnswers(fresh, [[q10, true]])
-    await fresh.client
-      .from('quiz_sessions')
-      .update({ correct_answers: 1, score: 10, completed_at: '2026-12-20T10:00:00' })
-      .eq('id', session)
+    await fresh.client.rpc('finish_session', { p_session_id: session })
     const res = await fresh.client.rpc('update_user_score', {
       p_user_id: fresh.userId,
       p_points: 10,

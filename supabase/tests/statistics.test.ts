@@ -1,48 +1,31 @@
 // The one-row statistics functions against figures computed by hand, and against the row reads
 // they replace.
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { addFinishedGames, learnerWithProfile, backendForBlock, type Learner } from './support'
+import {
+  addFinishedGames,
+  addQuestionBank,
+  learnerWithProfile,
+  backendForBlock,
+  playGame,
+  rights,
+  wrongs,
+  type Learner,
+} from './support'
 
 const backend = backendForBlock()
 let me: Learner
 let second: Learner
 let third: Learner
 
-type Game = { score: number; correct: number; total: number; bestStreak: number }
-
-/** Plays and completes a game through the API, as the app's engine does. */
-async function play(client: SupabaseClient, userId: string, mode: string, g: Game) {
-  const { data, error } = await client
-    .from('quiz_sessions')
-    .insert({ user_id: userId, mode, total_questions: g.total })
-    .select()
-    .single()
-  if (error) throw new Error(error.message)
-  const done = await client
-    .from('quiz_sessions')
-    .update({
-      correct_answers: g.correct,
-      score: g.score,
-      best_streak: g.bestStreak,
-      completed_at: '2026-12-20T10:00:00',
-    })
-    .eq('id', data!.id)
-  if (done.error) throw new Error(done.error.message)
-}
-
 beforeAll(async () => {
   me = await learnerWithProfile(backend, 'Moi')
   second = await learnerWithProfile(backend, 'Deuxième')
   third = await learnerWithProfile(backend, 'Troisième')
-  // The learner's Arena games score 10, 30 and 20; the second player has two at 40, the third one
-  // at 35 and one at 30 (and one without any question).
-  for (const g of [
-    { score: 10, correct: 1, total: 20, bestStreak: 1 },
-    { score: 30, correct: 3, total: 20, bestStreak: 2 },
-    { score: 20, correct: 2, total: 10, bestStreak: 2 },
-  ]) {
-    await play(me.client, me.userId, 'arena', g)
-  }
+  // The learner plays three Arena games scoring 10, 30 and 20; the second player has two at 40,
+  // the third one at 35 and one at 30 (and one without any question).
+  const bank = await addQuestionBank(backend, 20)
+  await playGame(me, 'arena', bank, [true, ...wrongs(19)])
+  await playGame(me, 'arena', bank, [...rights(2), false, true, ...wrongs(16)])
+  await playGame(me, 'arena', bank, [...rights(2), ...wrongs(8)])
   await addFinishedGames(backend, second.userId, 'arena', [
     { score: 40, correct: 4, total: 20, bestStreak: 4 },
     { score: 40, correct: 4, total: 4, bestStreak: 4 },
@@ -126,15 +109,12 @@ describe('mode_rank', () => {
     expect(data).toBe(rank)
   })
 
-  it('agrees with the row read it replaces', async () => {
-    const { data: rows } = await me.client
-      .from('quiz_sessions')
-      .select('user_id')
-      .eq('mode', 'arena')
-      .not('completed_at', 'is', null)
-      .gt('score', 30)
+  it('agrees with the count of better players over every finished game', async () => {
+    const rows = await backend.sql<{ user_id: string }>(
+      `select user_id from public.quiz_sessions where mode = 'arena' and completed_at is not null and score > 30`,
+    )
     const { data } = await me.client.rpc('mode_rank', { p_mode: 'arena', p_score: 30 })
-    expect(data).toBe(new Set(rows!.map((r) => r.user_id)).size + 1)
+    expect(data).toBe(new Set(rows.map((r) => r.user_id)).size + 1)
   })
 
   it('ranks first in a mode nobody finished', async () => {

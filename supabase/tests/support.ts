@@ -68,3 +68,98 @@ export interface ApiError {
   code?: string
   message?: string
 }
+
+/** `count` active questions of a theme worth `points` each, answer "a", inserted at once. */
+export async function addQuestionBank(
+  backend: RunningBackend,
+  count: number,
+  slug = 'uv02',
+  points = 10,
+): Promise<string[]> {
+  const rows = await backend.sql<{ id: string }>(
+    `insert into public.questions (theme_id, module, question_text, options, correct_answer, points)
+     select t.id, 'Test', 'Question de banque ' || g || ' ?', '["Oui","Non","Peut-être"]'::jsonb, 'a', $3
+       from public.themes t cross join generate_series(1, $1) g where t.slug = $2
+     returning id`,
+    [count, slug, points],
+  )
+  return rows.map((r) => r.id)
+}
+
+/** An answer as a game sends it: right ("a" on the test questions), wrong ("b") or a timeout. */
+export type PlayedAnswer = boolean | '__timeout__'
+
+const letterOf = (answer: PlayedAnswer) => (answer === '__timeout__' ? answer : answer ? 'a' : 'b')
+
+/** Opens a session of the learner as the app does and returns its id. */
+export async function openSession(
+  learner: Learner,
+  mode: string,
+  totalQuestions: number,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const { data, error } = await learner.client
+    .from('quiz_sessions')
+    .insert({ user_id: learner.userId, mode, total_questions: totalQuestions, ...extra })
+    .select()
+    .single()
+  if (error) throw new Error(`session start failed: ${error.message}`)
+  return data.id as string
+}
+
+/** Records the answers in order, one request each, the i-th on question i. */
+export async function recordAnswers(
+  learner: Learner,
+  sessionId: string,
+  questionIds: readonly string[],
+  answers: readonly PlayedAnswer[],
+): Promise<void> {
+  for (const [i, answer] of answers.entries()) {
+    const { error } = await learner.client.from('user_answers').insert({
+      session_id: sessionId,
+      question_id: questionIds[i],
+      user_answer: letterOf(answer),
+      // Every answer claims to be right, as a forging device would: the server grades it.
+      is_correct: true,
+    })
+    if (error) throw new Error(`answer ${i + 1} refused: ${error.message}`)
+  }
+}
+
+/** The row finish_session stored and returned. */
+export interface FinishedSession {
+  id: string
+  mode: string
+  total_questions: number
+  correct_answers: number
+  score: number
+  best_streak: number
+  time_spent_seconds: number | null
+  completed_at: string
+}
+
+export async function finishSession(learner: Learner, sessionId: string): Promise<FinishedSession> {
+  const { data, error } = await learner.client.rpc('finish_session', { p_session_id: sessionId })
+  if (error) throw new Error(`finish_session failed: ${error.message}`)
+  return data as FinishedSession
+}
+
+/**
+ * Plays a whole game through the API as the app does: opens the session (with `totalQuestions`,
+ * by default one per answer), records the answers on distinct questions, and finishes it.
+ */
+export async function playGame(
+  learner: Learner,
+  mode: string,
+  questionIds: readonly string[],
+  answers: readonly PlayedAnswer[],
+  totalQuestions = answers.length,
+): Promise<FinishedSession> {
+  const sessionId = await openSession(learner, mode, totalQuestions)
+  await recordAnswers(learner, sessionId, questionIds, answers)
+  return finishSession(learner, sessionId)
+}
+
+/** `n` right answers in a row, or `n` wrong ones. */
+export const rights = (n: number): PlayedAnswer[] => Array.from({ length: n }, () => true)
+export const wrongs = (n: number): PlayedAnswer[] => Array.from({ length: n }, () => false)
