@@ -81,27 +81,28 @@ describe('getRandomQuestions', () => {
     expect(orders.size).toBeGreaterThan(1)
   })
 
-  it('draws 20 of a 100-question theme among the first 40 rows the backend returns', async () => {
-    const { data, error } = await client
-      .from('questions')
-      .select('id')
-      .eq('is_active', true)
-      .eq('theme_id', themes.large)
-      .limit(40)
-    expect(error).toBeNull()
-    const firstForty = new Set((data as { id: string }[]).map((r) => r.id))
-    expect(firstForty.size).toBe(40)
+  it('draws 20 of a 100-question theme from the whole theme, not from its first rows', async () => {
     const seen = new Set<string>()
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 15; i++) {
       const drawn = await new QuestionsNotifier(themes.large, asLearner).getRandomQuestions(20)
       expect(drawn).toHaveLength(20)
-      for (const id of ids(drawn)) {
-        expect(firstForty).toContain(id)
-        seen.add(id)
-      }
+      ids(drawn).forEach((id) => seen.add(id))
     }
-    // The draw is not simply the first 20 rows.
-    expect(seen.size).toBeGreaterThan(20)
+    // Drawn among 40 rows, at most 40 could ever be seen. Over the whole theme, 15 draws of 20
+    // leave a given question out with probability 0.8^15 (3.5 %): about 96 are seen, and fewer
+    // than 41 with a probability far below one in a billion.
+    expect(seen.size).toBeGreaterThan(40)
+  })
+
+  it('leaves out the questions a run holds, and repeats them only once the theme is exhausted', async () => {
+    const holder = new QuestionsNotifier(themes.small, asLearner)
+    const held = activeIds.small.slice(0, 5)
+    const drawn = ids(await holder.getRandomQuestions(5, null, held))
+    expect(drawn).toHaveLength(5)
+    expect(new Set(drawn).size).toBe(5)
+    // The two questions not held come first, then three of those held.
+    expect([...drawn.slice(0, 2)].sort()).toEqual([...activeIds.small.slice(5)].sort())
+    for (const id of drawn.slice(2)) expect(held).toContain(id)
   })
 
   it('decodes the rows it draws', async () => {

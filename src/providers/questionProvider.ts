@@ -13,15 +13,6 @@ import { log } from '../utils/log'
 type ClientOf = () => BackendClient
 const defaultClient: ClientOf = () => SupabaseService.client
 
-/** Uniform in-place shuffle (Fisher–Yates) with the unseeded generator. */
-export function shuffleInPlace<T>(items: T[], random: () => number = Math.random): T[] {
-  for (let i = items.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    ;[items[i], items[j]] = [items[j], items[i]]
-  }
-  return items
-}
-
 function listText(list: readonly string[] | undefined | null): string {
   return list ? `[${list.join(', ')}]` : 'null'
 }
@@ -41,27 +32,58 @@ export class QuestionsNotifier {
   ) {}
 
   /**
-   * At most `count` active questions in a fresh random order, drawn among the first 2 × count
-   * rows the backend returns; an empty list on any failure (one undecodable row fails the draw).
+   * At most `count` active questions in a fresh random order, drawn by the server among the
+   * holder's theme and the filter's themes (both apply), leaving out `exclude` (the questions a run
+   * already holds) until too few others are left; an empty list on any failure (one undecodable
+   * row fails the draw).
    */
-  async getRandomQuestions(count: number, filter?: QuestionFilter | null): Promise<Question[]> {
+  async getRandomQuestions(
+    count: number,
+    filter?: QuestionFilter | null,
+    exclude: readonly string[] = [],
+  ): Promise<Question[]> {
     try {
-      let query = this.clientOf().from('questions').select('*').eq('is_active', true)
-      if (this.themeId !== null) query = query.eq('theme_id', this.themeId)
-      if (filter && filter.themes.length > 0) query = query.in('theme_id', [...filter.themes])
       log.start(
         'getRandomQuestions',
         `themeId: ${this.themeId}, filter: ${listText(filter?.themes)}, count: ${count}`,
       )
-      const rows = unwrap(await query.limit(2 * count))
-      const questions = rows.map((row) => Question.fromJson(row))
-      log.success('getRandomQuestions', `received: ${rows.length} questions`)
-      return shuffleInPlace(questions).slice(0, count)
+      const themes = drawThemes(this.themeId, filter?.themes ?? [])
+      if (themes?.length === 0) return []
+      const draw = async (n: number, left: readonly string[]) =>
+        (
+          unwrap(
+            await this.clientOf().rpc('draw_questions', {
+              p_count: n,
+              p_theme_ids: themes,
+              p_exclude: left.length > 0 ? left : null,
+            }),
+          ) as Record<string, unknown>[]
+        ).map((row) => Question.fromJson(row))
+      const questions = await draw(count, exclude)
+      // The bank is exhausted for this run: the rest may repeat what it already holds.
+      if (questions.length < count && exclude.length > 0)
+        questions.push(
+          ...(await draw(
+            count - questions.length,
+            questions.map((q) => q.id),
+          )),
+        )
+      log.success('getRandomQuestions', `received: ${questions.length} questions`)
+      return questions
     } catch (error) {
       log.failure('getRandomQuestions', error)
       return []
     }
   }
+}
+
+/**
+ * The themes a draw keeps to: the holder's theme, the filter's (an empty filter restricts
+ * nothing), or both at once; null for all themes, an empty list when the two exclude each other.
+ */
+function drawThemes(themeId: string | null, filter: readonly string[]): string[] | null {
+  if (themeId === null) return filter.length > 0 ? [...filter] : null
+  return filter.length === 0 || filter.includes(themeId) ? [themeId] : []
 }
 
 const questionHolders = new Map<string | null, QuestionsNotifier>()

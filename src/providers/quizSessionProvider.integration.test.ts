@@ -116,8 +116,16 @@ it('records a whole game: session row, one answer row per answer, points for rig
     })),
   )
   expect(await profileOf(learner.userId)).toEqual({ score_total: 15, streak_days: 1 })
-  // completeQuiz writes the backend only.
-  expect(engine.state).toBe(state)
+  // The game stays as played, with the figures the server stored.
+  expect(engine.state).toMatchObject({
+    session,
+    answers: state.answers,
+    currentIndex: 4,
+    completion: {
+      figures: { score: 20, correctAnswers: 2, bestStreak: 1, totalQuestions: 4 },
+      saved: true,
+    },
+  })
 })
 
 it('writes the streak bonus and the best run of five right answers', async () => {
@@ -145,36 +153,56 @@ it.each<
   [
     label: string,
     mode: 'avalanche' | 'rocket',
-    count: number,
+    answers: string[],
     overrides: Parameters<QuizSessionNotifier['completeQuiz']>[0],
-    expected: Record<string, number>,
+    stored: { score: number; correctAnswers: number; bestStreak: number; totalQuestions: number },
   ]
 >([
   [
-    'score and correct answers',
+    'Avalanche, agreeing: palier 2 after 6 answers',
     'avalanche',
-    12,
-    { overrideScore: 300, overrideCorrectAnswers: 12 },
-    { score: 300, correct_answers: 12, best_streak: 0 },
+    ['b', 'b', 'b', 'b', 'b', 'a'],
+    { overrideScore: 206, overrideCorrectAnswers: 5 },
+    { score: 206, correctAnswers: 5, bestStreak: 5, totalQuestions: 6 },
   ],
   [
-    'all three',
+    'Rocket, disagreeing: 7 right then a wrong is 17, not 25',
     'rocket',
-    10,
-    { overrideScore: 25, overrideCorrectAnswers: 10, overrideBestStreak: 7 },
-    { score: 25, correct_answers: 10, best_streak: 7 },
+    ['b', 'b', 'b', 'b', 'b', 'b', 'b', 'a'],
+    { overrideScore: 25, overrideCorrectAnswers: 8, overrideBestStreak: 8 },
+    { score: 17, correctAnswers: 7, bestStreak: 7, totalQuestions: 8 },
   ],
-])('completes with the overrides given (%s)', async (_label, mode, count, overrides, expected) => {
-  const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
-  await engine.startQuiz(mode, bank.slice(0, count), null, learner.userId)
-  await engine.completeQuiz(overrides)
-  expect(await sessionRow(engine.state.session!.id)).toMatchObject({
-    mode,
-    total_questions: count,
-    ...expected,
-  })
-})
+])(
+  "shows a mode's own figures until saved, then the server's (%s)",
+  async (_label, mode, answers, overrides, stored) => {
+    const learner = await newLearner()
+    const engine = new QuizSessionNotifier(() => learner.client)
+    await engine.startQuiz(mode, bank.slice(4, 4 + answers.length), null, learner.userId)
+    for (const answer of answers) await engine.answerQuestion(answer)
+    const completing = engine.completeQuiz(overrides)
+    expect(engine.state.completion).toEqual({
+      figures: {
+        score: overrides!.overrideScore,
+        correctAnswers: overrides!.overrideCorrectAnswers,
+        bestStreak: overrides!.overrideBestStreak ?? engine.state.maxConsecutiveCorrect,
+        totalQuestions: answers.length,
+      },
+      saved: false,
+    })
+    await completing
+    expect(engine.state.completion).toEqual({ figures: stored, saved: true })
+    expect(engine.state.figures).toEqual(stored)
+    expect(await sessionRow(engine.state.session!.id)).toMatchObject({
+      mode,
+      total_questions: stored.totalQuestions,
+      correct_answers: stored.correctAnswers,
+      score: stored.score,
+      best_streak: stored.bestStreak,
+    })
+    // Rocket and Avalanche keep their points to their own score.
+    expect((await profileOf(learner.userId)).score_total).toBe(0)
+  },
+)
 
 it('ignores an answer given while the previous one is being recorded', async () => {
   const learner = await newLearner()
@@ -252,32 +280,38 @@ it('logs the start as it goes', async () => {
   ])
 })
 
-it('does not call update_streak when the completing update fails', async () => {
+it('keeps the device figures and does not call update_streak when the completion fails', async () => {
   const learner = await newLearner()
   const engine = new QuizSessionNotifier(() => learner.client)
   await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
-  // More right answers than questions: the backend refuses the update.
-  await engine.completeQuiz({ overrideCorrectAnswers: 99 })
+  await engine.answerQuestion('b')
+  // The session is removed behind the app's back: the backend has no session to finish.
+  await backend.sql(`delete from public.quiz_sessions where id = $1`, [engine.state.session!.id])
+  await engine.completeQuiz()
   expect(log.lines.some((l) => l.startsWith('⚠️ [QuizSessionNotifier.completeQuiz] '))).toBe(true)
-  expect(await sessionRow(engine.state.session!.id)).toMatchObject({ completed_at: null })
+  expect(engine.state.completion).toEqual({
+    figures: { score: 10, correctAnswers: 1, bestStreak: 1, totalQuestions: 4 },
+    saved: false,
+  })
   expect((await profileOf(learner.userId)).streak_days).toBe(0)
 })
 
-it('inserts a leaderboard row for all themes, and logs a refused one', async () => {
+it('sends no leaderboard row from the device: the server writes the finished run’s', async () => {
   const learner = await newLearner()
   const engine = new QuizSessionNotifier(() => learner.client)
-  await engine.startQuiz('avalanche', bank.slice(0, 4), null, learner.userId)
-  await engine.insertLeaderboard(420, learner.userId)
+  await engine.startQuiz('avalanche', bank.slice(4, 9), null, learner.userId)
   await engine.insertLeaderboard(1_000_000, learner.userId)
-  expect(
-    await backend.sql(
-      `select theme_id, score, display_name from public.leaderboard where user_id = $1`,
+  const board = () =>
+    backend.sql(
+      `select theme_id, score, display_name, session_id from public.leaderboard where user_id = $1`,
       [learner.userId],
-    ),
-  ).toEqual([{ theme_id: 'all', score: 420, display_name: 'Camille' }])
-  expect(
-    log.lines.filter((l) => l.startsWith('⚠️ [QuizSessionNotifier.insertLeaderboard] ')),
-  ).toHaveLength(1)
+    )
+  expect(await board()).toEqual([])
+  for (let i = 0; i < 5; i++) await engine.answerQuestion('b')
+  await engine.completeQuiz({ overrideScore: 1_000_000 })
+  expect(await board()).toEqual([
+    { theme_id: 'all', score: 205, display_name: 'Camille', session_id: engine.state.session!.id },
+  ])
 })
 
 it('reset returns to the initial state; without a session nothing is answered or completed', async () => {

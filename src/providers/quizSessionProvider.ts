@@ -1,10 +1,9 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import type { BackendClient } from '../services/backendClient'
-import { type Question, type QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
+import { type Question, QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
 import { unwrap } from '../services/backendError'
 import { SupabaseService } from '../services/supabase'
-import { localIsoNow } from '../utils/dates'
 import { lazyProvider } from '../utils/lazyProvider'
 import { log } from '../utils/log'
 import { computeStreak } from '../utils/streak'
@@ -16,6 +15,24 @@ export interface QuizSessionChanges {
   consecutiveCorrect?: number
   maxConsecutiveCorrect?: number
   bonusPoints?: number
+  completion?: SessionCompletion | null
+}
+
+/** The figures of a played session, as a result screen shows them. */
+export interface SessionFigures {
+  score: number
+  correctAnswers: number
+  bestStreak: number
+  totalQuestions: number
+}
+
+/**
+ * A session being completed: the device's figures until the server has stored its own (derived
+ * from the recorded answers), then the server's, which are the ones that count.
+ */
+export interface SessionCompletion {
+  figures: SessionFigures
+  saved: boolean
 }
 
 /** The running quiz session; replaced whole on every change. */
@@ -37,6 +54,8 @@ export class QuizSessionState {
     readonly maxConsecutiveCorrect: number = 0,
     /** Streak bonus earned in this session. */
     readonly bonusPoints: number = 0,
+    /** Set by `completeQuiz`. */
+    readonly completion: SessionCompletion | null = null,
   ) {
     this.questions = Object.freeze([...questions])
     this.answers = Object.freeze([...answers])
@@ -66,6 +85,18 @@ export class QuizSessionState {
     return this.questions.length === 0 ? 0 : this.currentIndex / this.questions.length
   }
 
+  /** What a result screen shows: the completion's figures, else the running ones. */
+  get figures(): SessionFigures {
+    return (
+      this.completion?.figures ?? {
+        score: this.score,
+        correctAnswers: this.correctAnswers,
+        bestStreak: this.maxConsecutiveCorrect,
+        totalQuestions: this.questions.length,
+      }
+    )
+  }
+
   /** A copy with some members replaced; `session` and `questions` change only on start and reset. */
   copyWith(changes: QuizSessionChanges): QuizSessionState {
     return new QuizSessionState(
@@ -77,7 +108,20 @@ export class QuizSessionState {
       changes.consecutiveCorrect ?? this.consecutiveCorrect,
       changes.maxConsecutiveCorrect ?? this.maxConsecutiveCorrect,
       changes.bonusPoints ?? this.bonusPoints,
+      changes.completion === undefined ? this.completion : changes.completion,
     )
+  }
+}
+
+/** The figures of the finished row the server stored and returned. */
+function storedFigures(row: Record<string, unknown>): SessionFigures {
+  const stored = QuizSession.fromJson(row)
+  const bestStreak = row.best_streak
+  return {
+    score: stored.score,
+    correctAnswers: stored.correctAnswers,
+    bestStreak: typeof bestStreak === 'number' ? bestStreak : 0,
+    totalQuestions: stored.totalQuestions,
   }
 }
 
@@ -180,7 +224,7 @@ export class QuizSessionNotifier {
           time_spent_seconds: null,
         }),
       )
-      if (isCorrect) {
+      if (isCorrect && QuizMode.raisesProfileScore(session.mode)) {
         unwrap(
           await client.rpc('update_user_score', {
             p_user_id: session.userId,
@@ -210,40 +254,49 @@ export class QuizSessionNotifier {
     }
   }
 
+  /**
+   * Completes the session on the server, which derives its figures from the recorded answers.
+   * The overrides are the figures a mode computed itself: the state shows them (or the engine's
+   * own) until the server has answered, then the stored figures, which win where they differ.
+   */
   async completeQuiz(overrides: CompleteQuizOverrides = {}): Promise<void> {
     const state = this.state
     const session = state.session
     if (!session) return
+    const generation = this._generation
+    this._set(
+      state.copyWith({
+        completion: {
+          figures: {
+            score: overrides.overrideScore ?? state.score,
+            correctAnswers: overrides.overrideCorrectAnswers ?? state.correctAnswers,
+            bestStreak: overrides.overrideBestStreak ?? state.maxConsecutiveCorrect,
+            totalQuestions: state.questions.length,
+          },
+          saved: false,
+        },
+      }),
+    )
     try {
       const client = this.clientOf()
-      unwrap(
-        await client
-          .from('quiz_sessions')
-          .update({
-            correct_answers: overrides.overrideCorrectAnswers ?? state.correctAnswers,
-            score: overrides.overrideScore ?? state.score,
-            best_streak: overrides.overrideBestStreak ?? state.maxConsecutiveCorrect,
-            completed_at: localIsoNow(),
-          })
-          .eq('id', session.id),
-      )
+      const row = unwrap(
+        await client.rpc('finish_session', { p_session_id: session.id }),
+      ) as Record<string, unknown>
+      const figures = storedFigures(row)
+      if (generation === this._generation && this.state.session === session) {
+        this._set(this.state.copyWith({ completion: { figures, saved: true } }))
+      }
       unwrap(await client.rpc('update_streak', { p_user_id: session.userId }))
     } catch (error) {
       log.quiet('QuizSessionNotifier.completeQuiz', error)
     }
   }
 
-  async insertLeaderboard(score: number, userId: string): Promise<void> {
-    try {
-      unwrap(
-        await this.clientOf()
-          .from('leaderboard')
-          .insert({ user_id: userId, theme_id: 'all', score }),
-      )
-    } catch (error) {
-      log.quiet('QuizSessionNotifier.insertLeaderboard', error)
-    }
-  }
+  /**
+   * Leaderboard rows are written by the server when an Avalanche session is finished
+   * (`finish_session`), with its own score; nothing is left to send from the device.
+   */
+  async insertLeaderboard(_score: number, _userId: string): Promise<void> {}
 
   reset(): void {
     this._generation++

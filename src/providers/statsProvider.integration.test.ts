@@ -290,12 +290,12 @@ describe('figures of everybody', () => {
       [rival, [300, 90, 80, 70, 60, 50]],
       [third, [200, 40, 30]],
     ] as const) {
-      for (const score of scores) {
-        const { error } = await p.client
-          .from('leaderboard')
-          .insert({ user_id: p.userId, theme_id: 'all', score })
-        if (error) throw new Error(error.message)
-      }
+      // Rows as the server writes them when a run finishes.
+      for (const score of scores)
+        await backend.sql(
+          `insert into public.leaderboard (user_id, theme_id, score) values ($1, 'all', $2)`,
+          [p.userId, score],
+        )
     }
     const board = await fetch<{ score: number; displayName: string | null; themeId: string }[]>(
       leaderboardProvider('all', () => learner.client),

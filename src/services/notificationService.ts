@@ -1,6 +1,5 @@
 import type { BackendClient } from './backendClient'
 import { AppNotification } from '../models/notificationModel'
-import { localIsoNow } from '../utils/dates'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'
 
@@ -21,10 +20,9 @@ export class NotificationService {
     return rows.map((row) => AppNotification.fromJson(row))
   }
 
+  /** Marks a message read; the time stored is the server's ('now' is PostgreSQL's own word). */
   async markRead(id: string): Promise<void> {
-    unwrap(
-      await this.clientOf().from('notifications').update({ read_at: localIsoNow() }).eq('id', id),
-    )
+    unwrap(await this.clientOf().from('notifications').update({ read_at: 'now' }).eq('id', id))
   }
 
   /** Clears every message of the learner; a cleared message is never listed again. */

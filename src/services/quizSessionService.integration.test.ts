@@ -64,13 +64,14 @@ describe('signed in', () => {
     // Only the right answer's points count.
     expect((await profile(userId)).score_total).toBe(15)
 
-    await service.finalizeSession(7, 3, id!, 12)
+    await service.finalizeSession(id!)
+    // The server's count of the recorded answers.
     const row = await session(id!)
     expect(row).toMatchObject({
-      total_questions: 12,
-      correct_answers: 7,
-      score: 70,
-      best_streak: 3,
+      total_questions: 2,
+      correct_answers: 1,
+      score: 10,
+      best_streak: 1,
     })
     expect(row.completed_at).not.toBeNull()
     expect((await profile(userId)).streak_days).toBe(1)
@@ -90,7 +91,7 @@ describe('signed in', () => {
     const { client } = await signUpLearner(backend)
     const service = new QuizSessionService(() => client)
     const id = await service.createSession(null)
-    await service.finalizeSession(1, 1, id!, 1)
+    await service.finalizeSession(id!)
     // The session is closed: the backend refuses further answers.
     await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
     await expect(
@@ -113,8 +114,8 @@ describe('signed out', () => {
     const service = new QuizSessionService(() => client)
     await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
     expect(requests).toEqual(['POST /rest/v1/user_answers'])
-    await service.finalizeSession(1, 1, id!, 1).catch(() => undefined)
-    expect(requests.some((r) => r.includes('/rpc/'))).toBe(false)
+    await expect(service.finalizeSession(id!)).rejects.toThrow()
+    expect(requests.filter((r) => r.includes('/rpc/update_'))).toEqual([])
     expect(await session(id!)).toMatchObject({ completed_at: null })
   })
 })

@@ -1,7 +1,6 @@
 import type { User } from '@supabase/supabase-js'
 
 import type { BackendClient } from './backendClient'
-import { localIsoNow } from '../utils/dates'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'
 
@@ -56,26 +55,13 @@ export class QuizSessionService {
       unwrap(await client.rpc('update_user_score', { p_user_id: user.id, p_points: points }))
   }
 
-  /** Closes the session; its score is 10 per right answer, without streak bonus. */
-  async finalizeSession(
-    correctAnswers: number,
-    bestStreak: number,
-    sessionId: string,
-    totalQuestions: number,
-  ): Promise<void> {
+  /**
+   * Closes the session: the server counts its recorded answers (10 points per right answer,
+   * without streak bonus) and stamps the completion time.
+   */
+  async finalizeSession(sessionId: string): Promise<void> {
     const client = this.clientOf()
-    unwrap(
-      await client
-        .from('quiz_sessions')
-        .update({
-          total_questions: totalQuestions,
-          correct_answers: correctAnswers,
-          score: correctAnswers * 10,
-          best_streak: bestStreak,
-          completed_at: localIsoNow(),
-        })
-        .eq('id', sessionId),
-    )
+    unwrap(await client.rpc('finish_session', { p_session_id: sessionId }))
     const user = await this._user()
     if (user) unwrap(await client.rpc('update_streak', { p_user_id: user.id }))
   }

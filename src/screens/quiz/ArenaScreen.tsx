@@ -58,12 +58,12 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
           }
         >
           <ResultsHeader icon="sword" title="Session Arena terminée" />
-          <ResultCard label="Score" value={`+${game.score} pts`} testID="arena-score" />
+          <ResultCard label="Score" value={`+${game.figures.score} pts`} testID="arena-score" />
           <StatCellRow
             cells={[
               {
                 icon: 'check-circle',
-                value: `${game.correctAnswers}/${game.questions.length}`,
+                value: `${game.figures.correctAnswers}/${game.questions.length}`,
                 label: 'bonnes réponses',
               },
               { icon: 'fire', value: String(game.bonusPoints), label: 'séries de 5' },
