@@ -50,14 +50,12 @@ export class QuestionsNotifier {
       const themes = drawThemes(this.themeId, filter?.themes ?? [])
       if (themes?.length === 0) return []
       const draw = async (n: number, left: readonly string[]) =>
-        (
-          unwrap(
-            await this.clientOf().rpc('draw_questions', {
-              p_count: n,
-              p_theme_ids: themes,
-              p_exclude: left.length > 0 ? left : null,
-            }),
-          ) as Record<string, unknown>[]
+        unwrap(
+          await this.clientOf().rpc('draw_questions', {
+            p_count: n,
+            p_theme_ids: themes ?? undefined,
+            p_exclude: left.length > 0 ? [...left] : undefined,
+          }),
         ).map((row) => Question.fromJson(row))
       const questions = await draw(count, exclude)
       // The bank is exhausted for this run: the rest may repeat what it already holds.

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import type { BackendClient } from '../services/backendClient'
+import type { Tables } from '../services/database.types'
 import { type Question, QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
 import { unwrap } from '../services/backendError'
 import { SupabaseService } from '../services/supabase'
@@ -114,13 +115,12 @@ export class QuizSessionState {
 }
 
 /** The figures of the finished row the server stored and returned. */
-function storedFigures(row: Record<string, unknown>): SessionFigures {
+function storedFigures(row: Tables<'quiz_sessions'>): SessionFigures {
   const stored = QuizSession.fromJson(row)
-  const bestStreak = row.best_streak
   return {
     score: stored.score,
     correctAnswers: stored.correctAnswers,
-    bestStreak: typeof bestStreak === 'number' ? bestStreak : 0,
+    bestStreak: row.best_streak,
     totalQuestions: stored.totalQuestions,
   }
 }
@@ -279,10 +279,9 @@ export class QuizSessionNotifier {
     )
     try {
       const client = this.clientOf()
-      const row = unwrap(
-        await client.rpc('finish_session', { p_session_id: session.id }),
-      ) as Record<string, unknown>
-      const figures = storedFigures(row)
+      const figures = storedFigures(
+        unwrap(await client.rpc('finish_session', { p_session_id: session.id })),
+      )
       if (generation === this._generation && this.state.session === session) {
         this._set(this.state.copyWith({ completion: { figures, saved: true } }))
       }

@@ -64,6 +64,7 @@ export type Database = {
           display_name: string | null
           id: string
           score: number
+          session_id: string | null
           theme_id: string
           user_id: string
         }
@@ -72,6 +73,7 @@ export type Database = {
           display_name?: string | null
           id?: string
           score?: number
+          session_id?: string | null
           theme_id?: string
           user_id: string
         }
@@ -80,10 +82,18 @@ export type Database = {
           display_name?: string | null
           id?: string
           score?: number
+          session_id?: string | null
           theme_id?: string
           user_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: 'leaderboard_session_id_fkey'
+            columns: ['session_id']
+            isOneToOne: true
+            referencedRelation: 'quiz_sessions'
+            referencedColumns: ['id']
+          },
           {
             foreignKeyName: 'leaderboard_user_id_fkey'
             columns: ['user_id']
@@ -339,6 +349,7 @@ export type Database = {
           id: string
           mode: string
           score: number
+          seconds_per_question: number | null
           started_at: string
           theme_id: string | null
           time_spent_seconds: number | null
@@ -352,6 +363,7 @@ export type Database = {
           id?: string
           mode: string
           score?: number
+          seconds_per_question?: number | null
           started_at?: string
           theme_id?: string | null
           time_spent_seconds?: number | null
@@ -365,6 +377,7 @@ export type Database = {
           id?: string
           mode?: string
           score?: number
+          seconds_per_question?: number | null
           started_at?: string
           theme_id?: string | null
           time_spent_seconds?: number | null
@@ -429,6 +442,7 @@ export type Database = {
       }
       user_answers: {
         Row: {
+          answer_number: number | null
           created_at: string
           credited_at: string | null
           id: string
@@ -439,6 +453,7 @@ export type Database = {
           user_answer: string | null
         }
         Insert: {
+          answer_number?: number | null
           created_at?: string
           credited_at?: string | null
           id?: string
@@ -449,6 +464,7 @@ export type Database = {
           user_answer?: string | null
         }
         Update: {
+          answer_number?: number | null
           created_at?: string
           credited_at?: string | null
           id?: string
@@ -522,7 +538,54 @@ export type Database = {
     }
     Functions: {
       arena_community_stats: { Args: never; Returns: Json }
+      draw_questions: {
+        Args: { p_count: number; p_exclude?: string[]; p_theme_ids?: string[] }
+        Returns: {
+          correct_answer: string
+          created_at: string
+          difficulty: number
+          explanation: string | null
+          id: string
+          is_active: boolean
+          module: string
+          options: Json
+          points: number
+          question_text: string
+          source: string
+          theme_id: string
+          version: string
+        }[]
+        SetofOptions: {
+          from: '*'
+          to: 'questions'
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       ensure_profile: { Args: { p_user_id: string }; Returns: undefined }
+      finish_session: {
+        Args: { p_session_id: string }
+        Returns: {
+          best_streak: number
+          completed_at: string | null
+          correct_answers: number
+          id: string
+          mode: string
+          score: number
+          seconds_per_question: number | null
+          started_at: string
+          theme_id: string | null
+          time_spent_seconds: number | null
+          total_questions: number
+          user_id: string
+        }
+        SetofOptions: {
+          from: '*'
+          to: 'quiz_sessions'
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       mode_player_stats: { Args: { p_mode: string }; Returns: Json }
       mode_rank: { Args: { p_mode: string; p_score: number }; Returns: number }
       update_streak: { Args: { p_user_id: string }; Returns: undefined }
