@@ -29,6 +29,13 @@ export interface CatalogFunction {
   args: CatalogFunctionArg[]
   returnsSet: boolean
   returnsVoid: boolean
+  /** Its type, when it returns a scalar (or a set of them). */
+  returnType: string
+  /**
+   * When it returns rows (of a table, a composite type or its OUT columns): their columns, and the
+   * exposed table they are rows of, if any (its relationships then embed from the result).
+   */
+  rows: { columns: Map<string, CatalogColumn>; table: string | null } | null
 }
 
 /** What the exposed schema holds, read from pg_catalog; every identifier a request names is looked up here. */
@@ -96,13 +103,28 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
     n_defaults: number
     returns_set: boolean
     ret_type: string
+    ret_table: string | null
+    ret_columns: CatalogColumn[] | null
   }>(
     `select p.proname as name, to_json(p.proargnames) as arg_names, to_json(p.proargmodes) as arg_modes,
             (select json_agg(format_type(t, null) order by o) from unnest(p.proargtypes) with ordinality u(t, o)) as arg_types,
             p.pronargdefaults::int as n_defaults, p.proretset as returns_set,
-            format_type(p.prorettype, null) as ret_type
+            format_type(p.prorettype, null) as ret_type,
+            case when rn.nspname = $1 and rc.relkind in ('r', 'v', 'm', 'p', 'f') then rc.relname end as ret_table,
+            case
+              when rt.typtype = 'c' then
+                (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
+                   from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
+              when p.prorettype = 'record'::regtype then
+                (select json_agg(json_build_object('name', u.n, 'type', format_type(u.t, null)) order by u.o)
+                   from unnest(p.proargnames, p.proallargtypes, p.proargmodes) with ordinality u(n, t, m, o)
+                  where u.m in ('o', 'b', 't'))
+            end as ret_columns
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
+       join pg_type rt on rt.oid = p.prorettype
+       left join pg_class rc on rc.oid = rt.typrelid
+       left join pg_namespace rn on rn.oid = rc.relnamespace
       where n.nspname = $1 and p.prokind = 'f'`,
     [EXPOSED_SCHEMA],
   )
@@ -120,6 +142,13 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
       args: types.map((type, i) => ({ name: inputNames[i], type, hasDefault: i >= firstDefault })),
       returnsSet: p.returns_set,
       returnsVoid: p.ret_type === 'void',
+      returnType: p.ret_type,
+      rows: p.ret_columns
+        ? {
+            columns: new Map(p.ret_columns.map((col) => [col.name, col])),
+            table: p.ret_table,
+          }
+        : null,
     }
     functions.set(p.name, [...(functions.get(p.name) ?? []), fn])
   }

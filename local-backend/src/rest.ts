@@ -292,6 +292,39 @@ function parseOrder(raw: string): OrderTerm[] {
   })
 }
 
+/** The filters among a request's parameters, `column=[not.]op.value` each. */
+function parseFilters(params: [string, string][]): Filter[] {
+  if (params.length > REQUEST_LIMITS.filters) {
+    throw overLimit('query string', `At most ${REQUEST_LIMITS.filters} filters`)
+  }
+  return params.map(([key, value]) => {
+    if (!IDENT.test(key)) throw grammar('filter', `${key}=${value}`, 'unexpected column name')
+    return parseFilter(key, value)
+  })
+}
+
+/** The rows asked for: `limit` (at most MAX_ROWS) and `offset`. */
+function pageOf(url: URL): { limit: number; offset: number } {
+  return {
+    limit: Math.min(parseCount(url.searchParams.get('limit'), 'limit') ?? MAX_ROWS, MAX_ROWS),
+    offset: parseCount(url.searchParams.get('offset'), 'offset') ?? 0,
+  }
+}
+
+/** `Content-Range`: the rows sent from `offset` (`*` for none), then the total when counted. */
+function contentRange(offset: number, n: number, total: number | null): string {
+  return (n === 0 ? '*' : `${offset}-${offset + n - 1}`) + `/${total ?? '*'}`
+}
+
+/**
+ * `Content-Range` of a write, as PostgREST sends it: no range for an insert, the rows changed for
+ * an update or a delete; their number as the total with `Prefer: count`.
+ */
+function writtenRange(kind: 'insert' | 'change', n: number, prefer: Map<string, string>): string {
+  const total = prefer.has('count') ? n : null
+  return kind === 'insert' ? `*/${total ?? '*'}` : contentRange(0, n, total)
+}
+
 function parseCount(raw: string | null, what: string): number | null {
   if (raw === null) return null
   if (!/^\d{1,9}$/.test(raw)) throw grammar(what, raw, 'expected a non-negative integer')
@@ -718,22 +751,14 @@ export class RestService {
       if (method !== 'GET' && method !== 'POST') {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
       }
-      return this.rpc(body, caller, catalog, segments[1], method === 'GET', single, url)
+      return this.rpc(body, caller, catalog, segments[1], method === 'GET', single, url, prefer)
     }
     if (segments.length !== 1 || segments[0] === '') {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
     }
     const table = tableOf(catalog, segments[0])
     const items = parseSelect(url.searchParams.get('select') ?? '*')
-    const filters: Filter[] = []
-    for (const [key, value] of url.searchParams) {
-      if (RESERVED_PARAMS.has(key)) continue
-      if (!IDENT.test(key)) throw grammar('filter', `${key}=${value}`, 'unexpected column name')
-      if (filters.length === REQUEST_LIMITS.filters) {
-        throw overLimit('query string', `At most ${REQUEST_LIMITS.filters} filters`)
-      }
-      filters.push(parseFilter(key, value))
-    }
+    const filters = parseFilters([...url.searchParams].filter(([key]) => !RESERVED_PARAMS.has(key)))
     const orderParam = url.searchParams.get('order')
     const order = orderParam === null ? [] : parseOrder(orderParam)
     if (method === 'GET') {
@@ -770,8 +795,7 @@ export class RestService {
     prefer: Map<string, string>,
     head: boolean,
   ): Promise<Response> {
-    const limit = Math.min(parseCount(url.searchParams.get('limit'), 'limit') ?? MAX_ROWS, MAX_ROWS)
-    const offset = parseCount(url.searchParams.get('offset'), 'offset') ?? 0
+    const { limit, offset } = pageOf(url)
     const params = new Params()
     const from = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)} _p0`
     const where = whereClause(table, '_p0', filters, params)
@@ -791,8 +815,7 @@ export class RestService {
       total: counted ? counted.rows[0].n : null,
     }
     if (single && result.n !== 1) throw singleError(result.n)
-    const range =
-      (result.n === 0 ? '*' : `${offset}-${offset + result.n - 1}`) + `/${result.total ?? '*'}`
+    const range = contentRange(offset, result.n, result.total)
     const body = single ? JSON.stringify((JSON.parse(result.body) as unknown[])[0]) : result.body
     return new Response(head ? null : body, {
       status: 200,
@@ -813,12 +836,13 @@ export class RestService {
     single: boolean,
     result: { body: string; n: number },
     status: number,
+    range: string,
   ): Response {
     if (single && result.n !== 1) throw singleError(result.n)
     const body = single ? JSON.stringify((JSON.parse(result.body) as unknown[])[0]) : result.body
     return new Response(body, {
       status,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': `*/*` },
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': range },
     })
   }
 
@@ -853,17 +877,21 @@ export class RestService {
       names.length === 0
         ? `insert into ${target} select from generate_series(1, ${rows.length})`
         : `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
+    const range = (n: number) => writtenRange('insert', n, prefer)
     if (rows.length === 0) {
       return representation
-        ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 201)
-        : new Response(null, { status: 201 })
+        ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 201, range(0))
+        : new Response(null, { status: 201, headers: { 'content-range': range(0) } })
     }
     if (!representation) {
-      await this.asCaller(caller, false, [{ sql: insert, params: params.values }])
-      return new Response(null, { status: 201, headers: { 'content-range': '*/*' } })
+      const [done] = await this.asCaller(caller, false, [{ sql: insert, params: params.values }])
+      return new Response(null, {
+        status: 201,
+        headers: { 'content-range': range(done.affectedRows) },
+      })
     }
     const write = `${insert} returning ${returningList(catalog, table, items)}`
-    return this.writeReturning(caller, catalog, table, items, single, write, params, 201)
+    return this.writeReturning(caller, catalog, table, items, single, write, params, 201, range)
   }
 
   private async mutate(
@@ -879,6 +907,7 @@ export class RestService {
   ): Promise<Response> {
     const params = new Params()
     const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
+    const range = (n: number) => writtenRange('change', n, prefer)
     let statement: string
     if (method === 'PATCH') {
       const body = parseJson(await bodyText())
@@ -888,8 +917,8 @@ export class RestService {
       if (filters.length === 0) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause')
       if (names.length === 0) {
         return prefer.get('return') === 'representation'
-          ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 200)
-          : new Response(null, { status: 204 })
+          ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 200, range(0))
+          : new Response(null, { status: 204, headers: { 'content-range': range(0) } })
       }
       const payload = params.add(JSON.stringify(body))
       const sets = names.map((n) => `${quoteIdent(n)} = _b.${quoteIdent(n)}`).join(', ')
@@ -901,11 +930,14 @@ export class RestService {
       statement = `delete from ${target} _p0${whereClause(table, '_p0', filters, params)}`
     }
     if (prefer.get('return') !== 'representation') {
-      await this.asCaller(caller, false, [{ sql: statement, params: params.values }])
-      return new Response(null, { status: 204 })
+      const [done] = await this.asCaller(caller, false, [{ sql: statement, params: params.values }])
+      return new Response(null, {
+        status: 204,
+        headers: { 'content-range': range(done.affectedRows) },
+      })
     }
     const write = `${statement} returning ${returningList(catalog, table, items, '_p0')}`
-    return this.writeReturning(caller, catalog, table, items, single, write, params, 200)
+    return this.writeReturning(caller, catalog, table, items, single, write, params, 200, range)
   }
 
   /** Runs a write that ends in its returning list; answers with the rows written, as selected. */
@@ -918,6 +950,7 @@ export class RestService {
     write: string,
     params: Params,
     status: number,
+    range: (n: number) => string,
   ): Promise<Response> {
     const sql =
       `with _m as (${write}) ` +
@@ -925,9 +958,17 @@ export class RestService {
     const [out] = await this.asCaller(caller, false, [
       { sql, params: params.values, ...(single ? { expectOne: 'n' } : {}) },
     ])
-    return this.representation(catalog, table, items, single, out.rows[0], status)
+    const written = out.rows[0]
+    return this.representation(catalog, table, items, single, written, status, range(written.n))
   }
 
+  /**
+   * A call of a function of the exposed schema. Its arguments come from the JSON body (POST), or
+   * from the query parameters named as one of its arguments (GET); the other parameters are the
+   * grammar of a read, applied to the rows it returns: select (with embeds when they are rows of a
+   * table), filters, order, limit and offset, and a count. A scalar result is a column named as
+   * the function.
+   */
   private async rpc(
     bodyText: () => Promise<string>,
     caller: Caller,
@@ -936,25 +977,30 @@ export class RestService {
     readOnly: boolean,
     single: boolean,
     url: URL,
+    prefer: Map<string, string>,
   ): Promise<Response> {
+    const candidates = IDENT.test(name) ? (catalog.functions.get(name) ?? []) : []
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)))
+    const rest = [...url.searchParams].filter(([k]) => !RESERVED_PARAMS.has(k))
     let args: Record<string, unknown>
+    let filterParams: [string, string][]
     if (readOnly) {
-      args = {}
-      for (const [k, v] of url.searchParams) if (!RESERVED_PARAMS.has(k)) args[k] = v
+      args = Object.fromEntries(rest.filter(([k]) => argNames.has(k)))
+      filterParams = rest.filter(([k]) => !argNames.has(k))
     } else {
       const text = await bodyText()
       const parsed = text.trim() === '' ? {} : parseJson(text)
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalidJson()
       args = parsed as Record<string, unknown>
+      filterParams = rest
     }
     const keys = Object.keys(args)
-    const candidates = IDENT.test(name) ? (catalog.functions.get(name) ?? []) : []
-    const fn: CatalogFunction | undefined = candidates.find(
+    const matching = candidates.filter(
       (f) =>
         keys.every((k) => f.args.some((a) => a.name === k)) &&
         f.args.every((a) => a.hasDefault || keys.includes(a.name)),
     )
-    if (!fn) {
+    if (matching.length === 0) {
       throw new RestError(
         404,
         'PGRST202',
@@ -962,6 +1008,40 @@ export class RestService {
         `Searched for the function ${EXPOSED_SCHEMA}.${name} with parameters ${keys.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       )
     }
+    if (matching.length > 1) {
+      const signature = (f: CatalogFunction) =>
+        `${EXPOSED_SCHEMA}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`
+      throw new RestError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${matching.map(signature).join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      )
+    }
+    const fn = matching[0]
+
+    const selectParam = url.searchParams.get('select')
+    const items = parseSelect(selectParam ?? '*')
+    const filters = parseFilters(filterParams)
+    const orderParam = url.searchParams.get('order')
+    const order = orderParam === null ? [] : parseOrder(orderParam)
+    const paged = url.searchParams.has('limit') || url.searchParams.has('offset')
+    const counted = prefer.has('count')
+    if (fn.returnsVoid) {
+      if (selectParam !== null || filters.length || order.length || paged || counted) {
+        throw grammar('request', url.search, `${EXPOSED_SCHEMA}.${fn.name} returns nothing`)
+      }
+    } else if (!fn.rows && selectParam !== null && !items.every((i) => i.kind === 'star')) {
+      throw grammar(
+        'select parameter',
+        selectParam,
+        `${EXPOSED_SCHEMA}.${fn.name} returns a scalar`,
+      )
+    } else if (!fn.returnsSet && paged) {
+      throw grammar('limit', url.search, `${EXPOSED_SCHEMA}.${fn.name} returns one value`)
+    }
+
     const params = new Params()
     const used = fn.args.filter((a) => keys.includes(a.name))
     const call = `${EXPOSED_SCHEMA}.${quoteIdent(fn.name)}(${used
@@ -972,24 +1052,52 @@ export class RestService {
           .map((a) => `${quoteIdent(a.name)} ${a.type}`)
           .join(', ')}), ${call} _r`
       : `${call} _r`
-    const pick = fn.returnsVoid
-      ? `null::text as body`
-      : fn.returnsSet
-        ? `coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n`
-        : `to_json(_r)::text as body`
+    if (fn.returnsVoid) {
+      await this.asCaller(caller, readOnly, [{ sql: `select from ${from}`, params: params.values }])
+      return new Response(null, { status: 204 })
+    }
+
+    // The result as a table: rows of a table of the catalogue (embeds then work), of a composite
+    // type, or one column named as the function.
+    const column = quoteIdent(fn.name)
+    const table: CatalogTable = fn.rows
+      ? ((fn.rows.table ? catalog.tables.get(fn.rows.table) : undefined) ?? {
+          name: fn.name,
+          columns: fn.rows.columns,
+        })
+      : { name: fn.name, columns: new Map([[fn.name, { name: fn.name, type: fn.returnType }]]) }
+    const source = fn.rows ? `select _r.* from ${from}` : `select _r as ${column} from ${from}`
+    const where = whereClause(table, '_p0', filters, params)
+    const { limit, offset } = pageOf(url)
+    const rows =
+      `select ${fn.rows ? selectList(catalog, table, '_p0', items) : `_p0.${column}`}` +
+      ` from _c _p0${where}${orderClause(table, '_p0', order)}` +
+      (fn.returnsSet ? ` limit ${limit} offset ${offset}` : '')
+    const value = fn.rows ? '_t' : `_t.${column}`
+    const body = fn.returnsSet
+      ? `coalesce(json_agg(${value}), '[]'::json)::text`
+      : `(json_agg(${value}) -> 0)::text`
+    // Materialised: the function runs once, also when its rows are counted.
+    const sql =
+      `with _c as materialized (${source}) select ${body} as body, count(*)::int as n` +
+      (counted ? `, (select count(*)::int from _c _p0${where}) as total` : '') +
+      ` from (${rows}) _t`
     const [result] = await this.asCaller(caller, readOnly, [
       {
-        sql: `select ${pick} from ${from}`,
+        sql,
         params: params.values,
         ...(single && fn.returnsSet ? { expectOne: 'n' } : {}),
       },
     ])
-    if (fn.returnsVoid) return new Response(null, { status: 204 })
-    let body = result.rows[0]?.body ?? 'null'
-    if (single && fn.returnsSet) body = JSON.stringify((JSON.parse(body) as unknown[])[0])
-    return new Response(body, {
+    const row = result.rows[0] as { body: string | null; n: number; total?: number }
+    let text = row.body ?? 'null'
+    if (single && fn.returnsSet) text = JSON.stringify((JSON.parse(text) as unknown[])[0])
+    return new Response(text, {
       status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'content-range': contentRange(fn.returnsSet ? offset : 0, row.n, row.total ?? null),
+      },
     })
   }
 }

@@ -441,6 +441,119 @@ describe('rpc', () => {
   })
 })
 
+describe('grammar on calls, counts on writes, quoted names', () => {
+  const titles = ['a-done', 'a-open', 'b-open']
+
+  it('reads a call of rows as a table: select with embeds, filters, order, limit and count', async () => {
+    const res = await a.client
+      .rpc('notes_since', { p_score: 0 }, { count: 'exact' })
+      .select('title, members(display_name)')
+      .in('title', titles)
+      .order('title', { ascending: false })
+      .limit(1)
+    expect(res.error).toBeNull()
+    expect(res.data).toEqual([{ title: 'a-open', members: { display_name: 'Alice' } }])
+    expect(res.count).toBe(2)
+    const head = await raw(
+      backend,
+      'POST',
+      '/rest/v1/rpc/notes_since?select=title&title=in.(a-done,a-open,b-open)&order=title&offset=1',
+      { token: a.token, body: '{}', headers: { prefer: 'count=exact' } },
+    )
+    expect(head.json).toEqual([{ title: 'a-open' }])
+    expect(head.headers.get('content-range')).toBe('1-1/2')
+  })
+
+  it.each<[string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+    [
+      'ordered and limited',
+      () =>
+        a.client
+          .rpc('my_titles', { p_prefix: 'a-' })
+          .order('my_titles', { ascending: false })
+          .limit(1),
+      ['a-open'],
+    ],
+    [
+      'filtered, read with GET',
+      () => a.client.rpc('my_titles', { p_prefix: 'a-' }, { get: true }).eq('my_titles', 'a-done'),
+      ['a-done'],
+    ],
+    ['a single value filtered out', () => a.client.rpc('whoami').is('whoami', null), null],
+  ])('filters a call of scalars on the column named as the function: %s', async (_, call, data) => {
+    const res = await call()
+    expect(res.error).toBeNull()
+    expect(res.data).toEqual(data)
+  })
+
+  it.each<[string, string, string, number, string]>([
+    ['a filter on an unknown column', '/rest/v1/rpc/notes_since?nosuch=eq.1', '{}', 400, '42703'],
+    ['a select of scalars', '/rest/v1/rpc/my_titles?select=title', '{}', 400, 'PGRST100'],
+    ['a filter on nothing', '/rest/v1/rpc/touch_note?id=eq.1', `{"p_note_id":1}`, 400, 'PGRST100'],
+    ['a limit on one value', '/rest/v1/rpc/whoami?limit=1', '{}', 400, 'PGRST100'],
+    ['an ambiguous overload', '/rest/v1/rpc/pick', '{"p_value":1}', 300, 'PGRST203'],
+  ])('refuses %s instead of ignoring it', async (_, path, body, status, code) => {
+    const before = await backend.sql('select id, score, tag from public.notes order by id')
+    const res = await raw(backend, 'POST', path, { token: a.token, body })
+    expect(res.status).toBe(status)
+    expect(res.json).toMatchObject({ code })
+    expect(await backend.sql('select id, score, tag from public.notes order by id')).toEqual(before)
+  })
+
+  it('names the overloads it cannot choose between', async () => {
+    const res = await a.client.rpc('pick', { p_value: 'x' })
+    expect(res.status).toBe(300)
+    expect(res.error).toMatchObject({
+      code: 'PGRST203',
+      message:
+        'Could not choose the best candidate function between: public.pick(p_value => integer), public.pick(p_value => text)',
+    })
+  })
+
+  it('counts the rows an insert, an update and a delete wrote', async () => {
+    const inserted = await a.client
+      .from('notes')
+      .insert([{ title: 'c-1' }, { title: 'c-2' }], { count: 'exact' })
+    expect(inserted).toMatchObject({ status: 201, count: 2, error: null })
+    const updated = await a.client
+      .from('notes')
+      .update({ tag: 'counted' }, { count: 'exact' })
+      .in('title', ['c-1', 'c-2'])
+      .select('title')
+    expect(updated).toMatchObject({ status: 200, count: 2, error: null })
+    const deleted = await a.client
+      .from('notes')
+      .delete({ count: 'exact' })
+      .in('title', ['c-1', 'c-2', 'c-none'])
+    expect(deleted).toMatchObject({ status: 204, count: 2, error: null })
+    const none = await raw(backend, 'DELETE', '/rest/v1/notes?title=eq.c-1', {
+      token: a.token,
+      headers: { prefer: 'count=exact' },
+    })
+    expect(none.headers.get('content-range')).toBe('*/0')
+  })
+
+  it('reads quoted names in select, with or without an alias', async () => {
+    const res = await raw(
+      backend,
+      'GET',
+      `/rest/v1/notes?select=${encodeURIComponent('"title",points:"score","members"("display_name")')}&title=eq.a-done`,
+      { token: a.token },
+    )
+    expect(res).toMatchObject({
+      status: 200,
+      json: [{ title: 'a-done', points: 40, members: { display_name: 'Alice' } }],
+    })
+    const unknown = await raw(
+      backend,
+      'GET',
+      `/rest/v1/notes?select=${encodeURIComponent('"ti tle"')}`,
+      { token: a.token },
+    )
+    expect(unknown).toMatchObject({ status: 400, json: { code: '42703' } })
+  })
+})
+
 describe('hostile input', () => {
   it.each<[string, string, number, string | null]>([
     ['quote in a text value', "/rest/v1/notes?title=eq.'%20OR%201=1--", 200, null],
