@@ -4,6 +4,8 @@
  * own: `app.request()` drives it in tests, the node adapter in `listen`.
  */
 import { Hono } from 'hono'
+import { AuthError, authErrorResponse } from './auth'
+import { targetFault } from './http'
 import { authRoutes, type AuthRouteDeps } from './routes/auth'
 import { functionRoutes, type FunctionRouteDeps } from './routes/functions'
 import { MAILBOX_PATH, mailboxRoutes, type MailboxRouteDeps } from './routes/mailbox'
@@ -70,6 +72,15 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     // A refused body may still be on its way: do not let the client reuse this connection.
     if (c.res.status === 413) c.res.headers.set('connection', 'close')
     return undefined
+  })
+  // A target no route can read (a malformed escape, a NUL): REST answers it in its own shape,
+  // the others here.
+  app.use('*', async (c, next) => {
+    const fault = c.req.path.startsWith('/rest/v1') ? null : targetFault(c.req.url)
+    if (!fault) return next()
+    return c.req.path.startsWith('/auth/v1')
+      ? authErrorResponse(new AuthError(400, 'validation_failed', fault))
+      : json(400, { code: 'BAD_REQUEST', message: fault })
   })
   app.onError((err, c) => {
     console.error('request failed:', err.message)

@@ -146,6 +146,20 @@ describe('hostile requests', () => {
     expect(await state()).toEqual(before)
   })
 
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      'a malformed escape in an auth query',
+      '/auth/v1/user?redirect_to=%E0%A4%A',
+      { code: 'validation_failed', error_code: 'validation_failed' },
+    ],
+    ['a NUL in an auth path', '/auth/v1/us%00er', { code: 'validation_failed' }],
+    ['a malformed escape in a function name', '/functions/v1/%zz', { code: 'BAD_REQUEST' }],
+    ['a NUL in the mailbox query', '/_local/mail?x=%00', { code: 'BAD_REQUEST' }],
+  ])('answers %s with 400 in its route shape', async (_, path, body) => {
+    const res = await raw(backend, 'GET', path, { token: a.token })
+    expect(res).toMatchObject({ status: 400, json: body })
+  })
+
   it.each<[string, string]>([
     ['embeds as deep as allowed', nested(L.embedDepth)],
     ['as many embeds as allowed', list(L.embeds, (i) => `m${i}:members(id)`)],
