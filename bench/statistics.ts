@@ -55,7 +55,8 @@ async function seed(backend: RunningBackend, players: number, learnerId: string)
       insert into public.player_best (mode, user_id, best, games, ratio_sum, ratio_count, best_streak)
         select mode, user_id, max(score), count(*), sum(correct_answers::float8 / total_questions),
                count(*), max(best_streak)
-          from public.quiz_sessions where completed_at is not null group by mode, user_id;
+          from public.quiz_sessions where completed_at is not null and mode in ('arena', 'rocket', 'avalanche')
+         group by mode, user_id;
       insert into public.mode_totals (mode, players, games, ratio_sum, ratio_count, best_streak)
         select mode, count(*), sum(games), sum(ratio_sum), sum(ratio_count), max(best_streak)
           from public.player_best group by mode;
