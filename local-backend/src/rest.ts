@@ -691,19 +691,27 @@ export class RestService {
     steps: Statement[],
   ): Promise<QueryResult<{ body: string; n: number }>[]> {
     const owner = this.s.ownerRole()
-    // PostgreSQL cancels the statement itself; PGlite cannot, and the database layer stops it.
+    // PostgreSQL cancels the statement itself; PGlite cannot (the setting does nothing there), and
+    // the database layer stops it.
     const timeout = this.s.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS
+    const onPostgres = this.s.db.kind === 'postgres'
     const sessionId =
       caller.claims.session_id === undefined ? null : String(caller.claims.session_id)
     // Each statement is marked with the role it runs as, so that its prepared form is reused by
     // later requests of that role only.
     const opening: Statement[] = [
       { sql: readOnly ? 'begin read only' : 'begin', reuseAs: owner },
-      {
-        sql: `select _local.begin_request($1, $2, $3), pg_catalog.set_config('statement_timeout', $4, true)`,
-        params: [caller.role, JSON.stringify(caller.claims), sessionId, String(timeout)],
-        reuseAs: owner,
-      },
+      onPostgres
+        ? {
+            sql: `select _local.begin_request($1, $2, $3), pg_catalog.set_config('statement_timeout', $4, true)`,
+            params: [caller.role, JSON.stringify(caller.claims), sessionId, String(timeout)],
+            reuseAs: owner,
+          }
+        : {
+            sql: 'select _local.begin_request($1, $2, $3)',
+            params: [caller.role, JSON.stringify(caller.claims), sessionId],
+            reuseAs: owner,
+          },
     ]
     const own = steps.map((st) => ({ ...st, reuseAs: caller.role }))
     let results: QueryResult[]
@@ -1069,19 +1077,19 @@ export class RestService {
     const source = fn.rows ? `select _r.* from ${from}` : `select _r as ${column} from ${from}`
     const where = whereClause(table, '_p0', filters, params)
     const { limit, offset } = pageOf(url)
-    const rows =
+    const rows = (result: string) =>
       `select ${fn.rows ? selectList(catalog, table, '_p0', items) : `_p0.${column}`}` +
-      ` from _c _p0${where}${orderClause(table, '_p0', order)}` +
+      ` from ${result} _p0${where}${orderClause(table, '_p0', order)}` +
       (fn.returnsSet ? ` limit ${limit} offset ${offset}` : '')
     const value = fn.rows ? '_t' : `_t.${column}`
     const body = fn.returnsSet
       ? `coalesce(json_agg(${value}), '[]'::json)::text`
       : `(json_agg(${value}) -> 0)::text`
-    // Materialised: the function runs once, also when its rows are counted.
-    const sql =
-      `with _c as materialized (${source}) select ${body} as body, count(*)::int as n` +
-      (counted ? `, (select count(*)::int from _c _p0${where}) as total` : '') +
-      ` from (${rows}) _t`
+    // Counted, the result is materialised: the function runs once for its rows and their count.
+    const sql = counted
+      ? `with _c as materialized (${source}) select ${body} as body, count(*)::int as n,` +
+        ` (select count(*)::int from _c _p0${where}) as total from (${rows('_c')}) _t`
+      : `select ${body} as body, count(*)::int as n from (${rows(`(${source})`)}) _t`
     const [result] = await this.asCaller(caller, readOnly, [
       {
         sql,
