@@ -1,4 +1,3 @@
-import { AsteriskIcon } from './shared/icons'
 import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,
@@ -19,7 +18,8 @@ import { ReportType, type ServiceResult } from '../models/reportModels'
 import { ReportService } from '../services/reportService'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { showSnack } from '../utils/bottomSheetHelper'
-import { AppIcon, type GlyphName } from './shared/icons'
+import { type GlyphName } from '../theme/glyphNames'
+import { AppIcon, AsteriskIcon } from './shared/icons'
 import { SectionLabel } from './shared/SectionLabel'
 import { SheetHandle } from './shared/SheetHandle'
 import { SheetIconContainer } from './shared/SheetIconContainer'

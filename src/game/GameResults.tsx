@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import type { GlyphName } from '../components/shared/icons'
+import type { GlyphName } from '../theme/glyphNames'
 import { SheetIconContainer } from '../components/shared/SheetIconContainer'
 import { StatCell, type StatCellProps } from '../components/shared/StatCell'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'

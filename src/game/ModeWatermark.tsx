@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native'
 
-import { AppIcon, type GlyphName } from '../components/shared/icons'
+import { AppIcon } from '../components/shared/icons'
+import type { GlyphName } from '../theme/glyphNames'
 import { AppColors, textStyle } from '../theme/appTheme'
 
 export interface ModeWatermarkProps {

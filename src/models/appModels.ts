@@ -1,5 +1,5 @@
 import { frozen, type JsonMap, RowReader } from './decode'
-import type { GlyphName } from '../components/shared/icons'
+import type { GlyphName } from '../theme/glyphNames'
 
 export { DecodeError, type JsonMap } from './decode'
 

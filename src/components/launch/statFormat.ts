@@ -1,4 +1,4 @@
-import type { GlyphName } from '../shared/icons'
+import type { GlyphName } from '../../theme/glyphNames'
 import type { ArenaPlayerStats, RocketPlayerStats } from '../../providers/statsProvider'
 
 /** The value of a cell that has no data yet. */

@@ -10,7 +10,8 @@ import {
 } from '../../providers/statsProvider'
 import { useStatsQuery } from '../../providers/queryClient'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { AppIcon, type GlyphName } from '../shared/icons'
+import { AppIcon } from '../shared/icons'
+import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
 import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './modeRows'
 

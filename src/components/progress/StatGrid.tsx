@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native'
 
 import type { UserStats } from '../../models/appModels'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { AppIcon, type GlyphName } from '../shared/icons'
+import { AppIcon } from '../shared/icons'
+import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
 
 interface StatItem {

@@ -1,7 +1,7 @@
 /**
  * The five-level ladder by total score, shared by the progress card, the tiers and the rank badge.
  */
-import type { GlyphName } from '../shared/icons'
+import type { GlyphName } from '../../theme/glyphNames'
 
 export interface Level {
   name: string

@@ -1,7 +1,8 @@
 import { View } from 'react-native'
 
 import { AppColors, withOpacity } from '../../theme/appTheme'
-import { AppIcon, type GlyphName } from './icons'
+import { type GlyphName } from '../../theme/glyphNames'
+import { AppIcon } from './icons'
 
 export interface SheetIconContainerProps {
   icon: GlyphName

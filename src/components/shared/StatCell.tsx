@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { AppIcon, type GlyphName } from './icons'
+import { type GlyphName } from '../../theme/glyphNames'
+import { AppIcon } from './icons'
 
 /** The value callers pass when a statistic has no data yet. */
 export const NO_VALUE = '—'

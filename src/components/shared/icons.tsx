@@ -2,13 +2,14 @@
  * The app's icon registry: each glyph name (the icon font's kebab-case name) maps to one Phosphor
  * icon, drawn from the path data of glyphPaths.ts, which holds only the icons and weights the app
  * uses (written by scripts/generateGlyphs.ts from the package's definitions; the package's own
- * modules carry six weights per icon). To add a glyph: list it in the generator, run it, then one
- * map entry here; the name becomes part of `GlyphName`.
+ * modules carry six weights per icon). To add a glyph: list it in the generator, run it, add its
+ * name to theme/glyphNames.ts and one map entry here.
  */
-import { Glyph, type GlyphProps, type GlyphWeight } from './glyph'
+import { type GlyphName } from '../../theme/glyphNames'
+import { Glyph, type GlyphPaths, type GlyphProps, type GlyphWeight } from './glyph'
 import { glyphPaths as p } from './glyphPaths'
 
-const glyphs = {
+const glyphs: Record<GlyphName, GlyphPaths> = {
   // Theme glyphs of the question bank.
   gavel: p.gavel,
   'chats-circle': p['chats-circle'],
@@ -62,14 +63,6 @@ const glyphs = {
   warning: p.warning,
   'warning-circle': p['warning-circle'],
   x: p.x,
-}
-
-export type GlyphName = keyof typeof glyphs
-
-export const glyphNames = Object.keys(glyphs) as GlyphName[]
-
-export function isGlyphName(name: string): name is GlyphName {
-  return Object.prototype.hasOwnProperty.call(glyphs, name)
 }
 
 export interface AppIconProps {

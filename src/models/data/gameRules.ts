@@ -1,5 +1,5 @@
 import { AppColors } from '../../theme/appTheme'
-import type { GlyphName } from '../../components/shared/icons'
+import type { GlyphName } from '../../theme/glyphNames'
 
 /** One rule line of a launch sheet. */
 export interface RuleItem {

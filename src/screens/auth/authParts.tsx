@@ -14,7 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
 import { BackArrow } from '../../components/BackArrow'
-import { AppIcon, type GlyphName } from '../../components/shared/icons'
+import { AppIcon } from '../../components/shared/icons'
+import { type GlyphName } from '../../theme/glyphNames'
 import { authProvider } from '../../services/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 
