@@ -1,6 +1,6 @@
 /**
  * What the home screen opens after its first display: its other tabs and the games, loaded as one
- * piece (see navigation/screens.tsx).
+ * piece (see homeTabs.ts).
  */
 export { InboxScreen } from './inbox/InboxScreen'
 export { ProfileScreen } from './profile/ProfileScreen'

@@ -1,24 +1,9 @@
-/**
- * The component shown for each route of the stack. A screen module exports its component and
- * is registered here under its route name; the route's parameters are typed in ./types.ts.
- *
- * The signed-in screens load on demand, in two pieces that are scripts of their own on the web:
- * - screens/signedInScreens.ts, the home screen's first display: the sign-in screen does not wait
- *   for it, and start-up fetches it as soon as it knows that a session exists
- *   (`preloadSignedInScreens`), so the home screen rarely waits for it either;
- * - screens/homeTabsAndGames.ts, the home screen's other tabs and the games, fetched when the home
- *   screen mounts its other tabs (once its first display is in), so its first display does not
- *   wait for them.
- */
 import { type ComponentType, useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { AccentButton } from '../components/shared/AccentButton'
-import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen'
-import { RegisterScreen } from '../screens/auth/RegisterScreen'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { log } from '../utils/log'
-import type { RouteName } from './types'
 
 type PropsOf<Component> = Component extends ComponentType<infer Props> ? Props & object : never
 
@@ -29,7 +14,7 @@ type PropsOf<Component> = Component extends ComponentType<infer Props> ? Props &
  * way to try again when it cannot. (Not React's Suspense, which holds a revealed screen back for a
  * few hundred milliseconds after a fallback.)
  */
-function lazyScreens<Screens extends object>(load: () => Promise<Screens>) {
+export function lazyScreens<Screens extends object>(load: () => Promise<Screens>) {
   let loading: Promise<Screens> | null = null
   let loaded: Screens | null = null
 
@@ -82,37 +67,6 @@ function lazyScreens<Screens extends object>(load: () => Promise<Screens>) {
   }
 
   return { preload, screen }
-}
-
-const signedInScreens = lazyScreens(() => import('../screens/signedInScreens'))
-const homeTabsAndGames = lazyScreens(() => import('../screens/homeTabsAndGames'))
-
-/** Starts loading the home screen's first display (once; later calls share the same load). */
-export const preloadSignedInScreens = signedInScreens.preload
-
-export const HomeScreen = signedInScreens.screen('HomeScreen')
-export const ProfileScreen = homeTabsAndGames.screen('ProfileScreen')
-export const ProfileProgressScreen = homeTabsAndGames.screen('ProfileProgressScreen')
-export const InboxScreen = homeTabsAndGames.screen('InboxScreen')
-const ArenaScreen = homeTabsAndGames.screen('ArenaScreen')
-
-/** Stands in for a route whose screen is not written yet. */
-export function PendingScreen() {
-  return (
-    <View style={[styles.page, styles.centered]}>
-      <Text style={textStyle(16, '500', AppColors.secondaryText)}>Bientôt disponible</Text>
-    </View>
-  )
-}
-
-/** Every route except Root, which is the root router (`AuthWrapper` in main.tsx). */
-// any: each screen takes its own route's props (ScreenProps<'Arena'>, …) or none.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<any>> = {
-  Register: RegisterScreen,
-  ForgotPassword: ForgotPasswordScreen,
-  Home: HomeScreen,
-  Arena: ArenaScreen,
 }
 
 const styles = StyleSheet.create({

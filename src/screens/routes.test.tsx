@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
-import { HomeScreen } from './screens'
+import { HomeScreen } from './routes'
 
 // The signed-in screens' module: unreachable at the first load (a dropped network), there at the
 // second.
 let mockLoads = 0
-jest.mock('../screens/signedInScreens', () => {
+jest.mock('./signedInScreens', () => {
   if (++mockLoads === 1) throw new Error('network down')
   const { createElement } = require('react')
   const { Text } = require('react-native')

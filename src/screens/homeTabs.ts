@@ -1,0 +1,13 @@
+/**
+ * The home screen's other tabs and the games, loaded on demand as one piece (homeTabsAndGames.ts,
+ * a script of its own on the web): fetched when the home screen mounts its other tabs (once its
+ * first display is in), so its first display does not wait for them.
+ */
+import { lazyScreens } from './lazyScreens'
+
+const homeTabsAndGames = lazyScreens(() => import('./homeTabsAndGames'))
+
+export const ProfileScreen = homeTabsAndGames.screen('ProfileScreen')
+export const ProfileProgressScreen = homeTabsAndGames.screen('ProfileProgressScreen')
+export const InboxScreen = homeTabsAndGames.screen('InboxScreen')
+export const ArenaScreen = homeTabsAndGames.screen('ArenaScreen')

@@ -1,0 +1,51 @@
+/**
+ * The component shown for each route of the stack. A screen module exports its component and
+ * is registered here under its route name; the route's parameters are typed in
+ * navigation/types.ts.
+ *
+ * The signed-in screens load on demand, in two pieces that are scripts of their own on the web:
+ * - signedInScreens.ts, the home screen's first display: the sign-in screen does not wait for it,
+ *   and start-up fetches it as soon as it knows that a session exists (`preloadSignedInScreens`),
+ *   so the home screen rarely waits for it either;
+ * - homeTabsAndGames.ts, the home screen's other tabs and the games (see homeTabs.ts).
+ */
+import type { ComponentType } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+
+import type { RouteName } from '../navigation/types'
+import { AppColors, textStyle } from '../theme/appTheme'
+import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen'
+import { RegisterScreen } from './auth/RegisterScreen'
+import { ArenaScreen } from './homeTabs'
+import { lazyScreens } from './lazyScreens'
+
+const signedInScreens = lazyScreens(() => import('./signedInScreens'))
+
+/** Starts loading the home screen's first display (once; later calls share the same load). */
+export const preloadSignedInScreens = signedInScreens.preload
+
+export const HomeScreen = signedInScreens.screen('HomeScreen')
+
+/** Stands in for a route whose screen is not written yet. */
+export function PendingScreen() {
+  return (
+    <View style={[styles.page, styles.centered]}>
+      <Text style={textStyle(16, '500', AppColors.secondaryText)}>Bientôt disponible</Text>
+    </View>
+  )
+}
+
+/** Every route except Root, which is the root router (`AuthWrapper` in main.tsx). */
+// any: each screen takes its own route's props (ScreenProps<'Arena'>, …) or none.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<any>> = {
+  Register: RegisterScreen,
+  ForgotPassword: ForgotPasswordScreen,
+  Home: HomeScreen,
+  Arena: ArenaScreen,
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.pageBackground },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+})
