@@ -18,12 +18,12 @@ import { useStore } from 'zustand'
 import { loadInterFaces } from './fonts/inter'
 import { AppNavigationContainer } from './navigation/AppNavigationContainer'
 import { resetToRootWhenSignedOut } from './navigation/navigationRef'
-import { HomeScreen, preloadSignedInScreens, screenComponents } from './navigation/screens'
+import { HomeScreen, preloadSignedInScreens, screenComponents } from './screens/routes'
 import { createStackNavigator } from './navigation/stackNavigator'
 import type { RootStackParamList } from './navigation/types'
 import { profileProvider } from './providers/profileProvider'
 import { LoginScreen } from './screens/auth/LoginScreen'
-import { authProvider, type AuthStatus } from './services/authProvider'
+import { authProvider, type AuthStatus } from './providers/authProvider'
 import { MissingSettingError, SupabaseService } from './services/supabase'
 import { AppColors, AppTheme, textStyle } from './theme/appTheme'
 import { OverlayHost } from './utils/bottomSheetHelper'
@@ -148,6 +148,7 @@ export function BrevaltoRoot() {
       log.quiet('BrevaltoRoot.loadFonts', error)
     })
     const client = SupabaseService.initialize().then(() => {
+      authProvider.start()
       const preload = () =>
         preloadSignedInScreens().catch((error: unknown) => {
           // The screen itself offers to try again.

@@ -6,8 +6,8 @@ import {
   FeedbackButton,
   FEEDBACK_SEND_FAILED,
   FEEDBACK_TOO_SHORT,
-  feedbackBody,
 } from './FeedbackButton'
+import { feedbackBody } from '../models/reportModels'
 
 beforeAll(async () => {
   await initializeOffline()

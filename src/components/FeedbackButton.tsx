@@ -10,8 +10,7 @@ import {
   View,
 } from 'react-native'
 
-import { authProvider } from '../services/authProvider'
-import { SupabaseService } from '../services/supabase'
+import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { showBlurredModalBottomSheet, type SheetContext } from '../utils/bottomSheetHelper'
 import { AppIcon } from './shared/icons'
@@ -22,17 +21,6 @@ export const FEEDBACK_MIN_LENGTH = 10
 export const FEEDBACK_MAX_LENGTH = 500
 export const FEEDBACK_TOO_SHORT = 'Décris le problème (min 10 caractères).'
 export const FEEDBACK_SEND_FAILED = "Erreur d'envoi. Réessaie."
-
-/** The body of a feedback e-mail: a report of the pseudo-question "app-feedback". */
-export function feedbackBody(comment: string, email: string | null | undefined) {
-  return {
-    question_id: 'app-feedback',
-    report_type: 'bug_technique',
-    comment,
-    user_email: email ? email : 'Anonyme',
-    question_text: 'Feedback général',
-  }
-}
 
 /** How long the tooltip stays after a long press. */
 const TOOLTIP_MS = 1500
@@ -101,12 +89,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
     setSending(true)
     setError(null)
     try {
-      const email = authProvider.store.getState().user?.email
-      const { error: failure } = await SupabaseService.client.functions.invoke(
-        'send-report-email',
-        { body: feedbackBody(comment, email) },
-      )
-      if (failure) throw failure
+      await reportProvider.sendFeedback(comment)
       sheet.close()
     } catch {
       // The text stays in the field for another try; nothing is logged.

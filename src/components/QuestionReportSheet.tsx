@@ -15,7 +15,7 @@ import {
 
 import type { Question } from '../models/appModels'
 import { ReportType, type ServiceResult } from '../models/reportModels'
-import { ReportService } from '../services/reportService'
+import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { showSnack } from '../utils/bottomSheetHelper'
 import { type GlyphName } from '../theme/glyphNames'
@@ -24,7 +24,7 @@ import { SectionLabel } from './shared/SectionLabel'
 import { SheetHandle } from './shared/SheetHandle'
 import { SheetIconContainer } from './shared/SheetIconContainer'
 
-/** What the sheet needs of a report service (a new one is built for each submission). */
+/** What the sheet needs to send a report. */
 export interface ReportSubmitter {
   submitReport(comment: string, question: Question, type: ReportType): Promise<ServiceResult>
 }
@@ -33,7 +33,7 @@ export interface QuestionReportSheetProps {
   question: Question
   /** Closes the sheet (the sheet context's `close`). */
   onClose: () => void
-  /** Builds the service of one submission; the app's backend client by default. */
+  /** What sends a submission; the learner's reports by default. */
   newService?: () => ReportSubmitter
 }
 
@@ -54,7 +54,7 @@ const typeGlyph: Record<ReportType['name'], GlyphName> = {
 export function QuestionReportSheet({
   question,
   onClose,
-  newService = () => new ReportService(),
+  newService = () => reportProvider,
 }: QuestionReportSheetProps) {
   const { height } = useWindowDimensions()
   const [selectedType, setSelectedType] = useState<ReportType>(ReportType.bugTechnique)

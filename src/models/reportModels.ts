@@ -38,3 +38,14 @@ export const ServiceResult = {
     return { error }
   },
 }
+
+/** The body of a feedback e-mail: a report of the pseudo-question "app-feedback". */
+export function feedbackBody(comment: string, email: string | null | undefined) {
+  return {
+    question_id: 'app-feedback',
+    report_type: 'bug_technique',
+    comment,
+    user_email: email ? email : 'Anonyme',
+    question_text: 'Feedback général',
+  }
+}

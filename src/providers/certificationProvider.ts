@@ -2,7 +2,6 @@ import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import { CertificationState, certificationUvs, verdictFor } from '../models/uvModel'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
-import { lazyProvider } from '../utils/lazyProvider'
 import { log } from '../utils/log'
 
 /**
@@ -111,6 +110,4 @@ export class CertificationNotifier {
   }
 }
 
-export const certificationProvider: CertificationNotifier = lazyProvider(
-  () => new CertificationNotifier(),
-)
+export const certificationProvider = new CertificationNotifier()

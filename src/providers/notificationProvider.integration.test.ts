@@ -35,7 +35,7 @@ async function inbox(posted: { title: string; minutesLater: number }[] = []): Pr
   return {
     userId,
     learnerClient: client,
-    notifier: new NotificationsNotifier(() => current),
+    notifier: new NotificationsNotifier(new NotificationService(() => current)),
     useClient: (c) => (current = c),
   }
 }

@@ -1,12 +1,9 @@
 import { useStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import type { BackendClient } from '../services/backendClient'
 import type { AppNotification } from '../models/notificationModel'
-import { NotificationService } from '../services/notificationService'
-import { SupabaseService } from '../services/supabase'
+import { type NotificationService, notificationService } from '../services/notificationService'
 import { AsyncValue } from '../utils/asyncValue'
-import { lazyProvider } from '../utils/lazyProvider'
 
 export type NotificationsState = AsyncValue<AppNotification[]>
 
@@ -15,11 +12,8 @@ export class NotificationsNotifier {
   readonly store: StoreApi<NotificationsState> = createStore<NotificationsState>()(() =>
     AsyncValue.data([]),
   )
-  private readonly service: NotificationService
 
-  constructor(clientOf: () => BackendClient = () => SupabaseService.client) {
-    this.service = new NotificationService(clientOf)
-  }
+  constructor(private readonly service: NotificationService = notificationService) {}
 
   get state(): NotificationsState {
     return this.store.getState()
@@ -64,9 +58,7 @@ export class NotificationsNotifier {
   }
 }
 
-export const notificationsProvider: NotificationsNotifier = lazyProvider(
-  () => new NotificationsNotifier(),
-)
+export const notificationsProvider = new NotificationsNotifier()
 
 /** The number of unread messages in the list the inbox holds; 0 while it holds none. */
 export function unreadCountProvider(state: NotificationsState): number {

@@ -3,10 +3,15 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { waitFor } from '@testing-library/react-native'
 
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
+import { AuthService } from '../services/authService'
+import { ProfileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
 import { ProfileNotifier, defaultDisplayName } from './profileProvider'
 
 const backend = backendForBlock()
+
+const notifierOver = (client: SupabaseClient) =>
+  new ProfileNotifier(new ProfileService(() => client), new AuthService(() => client))
 
 /** A signed-in client whose requests are recorded and can be cut off. */
 async function recordingLearner(signUp: (client: SupabaseClient) => Promise<void>) {
@@ -65,7 +70,7 @@ describe('first load creates the profile row', () => {
     ],
   ])('%s', async (_label, metadata, expected) => {
     const learner = await recordingLearner(signUpWith(metadata))
-    const notifier = new ProfileNotifier(() => learner.client)
+    const notifier = notifierOver(learner.client)
     await notifier.loadProfile(learner.userId)
 
     const state = notifier.state
@@ -96,7 +101,7 @@ describe('platform sync on load', () => {
         'insert into public.profiles (id, display_name, email, platform) values ($1, $2, $3, $4)',
         [learner.userId, 'Léa', learner.email, stored],
       )
-      const notifier = new ProfileNotifier(() => learner.client)
+      const notifier = notifierOver(learner.client)
       await notifier.loadProfile(learner.userId)
       expect(notifier.state.status).toBe('data')
       // The update runs in the background: the load does not wait for it.
@@ -115,7 +120,7 @@ describe('failures', () => {
   it('a network failure during the read is an error and creates no row', async () => {
     const learner = await recordingLearner(signUpWith())
     learner.network.offline = true
-    const notifier = new ProfileNotifier(() => learner.client)
+    const notifier = notifierOver(learner.client)
     await notifier.loadProfile(learner.userId)
     expect(notifier.state.status).toBe('error')
     expect(await rowOf(learner.userId)).toBeUndefined()
@@ -124,7 +129,7 @@ describe('failures', () => {
   it("reading another learner's id finds no row, and creating it is refused: error", async () => {
     const learner = await recordingLearner(signUpWith())
     const other = await signUpLearner(backend)
-    const notifier = new ProfileNotifier(() => learner.client)
+    const notifier = notifierOver(learner.client)
     await notifier.loadProfile(other.userId)
     expect(notifier.state.status).toBe('error')
     expect(await rowOf(other.userId)).toBeUndefined()
@@ -137,7 +142,7 @@ describe('a read started ahead of the home screen', () => {
 
   it('is joined by the same learner’s next load, once', async () => {
     const learner = await recordingLearner(signUpWith({ display_name: 'Léa' }))
-    const notifier = new ProfileNotifier(() => learner.client)
+    const notifier = notifierOver(learner.client)
     notifier.prefetchProfile(learner.userId)
     await notifier.loadProfile(learner.userId)
     expect(AsyncValue.valueOf(notifier.state)?.displayName).toBe('Léa')
@@ -150,7 +155,7 @@ describe('a read started ahead of the home screen', () => {
 
   it('that failed is not joined: the next load reads again', async () => {
     const learner = await recordingLearner(signUpWith({ display_name: 'Léa' }))
-    const notifier = new ProfileNotifier(() => learner.client)
+    const notifier = notifierOver(learner.client)
     learner.network.offline = true
     notifier.prefetchProfile(learner.userId)
     await waitFor(() => expect(notifier.state.status).toBe('error'), { timeout: 20_000 })

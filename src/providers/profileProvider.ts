@@ -1,22 +1,13 @@
-import type { PostgrestError } from '@supabase/supabase-js'
 import { createStore } from 'zustand/vanilla'
 
-import type { BackendClient } from '../services/backendClient'
-import { Profile } from '../models/appModels'
-import { SupabaseService } from '../services/supabase'
+import type { Profile } from '../models/appModels'
+import { type AuthService, authService } from '../services/authService'
+import { type ProfileService, profileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
-import { lazyProvider } from '../utils/lazyProvider'
 import { log } from '../utils/log'
 
 /** The platform value every profile row carries. */
 export const PROFILE_PLATFORM = 'android'
-
-/** PostgREST's code for a single-row read that matched no row. */
-const NO_ROW = 'PGRST116'
-
-function isNoRow(error: unknown): boolean {
-  return (error as Partial<PostgrestError> | null)?.code === NO_ROW
-}
 
 /** The display name of a new profile: the sign-up name, else the e-mail's local part. */
 export function defaultDisplayName(metadata: Record<string, unknown> | undefined, email: string) {
@@ -30,7 +21,10 @@ export function defaultDisplayName(metadata: Record<string, unknown> | undefined
 export class ProfileNotifier {
   readonly store = createStore<AsyncValue<Profile | null>>()(() => AsyncValue.loading())
 
-  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
+  constructor(
+    private readonly service: ProfileService = profileService,
+    private readonly auth: AuthService = authService,
+  ) {}
 
   get state(): AsyncValue<Profile | null> {
     return this.store.getState()
@@ -62,46 +56,35 @@ export class ProfileNotifier {
   private async _load(userId: string): Promise<void> {
     this._set(AsyncValue.loading())
     log.start('ProfileNotifier.loadProfile', 'read the profile')
+    let profile: Profile | null
     try {
-      const { data, error } = await this.clientOf()
-        .from('profiles')
-        .select('*')
-        .eq('id', userId)
-        .single()
-      if (error) throw error
-      const profile = Profile.fromJson(data)
-      this._set(AsyncValue.data(profile))
-      log.success('ProfileNotifier.loadProfile', 'profile loaded')
-      this._syncPlatform(userId, profile.platform)
+      profile = await this.service.fetchProfile(userId)
     } catch (error) {
-      if (isNoRow(error)) {
-        await this._createProfile(userId)
-        return
-      }
       log.failure('ProfileNotifier.loadProfile', error)
       this._set(AsyncValue.error(error))
+      return
     }
+    if (profile === null) {
+      await this._createProfile(userId)
+      return
+    }
+    this._set(AsyncValue.data(profile))
+    log.success('ProfileNotifier.loadProfile', 'profile loaded')
+    this._syncPlatform(userId, profile.platform)
   }
 
   private async _createProfile(userId: string): Promise<void> {
     log.start('ProfileNotifier._createProfile', 'create the profile row')
     try {
-      const client = this.clientOf()
-      const { data: session } = await client.auth.getSession()
-      const user = session.session?.user ?? null
+      const user = await this.auth.currentUser()
       const email = user?.email ?? ''
-      const { data, error } = await client
-        .from('profiles')
-        .insert({
-          id: userId,
-          display_name: defaultDisplayName(user?.user_metadata, email),
-          email,
-          platform: PROFILE_PLATFORM,
-        })
-        .select()
-        .single()
-      if (error) throw error
-      this._set(AsyncValue.data(Profile.fromJson(data)))
+      const profile = await this.service.createProfile({
+        id: userId,
+        displayName: defaultDisplayName(user?.user_metadata, email),
+        email,
+        platform: PROFILE_PLATFORM,
+      })
+      this._set(AsyncValue.data(profile))
       log.success('ProfileNotifier._createProfile', 'profile created')
     } catch (error) {
       log.failure('ProfileNotifier._createProfile', error)
@@ -112,18 +95,11 @@ export class ProfileNotifier {
   /** Keeps the row's platform column on the one value; runs in the background, failures ignored. */
   private _syncPlatform(userId: string, platform: string | null | undefined): void {
     if (platform === PROFILE_PLATFORM) return
-    void (async () => {
-      try {
-        await this.clientOf()
-          .from('profiles')
-          .update({ platform: PROFILE_PLATFORM })
-          .eq('id', userId)
-      } catch {
-        // A failed platform update leaves the profile as loaded.
-      }
-    })()
+    this.service.setPlatform(userId, PROFILE_PLATFORM).catch(() => {
+      // A failed platform update leaves the profile as loaded.
+    })
   }
 }
 
-/** The process-wide profile holder, created on first use. */
-export const profileProvider: ProfileNotifier = lazyProvider(() => new ProfileNotifier())
+/** The process-wide profile holder. */
+export const profileProvider = new ProfileNotifier()

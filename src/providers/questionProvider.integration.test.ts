@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { backendForBlock, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
 import { QuestionFilter } from '../models/appModels'
+import { QuestionService } from '../services/questionService'
 import {
   CertificationThemeIds,
   questionsProvider,
@@ -58,7 +59,10 @@ describe('getRandomQuestions', () => {
     ['no key and a filter', null, ['small', 'other'], 20, ['small', 'other'], 12],
     ['no key and an empty filter', null, [], 3, ['small', 'large', 'other'], 3],
   ])('%s', async (_label, key, filter, count, from, expected) => {
-    const holder = new QuestionsNotifier(key === null ? null : themes[key], asLearner)
+    const holder = new QuestionsNotifier(
+      key === null ? null : themes[key],
+      new QuestionService(asLearner),
+    )
     const drawn = await holder.getRandomQuestions(
       count,
       filter === null ? null : new QuestionFilter(filter.map((k) => themes[k])),
@@ -70,7 +74,7 @@ describe('getRandomQuestions', () => {
   })
 
   it('returns the 7 active questions of a theme when 20 are asked, in a fresh order each time', async () => {
-    const holder = new QuestionsNotifier(themes.small, asLearner)
+    const holder = new QuestionsNotifier(themes.small, new QuestionService(asLearner))
     const orders = new Set<string>()
     for (let i = 0; i < 6; i++) {
       const drawn = await holder.getRandomQuestions(20)
@@ -84,7 +88,10 @@ describe('getRandomQuestions', () => {
   it('draws 20 of a 100-question theme from the whole theme, not from its first rows', async () => {
     const seen = new Set<string>()
     for (let i = 0; i < 15; i++) {
-      const drawn = await new QuestionsNotifier(themes.large, asLearner).getRandomQuestions(20)
+      const drawn = await new QuestionsNotifier(
+        themes.large,
+        new QuestionService(asLearner),
+      ).getRandomQuestions(20)
       expect(drawn).toHaveLength(20)
       ids(drawn).forEach((id) => seen.add(id))
     }
@@ -95,7 +102,7 @@ describe('getRandomQuestions', () => {
   })
 
   it('leaves out the questions a run holds, and repeats them only once the theme is exhausted', async () => {
-    const holder = new QuestionsNotifier(themes.small, asLearner)
+    const holder = new QuestionsNotifier(themes.small, new QuestionService(asLearner))
     const held = activeIds.small.slice(0, 5)
     const drawn = ids(await holder.getRandomQuestions(5, null, held))
     expect(drawn).toHaveLength(5)
@@ -106,7 +113,10 @@ describe('getRandomQuestions', () => {
   })
 
   it('decodes the rows it draws', async () => {
-    const [q] = await new QuestionsNotifier(themes.other, asLearner).getRandomQuestions(1)
+    const [q] = await new QuestionsNotifier(
+      themes.other,
+      new QuestionService(asLearner),
+    ).getRandomQuestions(1)
     expect(q).toMatchObject({
       themeId: themes.other,
       options: ['Option A', 'Option B', 'Option C', 'Option D'],
@@ -119,7 +129,7 @@ describe('getRandomQuestions', () => {
   })
 
   it('logs what it asks and what it received', async () => {
-    await new QuestionsNotifier(themes.small, asLearner).getRandomQuestions(
+    await new QuestionsNotifier(themes.small, new QuestionService(asLearner)).getRandomQuestions(
       20,
       new QuestionFilter([themes.small, themes.other]),
     )
@@ -143,7 +153,9 @@ describe('getRandomQuestions', () => {
        values ($1, 'Cassée', '[1, 2, 3]'::jsonb, 'a')`,
       [theme],
     )
-    expect(await new QuestionsNotifier(theme, asLearner).getRandomQuestions(20)).toEqual([])
+    expect(
+      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(20),
+    ).toEqual([])
     expect(log.lines[log.lines.length - 2]).toMatch(
       /^❌ getRandomQuestions - error: Question\.options/,
     )
@@ -163,7 +175,7 @@ describe('questionsProvider', () => {
 
 describe('themes', () => {
   it('lists the active themes, highest sort order first', async () => {
-    const holder = new ThematicsNotifier(asLearner)
+    const holder = new ThematicsNotifier(new QuestionService(asLearner))
     expect(holder.state.status).toBe('loading')
     await holder.loadThematics()
     const state = holder.state
@@ -178,7 +190,7 @@ describe('themes', () => {
   })
 
   it('maps every slug to its theme id, withdrawn themes included, once for the process', async () => {
-    const holder = new CertificationThemeIds(asLearner)
+    const holder = new CertificationThemeIds(new QuestionService(asLearner))
     const map = await holder.read()
     expect(map).toMatchObject({
       small: themes.small,
@@ -196,15 +208,17 @@ describe('themes', () => {
 describe('without network', () => {
   // The three reads are GET requests, which the client retries for a few seconds: run them together.
   it('draws nothing, puts the themes in the error state and gives the empty slug map', async () => {
-    const themesHolder = new ThematicsNotifier(unreachableClient)
+    const themesHolder = new ThematicsNotifier(new QuestionService(unreachableClient))
     const [drawn] = await Promise.all([
-      new QuestionsNotifier(null, unreachableClient).getRandomQuestions(20),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(20),
       (async () => {
         const loading = themesHolder.loadThematics()
         expect(themesHolder.state.status).toBe('loading')
         await loading
       })(),
-      new CertificationThemeIds(unreachableClient).read().then((map) => expect(map).toEqual({})),
+      new CertificationThemeIds(new QuestionService(unreachableClient))
+        .read()
+        .then((map) => expect(map).toEqual({})),
     ])
     expect(drawn).toEqual([])
     expect(themesHolder.state.status).toBe('error')

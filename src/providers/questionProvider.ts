@@ -2,16 +2,16 @@ import { useEffect } from 'react'
 import { useStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import type { BackendClient } from '../services/backendClient'
-import { Question, type QuestionFilter, Thematic } from '../models/appModels'
-import { unwrap } from '../services/backendError'
-import { SupabaseService } from '../services/supabase'
+import type { Question, QuestionFilter, Thematic } from '../models/appModels'
+import {
+  type QuestionService,
+  questionService,
+  type ThemeIdsBySlug,
+} from '../services/questionService'
 import { AsyncValue } from '../utils/asyncValue'
-import { lazyProvider } from '../utils/lazyProvider'
 import { log } from '../utils/log'
 
-type ClientOf = () => BackendClient
-const defaultClient: ClientOf = () => SupabaseService.client
+export type { ThemeIdsBySlug }
 
 function listText(list: readonly string[] | undefined | null): string {
   return list ? `[${list.join(', ')}]` : 'null'
@@ -28,7 +28,7 @@ export class QuestionsNotifier {
 
   constructor(
     readonly themeId: string | null = null,
-    private readonly clientOf: ClientOf = defaultClient,
+    private readonly service: QuestionService = questionService,
   ) {}
 
   /**
@@ -49,14 +49,8 @@ export class QuestionsNotifier {
       )
       const themes = drawThemes(this.themeId, filter?.themes ?? [])
       if (themes?.length === 0) return []
-      const draw = async (n: number, left: readonly string[]) =>
-        unwrap(
-          await this.clientOf().rpc('draw_questions', {
-            p_count: n,
-            p_theme_ids: themes ?? undefined,
-            p_exclude: left.length > 0 ? [...left] : undefined,
-          }),
-        ).map((row) => Question.fromJson(row))
+      const draw = (n: number, left: readonly string[]) =>
+        this.service.drawQuestions(n, themes, left)
       const questions = await draw(count, exclude)
       // The bank is exhausted for this run: the rest may repeat what it already holds.
       if (questions.length < count && exclude.length > 0)
@@ -103,7 +97,7 @@ export class ThematicsNotifier {
     AsyncValue.loading(),
   )
 
-  constructor(private readonly clientOf: ClientOf = defaultClient) {}
+  constructor(private readonly service: QuestionService = questionService) {}
 
   get state(): AsyncValue<Thematic[]> {
     return this.store.getState()
@@ -112,24 +106,14 @@ export class ThematicsNotifier {
   async loadThematics(): Promise<void> {
     this.store.setState(AsyncValue.loading(), true)
     try {
-      const rows = unwrap(
-        await this.clientOf()
-          .from('themes')
-          .select('*')
-          .eq('is_active', true)
-          .order('sort_order', { ascending: false, nullsFirst: false }),
-      )
-      this.store.setState(AsyncValue.data(rows.map((row) => Thematic.fromJson(row))), true)
+      this.store.setState(AsyncValue.data(await this.service.fetchActiveThemes()), true)
     } catch (error) {
       this.store.setState(AsyncValue.error(error), true)
     }
   }
 }
 
-export const themesProvider: ThematicsNotifier = lazyProvider(() => new ThematicsNotifier())
-
-/** Theme slug → theme id, over every theme, active or not. */
-export type ThemeIdsBySlug = Readonly<Record<string, string>>
+export const themesProvider = new ThematicsNotifier()
 
 /**
  * The slug map of the exam, computed on first read and then kept unchanged for the life of the
@@ -142,7 +126,7 @@ export class CertificationThemeIds {
 
   private _pending: Promise<ThemeIdsBySlug> | null = null
 
-  constructor(private readonly clientOf: ClientOf = defaultClient) {}
+  constructor(private readonly service: QuestionService = questionService) {}
 
   /** The map; the first call starts the read, every later call shares its result. */
   read(): Promise<ThemeIdsBySlug> {
@@ -155,13 +139,7 @@ export class CertificationThemeIds {
 
   private async _compute(): Promise<ThemeIdsBySlug> {
     try {
-      const rows = unwrap(await this.clientOf().from('themes').select('id, slug'))
-      const map: Record<string, string> = {}
-      for (const row of rows) {
-        // A later row with the same slug wins.
-        if (typeof row.slug === 'string' && typeof row.id === 'string') map[row.slug] = row.id
-      }
-      return Object.freeze(map)
+      return await this.service.fetchThemeIdsBySlug()
     } catch (error) {
       log.failure('certificationThemeIdsProvider', error)
       return Object.freeze({})
@@ -169,9 +147,7 @@ export class CertificationThemeIds {
   }
 }
 
-export const certificationThemeIdsProvider: CertificationThemeIds = lazyProvider(
-  () => new CertificationThemeIds(),
-)
+export const certificationThemeIdsProvider = new CertificationThemeIds()
 
 /** Watches the slug map, starting its read on first use. */
 export function useCertificationThemeIds(): AsyncValue<ThemeIdsBySlug> {

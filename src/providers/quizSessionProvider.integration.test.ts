@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { backendForBlock, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
+import { QuizSessionService } from '../services/quizSessionService'
 import { QuizSessionNotifier } from './quizSessionProvider'
 
 jest.setTimeout(60_000)
@@ -69,7 +70,7 @@ beforeAll(async () => {
 
 it('records a whole game: session row, one answer row per answer, points for right answers only', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   const questions = bank.slice(0, 4)
   const starting = engine.startQuiz('arena', questions, themeId, learner.userId)
   expect(engine.state.isLoading).toBe(true)
@@ -130,7 +131,7 @@ it('records a whole game: session row, one answer row per answer, points for rig
 
 it('writes the streak bonus and the best run of five right answers', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('kustom', bank.slice(4, 9), null, learner.userId)
   for (let i = 0; i < 5; i++) await engine.answerQuestion('b')
   expect([
@@ -176,7 +177,7 @@ it.each<
   "shows a mode's own figures until saved, then the server's (%s)",
   async (_label, mode, answers, overrides, stored) => {
     const learner = await newLearner()
-    const engine = new QuizSessionNotifier(() => learner.client)
+    const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
     await engine.startQuiz(mode, bank.slice(4, 4 + answers.length), null, learner.userId)
     for (const answer of answers) await engine.answerQuestion(answer)
     const completing = engine.completeQuiz(overrides)
@@ -206,7 +207,7 @@ it.each<
 
 it('ignores an answer given while the previous one is being recorded', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(0, 4), themeId, learner.userId)
   await Promise.all([engine.answerQuestion('b'), engine.answerQuestion('a')])
   expect(engine.state.currentIndex).toBe(1)
@@ -219,7 +220,7 @@ it('ignores an answer given while the previous one is being recorded', async () 
 
 it('leaves the state unchanged when an answer cannot be written', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(4, 14), themeId, learner.userId)
   await engine.answerQuestion('b')
   await engine.answerQuestion('b')
@@ -243,7 +244,7 @@ it('leaves the state unchanged when an answer cannot be written', async () => {
 it('a failed start clears the earlier game, so completing cannot touch its row', async () => {
   const learner = await newLearner()
   const other = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(0, 4), themeId, learner.userId)
   await engine.answerQuestion('b')
   const earlier = engine.state.session!
@@ -270,7 +271,7 @@ it('a failed start clears the earlier game, so completing cannot touch its row',
 
 it('logs the start as it goes', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
   expect(log.lines).toEqual([
     `🔍 startQuiz - userId: ${learner.userId}, themeId: null, questions: 4`,
@@ -282,7 +283,7 @@ it('logs the start as it goes', async () => {
 
 it('keeps the device figures and does not call update_streak when the completion fails', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
   await engine.answerQuestion('b')
   // The session is removed behind the app's back: the backend has no session to finish.
@@ -298,7 +299,7 @@ it('keeps the device figures and does not call update_streak when the completion
 
 it('sends no leaderboard row from the device: the server writes the finished run’s', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('avalanche', bank.slice(4, 9), null, learner.userId)
   await engine.insertLeaderboard(1_000_000, learner.userId)
   const board = () =>
@@ -316,7 +317,7 @@ it('sends no leaderboard row from the device: the server writes the finished run
 
 it('reset returns to the initial state; without a session nothing is answered or completed', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(() => learner.client)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
   const id = engine.state.session!.id
   engine.reset()

@@ -1,11 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import type { BackendClient } from '../services/backendClient'
-import type { Tables } from '../services/database.types'
 import { type Question, QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
-import { unwrap } from '../services/backendError'
-import { SupabaseService } from '../services/supabase'
-import { lazyProvider } from '../utils/lazyProvider'
+import type { Tables } from '../services/database.types'
+import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
 import { computeStreak } from '../utils/streak'
 
@@ -152,7 +149,7 @@ export class QuizSessionNotifier {
   /** Generation of the answer being recorded, or null when none is. */
   private _recording: number | null = null
 
-  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
+  constructor(private readonly service: QuizSessionService = quizSessionService) {}
 
   get state(): QuizSessionState {
     return this.store.getState()
@@ -177,23 +174,15 @@ export class QuizSessionNotifier {
     log.start('startQuiz', `userId: ${userId}, themeId: ${themeId}, questions: ${questions.length}`)
     this._set(new QuizSessionState(null, [], 0, [], true))
     try {
-      const client = this.clientOf()
-      unwrap(await client.rpc('ensure_profile', { p_user_id: userId }))
+      await this.service.ensureProfile(userId)
       log.start('startQuiz', 'inserting into quiz_sessions...')
-      const row = unwrap(
-        await client
-          .from('quiz_sessions')
-          .insert({
-            user_id: userId,
-            theme_id: themeId,
-            mode,
-            total_questions: questions.length,
-          })
-          .select()
-          .single(),
-      )
-      log.success('startQuiz', `session created: ${String(row.id)}`)
-      const session = QuizSession.fromJson(row)
+      const session = await this.service.insertSession({
+        userId,
+        themeId,
+        mode,
+        totalQuestions: questions.length,
+      })
+      log.success('startQuiz', `session created: ${session.id}`)
       if (generation !== this._generation) return
       this._set(new QuizSessionState(session, questions))
       log.success('startQuiz', `state updated, questions: ${questions.length}`)
@@ -214,23 +203,12 @@ export class QuizSessionNotifier {
     this._recording = generation
     try {
       const isCorrect = question.isCorrect(answer)
-      const client = this.clientOf()
-      unwrap(
-        await client.from('user_answers').insert({
-          session_id: session.id,
-          question_id: question.id,
-          user_answer: answer,
-          is_correct: isCorrect,
-          time_spent_seconds: null,
-        }),
+      await this.service.insertAnswer(
+        { sessionId: session.id, questionId: question.id, userAnswer: answer, isCorrect },
+        null,
       )
       if (isCorrect && QuizMode.raisesProfileScore(session.mode)) {
-        unwrap(
-          await client.rpc('update_user_score', {
-            p_user_id: session.userId,
-            p_points: question.points,
-          }),
-        )
+        await this.service.addScore(session.userId, question.points)
       }
       const current = this.state
       if (generation !== this._generation || current.session !== session) return
@@ -278,14 +256,11 @@ export class QuizSessionNotifier {
       }),
     )
     try {
-      const client = this.clientOf()
-      const figures = storedFigures(
-        unwrap(await client.rpc('finish_session', { p_session_id: session.id })),
-      )
+      const figures = storedFigures(await this.service.finishSession(session.id))
       if (generation === this._generation && this.state.session === session) {
         this._set(this.state.copyWith({ completion: { figures, saved: true } }))
       }
-      unwrap(await client.rpc('update_streak', { p_user_id: session.userId }))
+      await this.service.updateStreak(session.userId)
     } catch (error) {
       log.quiet('QuizSessionNotifier.completeQuiz', error)
     }
@@ -303,6 +278,4 @@ export class QuizSessionNotifier {
   }
 }
 
-export const quizSessionProvider: QuizSessionNotifier = lazyProvider(
-  () => new QuizSessionNotifier(),
-)
+export const quizSessionProvider = new QuizSessionNotifier()

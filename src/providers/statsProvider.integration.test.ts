@@ -19,6 +19,7 @@ import {
   rocketPlayerStatsProvider,
   userStatsProvider,
 } from './statsProvider'
+import { StatsService } from '../services/statsService'
 
 jest.setTimeout(90_000)
 
@@ -99,7 +100,9 @@ beforeAll(async () => {
 
 describe("the learner's figures per mode", () => {
   it('Arena: totals of his finished games and his rank among all players', async () => {
-    expect(await fetch(arenaPlayerStatsProvider(learner.userId, () => learner.client))).toEqual({
+    expect(
+      await fetch(arenaPlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
+    ).toEqual({
       rank: 3,
       totalScore: 60,
       averageCorrect: 2,
@@ -114,12 +117,18 @@ describe("the learner's figures per mode", () => {
     ['a player tied with a better one', () => third, 2],
   ])('Arena rank of %s', async (_label, who, expectedRank) => {
     const p = who()
-    const stats = await fetch<{ rank: number }>(arenaPlayerStatsProvider(p.userId, () => p.client))
+    const stats = await fetch<{ rank: number }>(
+      arenaPlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+    )
     expect(stats.rank).toBe(expectedRank)
   })
 
   it('Rocket', async () => {
-    expect(await fetch(rocketPlayerStatsProvider(learner.userId, () => learner.client))).toEqual({
+    expect(
+      await fetch(
+        rocketPlayerStatsProvider(learner.userId, new StatsService(() => learner.client)),
+      ),
+    ).toEqual({
       rank: 2,
       successRate: 75,
       bestStreak: 6,
@@ -130,14 +139,16 @@ describe("the learner's figures per mode", () => {
   })
 
   it('Avalanche without any question count: no success rate, the games still counted', async () => {
-    expect(await fetch(avalanchePlayerStatsProvider(learner.userId, () => learner.client))).toEqual(
-      {
-        rank: 2,
-        bestScore: 500,
-        gamesPlayed: 2,
-        successRate: null,
-      },
-    )
+    expect(
+      await fetch(
+        avalanchePlayerStatsProvider(learner.userId, new StatsService(() => learner.client)),
+      ),
+    ).toEqual({
+      rank: 2,
+      bestScore: 500,
+      gamesPlayed: 2,
+      successRate: null,
+    })
   })
 
   it.each<[StatsMode, object]>([
@@ -145,17 +156,25 @@ describe("the learner's figures per mode", () => {
     ['certification', { sessions: 1, totalCorrect: 8, totalQuestions: 10, bestScore: 80 }],
     ['atlas', emptyModeStats],
   ])('modeStats(%s)', async (mode, expected) => {
-    expect(await fetch(modeStatsProvider(mode, learner.userId, () => learner.client))).toEqual(
-      expected,
-    )
+    expect(
+      await fetch(modeStatsProvider(mode, learner.userId, new StatsService(() => learner.client))),
+    ).toEqual(expected)
   })
 
   it.each<[string, (p: Player) => { queryKey: readonly unknown[] }, unknown]>([
-    ['arena', (p) => arenaPlayerStatsProvider(p.userId, () => p.client), emptyArenaPlayerStats],
-    ['rocket', (p) => rocketPlayerStatsProvider(p.userId, () => p.client), emptyRocketPlayerStats],
+    [
+      'arena',
+      (p) => arenaPlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+      emptyArenaPlayerStats,
+    ],
+    [
+      'rocket',
+      (p) => rocketPlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+      emptyRocketPlayerStats,
+    ],
     [
       'avalanche',
-      (p) => avalanchePlayerStatsProvider(p.userId, () => p.client),
+      (p) => avalanchePlayerStatsProvider(p.userId, new StatsService(() => p.client)),
       emptyAvalanchePlayerStats,
     ],
   ])(
@@ -175,9 +194,9 @@ describe('failures', () => {
     )
     try {
       const [arena, rocket, avalanche] = await Promise.all([
-        fetch(arenaPlayerStatsProvider(learner.userId, () => learner.client)),
-        fetch(rocketPlayerStatsProvider(learner.userId, () => learner.client)),
-        fetch(avalanchePlayerStatsProvider(learner.userId, () => learner.client)),
+        fetch(arenaPlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
+        fetch(rocketPlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
+        fetch(avalanchePlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
       ])
       expect(arena).toEqual({
         rank: null,
@@ -204,7 +223,7 @@ describe('failures', () => {
   })
 
   it('every provider yields its empty value and logs its marker when the backend cannot be reached', async () => {
-    const dead = unreachableClient
+    const dead = new StatsService(unreachableClient)
     const results = await Promise.all([
       fetch(arenaPlayerStatsProvider('someone', dead)),
       fetch(rocketPlayerStatsProvider('someone', dead)),
@@ -244,7 +263,7 @@ describe('failures', () => {
 describe('figures of everybody', () => {
   it('Arena community', async () => {
     const stats = await fetch<{ players: number; averageSuccessRate: number; bestStreak: number }>(
-      arenaCommunityStatsProvider(() => learner.client),
+      arenaCommunityStatsProvider(new StatsService(() => learner.client)),
     )
     // Seven finished games whose ratios sum to 21/20.
     expect(stats.players).toBe(3)
@@ -254,12 +273,12 @@ describe('figures of everybody', () => {
 
   it('user stats: the row of a learner, none for a user without one', async () => {
     const stats = await fetch<{ userId: string; displayName: string } | null>(
-      userStatsProvider(learner.userId, () => rival.client),
+      userStatsProvider(learner.userId, new StatsService(() => rival.client)),
     )
     expect(stats).toMatchObject({ userId: learner.userId, displayName: 'Lou', totalSessions: 10 })
     const { client, userId } = await signUpLearner(backend)
     await backend.sql(`delete from public.user_stats where user_id = $1`, [userId])
-    expect(await fetch(userStatsProvider(userId, () => client))).toBeNull()
+    expect(await fetch(userStatsProvider(userId, new StatsService(() => client)))).toBeNull()
     expect(log.lines).toEqual([])
   })
 
@@ -273,7 +292,7 @@ describe('figures of everybody', () => {
       ])
     }
     const board = await fetch<{ userId: string; scoreTotal: number }[]>(
-      globalLeaderboardProvider(() => learner.client),
+      globalLeaderboardProvider(new StatsService(() => learner.client)),
     )
     expect(board).toHaveLength(10)
     const scores = board.map((s) => s.scoreTotal)
@@ -298,7 +317,7 @@ describe('figures of everybody', () => {
         )
     }
     const board = await fetch<{ score: number; displayName: string | null; themeId: string }[]>(
-      leaderboardProvider('all', () => learner.client),
+      leaderboardProvider('all', new StatsService(() => learner.client)),
     )
     expect(board.map((e) => [e.score, e.displayName])).toEqual([
       [300, 'Rival'],
@@ -314,7 +333,10 @@ describe('figures of everybody', () => {
     ])
     expect(
       await fetch(
-        leaderboardProvider('00000000-0000-0000-0000-000000000000', () => learner.client),
+        leaderboardProvider(
+          '00000000-0000-0000-0000-000000000000',
+          new StatsService(() => learner.client),
+        ),
       ),
     ).toEqual([])
   })
@@ -339,10 +361,12 @@ describe('beyond the 1,000 rows a read returns', () => {
       [me.userId],
     )
     const arena = await fetch<{ rank: number; gamesPlayed: number; totalScore: number }>(
-      arenaPlayerStatsProvider(me.userId, () => me.client),
+      arenaPlayerStatsProvider(me.userId, new StatsService(() => me.client)),
     )
     expect([arena.rank, arena.gamesPlayed, arena.totalScore]).toEqual([3, 1100, 49_500])
-    expect(await fetch(modeStatsProvider('kustom', me.userId, () => me.client))).toEqual({
+    expect(
+      await fetch(modeStatsProvider('kustom', me.userId, new StatsService(() => me.client))),
+    ).toEqual({
       sessions: 1100,
       totalCorrect: 5500,
       totalQuestions: 11_000,

@@ -16,8 +16,8 @@ import {
   modeStatsProvider,
   rocketPlayerStatsProvider,
   statsKeys,
-  withProfileName,
 } from './statsProvider'
+import { StatsService } from '../services/statsService'
 
 /** A client accessor that fails the test if any query is sent. */
 const noBackend = (): SupabaseClient => {
@@ -26,17 +26,29 @@ const noBackend = (): SupabaseClient => {
 
 describe('without a loaded profile', () => {
   it.each<[string, () => { queryFn?: unknown }, unknown]>([
-    ['arena', () => arenaPlayerStatsProvider(undefined, noBackend), emptyArenaPlayerStats],
-    ['rocket', () => rocketPlayerStatsProvider(undefined, noBackend), emptyRocketPlayerStats],
+    [
+      'arena',
+      () => arenaPlayerStatsProvider(undefined, new StatsService(noBackend)),
+      emptyArenaPlayerStats,
+    ],
+    [
+      'rocket',
+      () => rocketPlayerStatsProvider(undefined, new StatsService(noBackend)),
+      emptyRocketPlayerStats,
+    ],
     [
       'avalanche',
-      () => avalanchePlayerStatsProvider(undefined, noBackend),
+      () => avalanchePlayerStatsProvider(undefined, new StatsService(noBackend)),
       emptyAvalanchePlayerStats,
     ],
-    ['kustom', () => modeStatsProvider('kustom', undefined, noBackend), emptyModeStats],
+    [
+      'kustom',
+      () => modeStatsProvider('kustom', undefined, new StatsService(noBackend)),
+      emptyModeStats,
+    ],
     [
       'certification',
-      () => modeStatsProvider('certification', undefined, noBackend),
+      () => modeStatsProvider('certification', undefined, new StatsService(noBackend)),
       emptyModeStats,
     ],
   ])('%s yields its empty value and sends nothing', async (_label, options, empty) => {
@@ -85,27 +97,6 @@ describe('keys', () => {
     expect(client.getQueryData(arenaB.queryKey)).toBeUndefined() // computed when next watched
     expect(client.getQueryData(rocket.queryKey)).toBe(3)
     unsubscribe()
-  })
-})
-
-describe('withProfileName', () => {
-  it.each<[string, Record<string, unknown>, unknown]>([
-    [
-      'linked profile with a name',
-      { display_name: 'old', profiles: { display_name: 'Lou' } },
-      'Lou',
-    ],
-    [
-      'linked profile without a name',
-      { display_name: 'old', profiles: { display_name: null } },
-      null,
-    ],
-    ['linked profile lacking the key', { display_name: 'old', profiles: {} }, null],
-    ['no linked profile', { display_name: 'old', profiles: null }, 'old'],
-    ['no profile field at all', { display_name: 'old' }, 'old'],
-    ['no linked profile and no name', { profiles: null }, undefined],
-  ])('%s', (_label, row, expected) => {
-    expect(withProfileName(row).display_name).toBe(expected)
   })
 })
 

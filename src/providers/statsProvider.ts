@@ -1,17 +1,11 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query'
 import { useStore } from 'zustand'
 
-import type { BackendClient } from '../services/backendClient'
-import { LeaderboardEntry, type StatsMode, UserStats } from '../models/appModels'
-import { RowReader } from '../models/decode'
-import { unwrap } from '../services/backendError'
+import type { LeaderboardEntry, StatsMode, UserStats } from '../models/appModels'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
-import { SupabaseService } from '../services/supabase'
+import { type ModeTotals, type StatsService, statsService } from '../services/statsService'
 import { log } from '../utils/log'
 import { profileProvider } from './profileProvider'
-
-type ClientOf = () => BackendClient
-const defaultClient: ClientOf = () => SupabaseService.client
 
 // ---------------------------------------------------------------------------------------------
 // Records (null means "no value": the screens show a dash)
@@ -148,50 +142,19 @@ export async function invalidateStats(client: QueryClient, ...roots: StatsRoot[]
 // Backend figures
 // ---------------------------------------------------------------------------------------------
 
-/** The learner's totals over his finished games of one mode, as the backend computes them. */
-export interface ModeTotals {
-  readonly sessions: number
-  readonly totalCorrect: number
-  readonly totalQuestions: number
-  readonly totalScore: number
-  readonly bestScore: number
-  readonly bestStreak: number
-}
-
-/**
- * The learner's totals come from one backend row rather than from his game rows: the platform
- * caps a read at 1,000 rows, which would silently drop games from the sums.
- */
-async function modeTotals(clientOf: ClientOf, mode: StatsMode): Promise<ModeTotals> {
-  const data = unwrap(await clientOf().rpc('mode_player_stats', { p_mode: mode }))
-  const r = new RowReader('mode_player_stats', data)
-  return {
-    sessions: r.intOr('sessions', 0),
-    totalCorrect: r.intOr('total_correct', 0),
-    totalQuestions: r.intOr('total_questions', 0),
-    totalScore: r.intOr('total_score', 0),
-    bestScore: r.intOr('best_score', 0),
-    bestStreak: r.intOr('best_streak', 0),
-  }
-}
-
 /**
  * 1 + the number of distinct players with a finished game of the mode scoring above `bestScore`,
  * counted by the backend (a read of the better games would be cut at 1,000 rows and undercount).
  * A failure gives no rank and its own log line; the other figures stand.
  */
 async function modeRank(
-  clientOf: ClientOf,
+  service: StatsService,
   mode: StatsMode,
   bestScore: number,
   marker: string,
 ): Promise<number | null> {
   try {
-    const rank = unwrap(await clientOf().rpc('mode_rank', { p_mode: mode, p_score: bestScore }))
-    if (typeof rank !== 'number' || !Number.isInteger(rank)) {
-      throw new TypeError(`mode_rank: expected an integer, got ${JSON.stringify(rank)}`)
-    }
-    return rank
+    return await service.modeRank(mode, bestScore)
   } catch (error) {
     log.quiet(`${marker}.rank`, error)
     return null
@@ -202,13 +165,13 @@ function successRate(totals: ModeTotals): number | null {
   return totals.totalQuestions === 0 ? null : (totals.totalCorrect / totals.totalQuestions) * 100
 }
 
-async function computeArena(clientOf: ClientOf, profileId?: string): Promise<ArenaPlayerStats> {
+async function computeArena(service: StatsService, profileId?: string): Promise<ArenaPlayerStats> {
   if (profileId === undefined) return emptyArenaPlayerStats
   try {
-    const totals = await modeTotals(clientOf, 'arena')
+    const totals = await service.modeTotals('arena')
     if (totals.sessions === 0) return emptyArenaPlayerStats
     return {
-      rank: await modeRank(clientOf, 'arena', totals.bestScore, 'arenaPlayerStatsProvider'),
+      rank: await modeRank(service, 'arena', totals.bestScore, 'arenaPlayerStatsProvider'),
       totalScore: totals.totalScore,
       averageCorrect: totals.totalCorrect / totals.sessions,
       gamesPlayed: totals.sessions,
@@ -221,13 +184,16 @@ async function computeArena(clientOf: ClientOf, profileId?: string): Promise<Are
   }
 }
 
-async function computeRocket(clientOf: ClientOf, profileId?: string): Promise<RocketPlayerStats> {
+async function computeRocket(
+  service: StatsService,
+  profileId?: string,
+): Promise<RocketPlayerStats> {
   if (profileId === undefined) return emptyRocketPlayerStats
   try {
-    const totals = await modeTotals(clientOf, 'rocket')
+    const totals = await service.modeTotals('rocket')
     if (totals.sessions === 0) return emptyRocketPlayerStats
     return {
-      rank: await modeRank(clientOf, 'rocket', totals.bestScore, 'rocketPlayerStatsProvider'),
+      rank: await modeRank(service, 'rocket', totals.bestScore, 'rocketPlayerStatsProvider'),
       successRate: successRate(totals),
       bestStreak: totals.bestStreak,
       gamesPlayed: totals.sessions,
@@ -241,15 +207,15 @@ async function computeRocket(clientOf: ClientOf, profileId?: string): Promise<Ro
 }
 
 async function computeAvalanche(
-  clientOf: ClientOf,
+  service: StatsService,
   profileId?: string,
 ): Promise<AvalanchePlayerStats> {
   if (profileId === undefined) return emptyAvalanchePlayerStats
   try {
-    const totals = await modeTotals(clientOf, 'avalanche')
+    const totals = await service.modeTotals('avalanche')
     if (totals.sessions === 0) return emptyAvalanchePlayerStats
     return {
-      rank: await modeRank(clientOf, 'avalanche', totals.bestScore, 'avalanchePlayerStatsProvider'),
+      rank: await modeRank(service, 'avalanche', totals.bestScore, 'avalanchePlayerStatsProvider'),
       bestScore: totals.bestScore,
       gamesPlayed: totals.sessions,
       successRate: successRate(totals),
@@ -261,13 +227,13 @@ async function computeAvalanche(
 }
 
 async function computeModeStats(
-  clientOf: ClientOf,
+  service: StatsService,
   mode: StatsMode,
   profileId?: string,
 ): Promise<ModeStats> {
   if (profileId === undefined) return emptyModeStats
   try {
-    const totals = await modeTotals(clientOf, mode)
+    const totals = await service.modeTotals(mode)
     return {
       sessions: totals.sessions,
       totalCorrect: totals.totalCorrect,
@@ -280,56 +246,30 @@ async function computeModeStats(
   }
 }
 
-async function computeUserStats(clientOf: ClientOf, userId: string): Promise<UserStats | null> {
+async function computeUserStats(service: StatsService, userId: string): Promise<UserStats | null> {
   try {
-    const row = unwrap(
-      await clientOf().from('user_stats').select('*').eq('user_id', userId).maybeSingle(),
-    )
-    return row === null ? null : UserStats.fromJson(row)
+    return await service.userStats(userId)
   } catch (error) {
     log.quiet('userStatsProvider', error)
     return null
   }
 }
 
-async function computeGlobalLeaderboard(clientOf: ClientOf): Promise<UserStats[]> {
+async function computeGlobalLeaderboard(service: StatsService): Promise<UserStats[]> {
   try {
-    const rows = unwrap(
-      await clientOf()
-        .from('user_stats')
-        .select('*')
-        .order('score_total', { ascending: false, nullsFirst: false })
-        .limit(10),
-    )
-    return rows.map((row) => UserStats.fromJson(row))
+    return await service.globalLeaderboard()
   } catch (error) {
     log.quiet('globalLeaderboardProvider', error)
     return []
   }
 }
 
-/** The row with the linked profile's name copied in, when the profile came along. */
-export function withProfileName(row: Record<string, unknown>): Record<string, unknown> {
-  const profile = row.profiles
-  if (profile === undefined || profile === null || typeof profile !== 'object') return row
-  const name = (profile as Record<string, unknown>).display_name
-  return { ...row, display_name: name ?? null }
-}
-
 async function computeLeaderboard(
-  clientOf: ClientOf,
+  service: StatsService,
   themeId: string,
 ): Promise<LeaderboardEntry[]> {
   try {
-    const rows = unwrap(
-      await clientOf()
-        .from('leaderboard')
-        .select('*, profiles(display_name)')
-        .eq('theme_id', themeId)
-        .order('score', { ascending: false, nullsFirst: false })
-        .limit(10),
-    )
-    return rows.map((row) => LeaderboardEntry.fromJson(withProfileName(row)))
+    return await service.leaderboard(themeId)
   } catch (error) {
     log.quiet(`leaderboardProvider(${themeId})`, error)
     return []
@@ -337,18 +277,14 @@ async function computeLeaderboard(
 }
 
 /** Community figures from one backend row (a read of every game would be cut at 1,000 rows). */
-async function computeCommunity(clientOf: ClientOf): Promise<ArenaCommunityStats> {
+async function computeCommunity(service: StatsService): Promise<ArenaCommunityStats> {
   try {
-    const data = unwrap(await clientOf().rpc('arena_community_stats'))
-    const r = new RowReader('arena_community_stats', data)
-    const players = r.intOr('players', 0)
+    const { players, ratioSum, ratioCount, bestStreak } = await service.arenaCommunityTotals()
     if (players === 0) return emptyArenaCommunityStats
-    const ratioSum = r.numberOr('ratio_sum', 0)
-    const ratioCount = r.intOr('ratio_count', 0)
     return {
       players,
       averageSuccessRate: ratioCount === 0 ? null : (ratioSum / ratioCount) * 100,
-      bestStreak: r.intOr('best_streak', 0),
+      bestStreak,
     }
   } catch (error) {
     log.quiet('arenaCommunityStatsProvider', error)
@@ -360,27 +296,30 @@ async function computeCommunity(clientOf: ClientOf): Promise<ArenaCommunityStats
 // Query definitions (for useStatsQuery / queryClient.fetchQuery)
 // ---------------------------------------------------------------------------------------------
 
-export function arenaPlayerStatsProvider(profileId?: string, clientOf: ClientOf = defaultClient) {
+export function arenaPlayerStatsProvider(profileId?: string, service: StatsService = statsService) {
   return queryOptions({
     queryKey: statsKeys.arenaPlayerStats(profileId),
-    queryFn: () => computeArena(clientOf, profileId),
+    queryFn: () => computeArena(service, profileId),
   })
 }
 
-export function rocketPlayerStatsProvider(profileId?: string, clientOf: ClientOf = defaultClient) {
+export function rocketPlayerStatsProvider(
+  profileId?: string,
+  service: StatsService = statsService,
+) {
   return queryOptions({
     queryKey: statsKeys.rocketPlayerStats(profileId),
-    queryFn: () => computeRocket(clientOf, profileId),
+    queryFn: () => computeRocket(service, profileId),
   })
 }
 
 export function avalanchePlayerStatsProvider(
   profileId?: string,
-  clientOf: ClientOf = defaultClient,
+  service: StatsService = statsService,
 ) {
   return queryOptions({
     queryKey: statsKeys.avalanchePlayerStats(profileId),
-    queryFn: () => computeAvalanche(clientOf, profileId),
+    queryFn: () => computeAvalanche(service, profileId),
   })
 }
 
@@ -388,11 +327,11 @@ export function avalanchePlayerStatsProvider(
 export function modeStatsProvider(
   mode: StatsMode,
   profileId?: string,
-  clientOf: ClientOf = defaultClient,
+  service: StatsService = statsService,
 ) {
   return queryOptions({
     queryKey: statsKeys.modeStats(mode, profileId),
-    queryFn: () => computeModeStats(clientOf, mode, profileId),
+    queryFn: () => computeModeStats(service, mode, profileId),
   })
 }
 
@@ -409,33 +348,33 @@ export function atlasLocalStatsProvider(devices: DeviceStore = deviceStore) {
 }
 
 /** One learner's `user_stats` row; null when it does not exist or cannot be read. */
-export function userStatsProvider(userId: string, clientOf: ClientOf = defaultClient) {
+export function userStatsProvider(userId: string, service: StatsService = statsService) {
   return queryOptions({
     queryKey: statsKeys.userStats(userId),
-    queryFn: () => computeUserStats(clientOf, userId),
+    queryFn: () => computeUserStats(service, userId),
   })
 }
 
 /** The ten best total scores. */
-export function globalLeaderboardProvider(clientOf: ClientOf = defaultClient) {
+export function globalLeaderboardProvider(service: StatsService = statsService) {
   return queryOptions({
     queryKey: statsKeys.globalLeaderboard(),
-    queryFn: () => computeGlobalLeaderboard(clientOf),
+    queryFn: () => computeGlobalLeaderboard(service),
   })
 }
 
 /** The ten best leaderboard rows of a theme id ("all" for the modes' shared board). */
-export function leaderboardProvider(themeId: string, clientOf: ClientOf = defaultClient) {
+export function leaderboardProvider(themeId: string, service: StatsService = statsService) {
   return queryOptions({
     queryKey: statsKeys.leaderboard(themeId),
-    queryFn: () => computeLeaderboard(clientOf, themeId),
+    queryFn: () => computeLeaderboard(service, themeId),
   })
 }
 
-export function arenaCommunityStatsProvider(clientOf: ClientOf = defaultClient) {
+export function arenaCommunityStatsProvider(service: StatsService = statsService) {
   return queryOptions({
     queryKey: statsKeys.arenaCommunityStats(),
-    queryFn: () => computeCommunity(clientOf),
+    queryFn: () => computeCommunity(service),
   })
 }
 

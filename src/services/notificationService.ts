@@ -36,3 +36,5 @@ export class NotificationService {
     )
   }
 }
+
+export const notificationService = new NotificationService()

@@ -1,36 +1,104 @@
-import type { User } from '@supabase/supabase-js'
+import type { User } from '@supabase/auth-js'
 
+import { type QuizMode, QuizSession } from '../models/appModels'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
+import type { Tables } from './database.types'
 import { SupabaseService } from './supabase'
 
+/** The columns of a new session row. */
+export interface NewSession {
+  userId: string
+  themeId: string | null
+  mode: QuizMode
+  totalQuestions: number
+}
+
 /**
- * Records on the backend a session played outside the quiz engine (an open-ended Atlas run,
- * whose length is known only at its end). Each operation takes the signed-in user from the
- * client's current session when it runs. Failures reach the caller.
+ * The games on the backend: session rows (`quiz_sessions`), answers (`user_answers`) and the
+ * procedures that finish a session and keep the learner's score and streak. The quiz
+ * engine plays through the single operations; an open-ended Atlas run, whose length is known only
+ * at its end, through `createSession`, `recordAnswer` and `finalizeSession`, which take the
+ * signed-in user from the client's current session when they run. Failures reach the caller.
  */
 export class QuizSessionService {
   constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
+
+  /** Makes sure the learner's profile row exists before a session refers to it. */
+  async ensureProfile(userId: string): Promise<void> {
+    unwrap(await this.clientOf().rpc('ensure_profile', { p_user_id: userId }))
+  }
+
+  /** Inserts a session row and gives it back as stored. */
+  async insertSession(session: NewSession): Promise<QuizSession> {
+    const row = unwrap(
+      await this.clientOf()
+        .from('quiz_sessions')
+        .insert({
+          user_id: session.userId,
+          theme_id: session.themeId,
+          mode: session.mode,
+          total_questions: session.totalQuestions,
+        })
+        .select()
+        .single(),
+    )
+    return QuizSession.fromJson(row)
+  }
+
+  /** One answer of a session; the time spent is written only when the caller gives it. */
+  async insertAnswer(
+    answer: { sessionId: string; questionId: string; userAnswer: string; isCorrect: boolean },
+    timeSpentSeconds?: number | null,
+  ): Promise<void> {
+    unwrap(
+      await this.clientOf()
+        .from('user_answers')
+        .insert({
+          session_id: answer.sessionId,
+          question_id: answer.questionId,
+          user_answer: answer.userAnswer,
+          is_correct: answer.isCorrect,
+          ...(timeSpentSeconds === undefined ? {} : { time_spent_seconds: timeSpentSeconds }),
+        }),
+    )
+  }
+
+  /** Raises the learner's backend score by a right answer's points. */
+  async addScore(userId: string, points: number): Promise<void> {
+    unwrap(await this.clientOf().rpc('update_user_score', { p_user_id: userId, p_points: points }))
+  }
+
+  /**
+   * Finishes a session on the server, which derives its figures from the recorded answers (and
+   * writes an Avalanche game's leaderboard row); gives back the row as stored.
+   */
+  async finishSession(sessionId: string): Promise<Tables<'quiz_sessions'>> {
+    return unwrap(await this.clientOf().rpc('finish_session', { p_session_id: sessionId }))
+  }
+
+  /** Moves the learner's day streak (the backend moves it at most once per day). */
+  async updateStreak(userId: string): Promise<void> {
+    unwrap(await this.clientOf().rpc('update_streak', { p_user_id: userId }))
+  }
 
   private async _user(): Promise<User | null> {
     const { data } = await this.clientOf().auth.getSession()
     return data.session?.user ?? null
   }
 
-  /** The id of the new session row; null, with no backend call, when nobody is signed in. */
+  /** The id of a new open Atlas session; null, with no backend call, when nobody is signed in. */
   async createSession(themeId: string | null): Promise<string | null> {
     const user = await this._user()
     if (!user) return null
-    const client = this.clientOf()
-    unwrap(await client.rpc('ensure_profile', { p_user_id: user.id }))
-    const row = unwrap(
-      await client
-        .from('quiz_sessions')
-        .insert({ user_id: user.id, theme_id: themeId, mode: 'atlas', total_questions: 0 })
-        .select()
-        .single(),
-    )
-    return row.id
+    await this.ensureProfile(user.id)
+    const session = await this.insertSession({
+      userId: user.id,
+      themeId,
+      mode: 'atlas',
+      totalQuestions: 0,
+    })
+    return session.id
   }
 
   async recordAnswer(
@@ -40,19 +108,10 @@ export class QuizSessionService {
     questionId: string,
     sessionId: string,
   ): Promise<void> {
-    const client = this.clientOf()
-    unwrap(
-      await client.from('user_answers').insert({
-        session_id: sessionId,
-        question_id: questionId,
-        user_answer: userAnswer,
-        is_correct: isCorrect,
-      }),
-    )
+    await this.insertAnswer({ sessionId, questionId, userAnswer, isCorrect })
     if (!isCorrect) return
     const user = await this._user()
-    if (user)
-      unwrap(await client.rpc('update_user_score', { p_user_id: user.id, p_points: points }))
+    if (user) await this.addScore(user.id, points)
   }
 
   /**
@@ -60,12 +119,11 @@ export class QuizSessionService {
    * without streak bonus) and stamps the completion time.
    */
   async finalizeSession(sessionId: string): Promise<void> {
-    const client = this.clientOf()
-    unwrap(await client.rpc('finish_session', { p_session_id: sessionId }))
+    await this.finishSession(sessionId)
     const user = await this._user()
-    if (user) unwrap(await client.rpc('update_streak', { p_user_id: user.id }))
+    if (user) await this.updateStreak(user.id)
   }
 }
 
-/** The app's session recorder over its backend client. */
+/** The games of the app's backend client. */
 export const quizSessionService = new QuizSessionService()

@@ -1,8 +1,11 @@
-import type { BackendClient } from './backendClient'
 import type { Question } from '../models/appModels'
-import { type ReportType, ServiceResult } from '../models/reportModels'
+import { feedbackBody, type ReportType, ServiceResult } from '../models/reportModels'
+import { AuthService } from './authService'
+import type { BackendClient } from './backendClient'
 import { errorText, unwrap } from './backendError'
 import type { Json } from './database.types'
+import { ProfileService } from './profileService'
+import { QuestionService } from './questionService'
 import { SupabaseService } from './supabase'
 
 export const ALREADY_REPORTED = 'Question déjà signalée'
@@ -27,23 +30,25 @@ export function questionSnapshot(question: Question): { [key: string]: Json } {
 }
 
 /**
- * Stores a learner's report on a question and asks the backend to send it on by e-mail. The
- * report counts as sent once stored; the e-mail is a best effort. Every outcome is a result, with
- * the error in words; nothing is thrown.
+ * Reports and feedback: stores a learner's report on a question (table `question_reports`) and
+ * asks the backend's function `send-report-email` to send it on by e-mail, or sends a free
+ * feedback text through the same function. A report counts as sent once stored; its e-mail is a
+ * best effort. Every report outcome is a result, with the error in words; nothing is thrown.
  */
 export class ReportService {
-  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
+  private readonly questions: QuestionService
+  private readonly profiles: ProfileService
+  private readonly auth: AuthService
+
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {
+    this.questions = new QuestionService(clientOf)
+    this.profiles = new ProfileService(clientOf)
+    this.auth = new AuthService(clientOf)
+  }
 
   /** A question withdrawn from the bank (`is_active` false) counts as already reported. */
-  async isQuestionReported(questionId: string): Promise<boolean> {
-    const row = unwrap(
-      await this.clientOf()
-        .from('questions')
-        .select('is_active')
-        .eq('id', questionId)
-        .maybeSingle(),
-    )
-    return row !== null && row.is_active === false
+  isQuestionReported(questionId: string): Promise<boolean> {
+    return this.questions.isWithdrawn(questionId)
   }
 
   async submitReport(
@@ -55,8 +60,7 @@ export class ReportService {
     let body: Record<string, string | null>
     try {
       if (await this.isQuestionReported(question.id)) return ServiceResult.failure(ALREADY_REPORTED)
-      const { data } = await client.auth.getSession()
-      const user = data.session?.user ?? null
+      const user = await this.auth.currentUser()
       // Reports are stored in a learner's own name only (user_id is required and must be the
       // caller's); signed out, the backend already refuses the question read above.
       if (!user) throw new Error('aucun compte connecté')
@@ -71,10 +75,7 @@ export class ReportService {
           question_snapshot: questionSnapshot(question),
         }),
       )
-      const profile = unwrap(
-        await client.from('profiles').select('display_name').eq('id', user.id).maybeSingle(),
-      )
-      const userName = profile?.display_name ?? null
+      const userName = await this.profiles.displayName(user.id)
       body = {
         question_id: question.id,
         report_type: type.dbValue,
@@ -98,4 +99,14 @@ export class ReportService {
     }
     return ServiceResult.failure(EMAIL_FAILED)
   }
+
+  /** Sends a free feedback text by e-mail; a failure, or an answer other than a success, throws. */
+  async sendFeedback(comment: string, email: string | null | undefined): Promise<void> {
+    const { error } = await this.clientOf().functions.invoke('send-report-email', {
+      body: feedbackBody(comment, email),
+    })
+    if (error) throw error
+  }
 }
+
+export const reportService = new ReportService()

@@ -5,7 +5,7 @@ import { useStore } from 'zustand'
 import { useStatsQuery } from '../../providers/queryClient'
 import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/statsProvider'
 import { themesProvider } from '../../providers/questionProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { _buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
 

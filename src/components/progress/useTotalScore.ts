@@ -2,7 +2,7 @@ import { useStore } from 'zustand'
 
 import { useStatsQuery } from '../../providers/queryClient'
 import { userStatsProvider } from '../../providers/statsProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 
 /** Query key used while nobody is signed in; the query never runs then. */
 const NO_USER = '__signed_out__'

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import { AppIcon } from '../../components/shared/icons'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AppColors, withOpacity } from '../../theme/appTheme'
 import {
   AuthErrorBox,

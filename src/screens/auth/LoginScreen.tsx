@@ -5,7 +5,7 @@ import { View } from 'react-native'
 
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import type { RootStackParamList } from '../../navigation/types'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import {
   AuthErrorBox,
   AuthHeading,

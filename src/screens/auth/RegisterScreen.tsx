@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native'
 import { useState } from 'react'
 
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AppColors } from '../../theme/appTheme'
 import { showSnack } from '../../utils/bottomSheetHelper'
 import {

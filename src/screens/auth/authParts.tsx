@@ -16,7 +16,7 @@ import { useStore } from 'zustand'
 import { BackArrow } from '../../components/BackArrow'
 import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 
 /** The scrollable page of an account screen, with an optional transparent title bar. */

@@ -8,7 +8,7 @@ import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { createStatsQueryClient, StatsCacheProvider } from '../../providers/queryClient'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { SupabaseService } from '../../services/supabase'
 import { OverlayHost } from '../../utils/bottomSheetHelper'
 
@@ -17,9 +17,9 @@ export const DEAD_BACKEND = { url: 'http://127.0.0.1:9', anonKey: 'test-anon-key
 
 export async function initializeOffline(): Promise<void> {
   await SupabaseService.initialize(DEAD_BACKEND)
-  // The authentication holder subscribes on creation and then hears the client's initial
+  // The authentication holder subscribes when started and then hears the client's initial
   // (signed-out) event; let that pass so that it cannot undo a later `signInAs`.
-  void authProvider.state
+  authProvider.start()
   await new Promise((resolve) => setTimeout(resolve, 200))
 }
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
 import { notificationsProvider } from '../../providers/notificationProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
 import { initializeOffline, renderInApp, signInAs } from '../home/testApp'
 import { InboxScreen } from './InboxScreen'

@@ -6,7 +6,7 @@ import { TabHeader } from '../../components/TabHeader'
 import { AppIcon } from '../../components/shared/icons'
 import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
 import { notificationsProvider } from '../../providers/notificationProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 
 export interface InboxScreenProps {

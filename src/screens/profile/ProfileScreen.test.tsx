@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { Profile } from '../../models/appModels'
 import { profileProvider } from '../../providers/profileProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
 import { initializeOffline, renderInApp, signInAs } from '../home/testApp'
 import { identityName, versionLine } from './profileIdentity'

@@ -12,7 +12,7 @@ import { StatGrid } from '../../components/progress/StatGrid'
 import { useUserStats } from '../../components/progress/useTotalScore'
 import { AppIcon } from '../../components/shared/icons'
 import { profileProvider } from '../../providers/profileProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { identityName, packageInfo, versionLine } from './profileIdentity'
 

@@ -15,7 +15,7 @@ import { seedQuestions, seedTheme } from '../../../test/domainFixtures'
 import { Question } from '../../models/appModels'
 import type { KustomConfig } from '../../models/kustomConfig'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { SupabaseService } from '../../services/supabase'
 import { ArenaScreen } from './ArenaScreen'
 
@@ -57,6 +57,7 @@ beforeAll(async () => {
   // The React Native test environment stubs fetch; the app's client gets a real one.
   globalThis.fetch = nodeFetch
   await SupabaseService.initialize({ url: backend.url, anonKey: backend.anonKey })
+  authProvider.start()
   const themeId = await seedTheme(backend)
   await seedQuestions(backend, themeId, 3, { correct: 'b', prefix: 'Question Kustom' })
   const rows = await backend.sql<Record<string, unknown>>(

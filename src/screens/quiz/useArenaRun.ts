@@ -6,7 +6,7 @@ import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { invalidateStats } from '../../providers/statsProvider'
-import { authProvider } from '../../services/authProvider'
+import { authProvider } from '../../providers/authProvider'
 import { useCountdown } from '../../game/useCountdown'
 import { arenaSettings } from './arenaRules'
 import {

@@ -1,0 +1,112 @@
+import { LeaderboardEntry, type StatsMode, UserStats } from '../models/appModels'
+import { RowReader } from '../models/decode'
+import type { BackendClient } from './backendClient'
+import { unwrap } from './backendError'
+import { SupabaseService } from './supabase'
+
+/** The learner's totals over his finished games of one mode, as the backend computes them. */
+export interface ModeTotals {
+  readonly sessions: number
+  readonly totalCorrect: number
+  readonly totalQuestions: number
+  readonly totalScore: number
+  readonly bestScore: number
+  readonly bestStreak: number
+}
+
+/** The Arena figures of every player, summed by the backend. */
+export interface CommunityTotals {
+  readonly players: number
+  readonly ratioSum: number
+  readonly ratioCount: number
+  readonly bestStreak: number
+}
+
+/** The row with the linked profile's name copied in, when the profile came along. */
+export function withProfileName(row: Record<string, unknown>): Record<string, unknown> {
+  const profile = row.profiles
+  if (profile === undefined || profile === null || typeof profile !== 'object') return row
+  const name = (profile as Record<string, unknown>).display_name
+  return { ...row, display_name: name ?? null }
+}
+
+/**
+ * The figures the backend keeps or computes about the learners' games (procedures
+ * `mode_player_stats`, `mode_rank`, `arena_community_stats`; tables `user_stats`, `leaderboard`).
+ * Aggregates come as one row each: the platform caps a read at 1,000 rows, which would silently
+ * drop games from sums made on the device. Failures reach the caller.
+ */
+export class StatsService {
+  constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
+
+  /** The signed-in learner's totals in one mode. */
+  async modeTotals(mode: StatsMode): Promise<ModeTotals> {
+    const data = unwrap(await this.clientOf().rpc('mode_player_stats', { p_mode: mode }))
+    const r = new RowReader('mode_player_stats', data)
+    return {
+      sessions: r.intOr('sessions', 0),
+      totalCorrect: r.intOr('total_correct', 0),
+      totalQuestions: r.intOr('total_questions', 0),
+      totalScore: r.intOr('total_score', 0),
+      bestScore: r.intOr('best_score', 0),
+      bestStreak: r.intOr('best_streak', 0),
+    }
+  }
+
+  /** 1 + the number of distinct players with a finished game of the mode above `bestScore`. */
+  async modeRank(mode: StatsMode, bestScore: number): Promise<number> {
+    const rank = unwrap(
+      await this.clientOf().rpc('mode_rank', { p_mode: mode, p_score: bestScore }),
+    )
+    if (typeof rank !== 'number' || !Number.isInteger(rank)) {
+      throw new TypeError(`mode_rank: expected an integer, got ${JSON.stringify(rank)}`)
+    }
+    return rank
+  }
+
+  /** One learner's `user_stats` row; null when it does not exist. */
+  async userStats(userId: string): Promise<UserStats | null> {
+    const row = unwrap(
+      await this.clientOf().from('user_stats').select('*').eq('user_id', userId).maybeSingle(),
+    )
+    return row === null ? null : UserStats.fromJson(row)
+  }
+
+  /** The ten best total scores. */
+  async globalLeaderboard(): Promise<UserStats[]> {
+    const rows = unwrap(
+      await this.clientOf()
+        .from('user_stats')
+        .select('*')
+        .order('score_total', { ascending: false, nullsFirst: false })
+        .limit(10),
+    )
+    return rows.map((row) => UserStats.fromJson(row))
+  }
+
+  /** The ten best rows of a theme id's board, with the players' names. */
+  async leaderboard(themeId: string): Promise<LeaderboardEntry[]> {
+    const rows = unwrap(
+      await this.clientOf()
+        .from('leaderboard')
+        .select('*, profiles(display_name)')
+        .eq('theme_id', themeId)
+        .order('score', { ascending: false, nullsFirst: false })
+        .limit(10),
+    )
+    return rows.map((row) => LeaderboardEntry.fromJson(withProfileName(row)))
+  }
+
+  async arenaCommunityTotals(): Promise<CommunityTotals> {
+    const data = unwrap(await this.clientOf().rpc('arena_community_stats'))
+    const r = new RowReader('arena_community_stats', data)
+    return {
+      players: r.intOr('players', 0),
+      ratioSum: r.numberOr('ratio_sum', 0),
+      ratioCount: r.intOr('ratio_count', 0),
+      bestStreak: r.intOr('best_streak', 0),
+    }
+  }
+}
+
+export const statsService = new StatsService()
