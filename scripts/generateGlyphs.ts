@@ -5,8 +5,8 @@
  * the generated module keeps just those paths, for every icon the app uses, in one module.
  *
  * To add an icon: add its Phosphor component name below (with any weight beyond bold), run
- * `npx tsx scripts/generateGlyphs.ts`, then map a glyph name to it in icons.tsx. The output is
- * committed, so a build needs neither this script nor a run of it.
+ * `npx tsx scripts/generateGlyphs.ts`, then list its glyph name in src/theme/glyphNames.ts and map
+ * the name to its paths in icons.tsx. The output is committed, so a build needs neither this script nor a run of it.
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
