@@ -18,8 +18,8 @@ const BACKEND_CLIENT = {
 }
 
 /**
- * The app's layers, top to bottom: screens → components → providers (state) → services (all
- * backend I/O) → models; navigation (the stack's machinery) beside the components; theme/ and
+ * The app's layers, top to bottom: screens → the game kit → components → providers (state) →
+ * services (all backend I/O) → models; navigation (the stack's machinery) beside the components; theme/ and
  * utils/ below everything. main.tsx, the start-up, may import every layer. Each entry: the
  * folder, the folders it may not import, and the rule that keeps it.
  */
@@ -34,6 +34,11 @@ const LAYERS = [
     forbidden: ['services', 'screens', 'navigation'],
     message:
       'Components draw what providers/ hold and call providers/ for changes; screens place them.',
+  },
+  {
+    files: 'src/game/**',
+    forbidden: ['services', 'screens', 'navigation'],
+    message: 'The game kit serves the game screens; like components, it goes through providers/.',
   },
   {
     files: 'src/navigation/**',
