@@ -61,7 +61,7 @@ async function answer(page: Page, index: number, right: boolean, total = 20) {
   // included), so any run of it in the option matches any run in the name.
   const name = escape(option).replace(/\s+/g, '\\s+')
   await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) }).click()
-  await page.getByRole('button', { name: 'Confirmer' }).click()
+  await page.getByRole('button', { name: 'Confirmer', exact: true }).click()
   if (index + 1 < total) {
     await page.getByText(`Question ${index + 2}/${total}`, { exact: true }).waitFor()
   }
