@@ -184,6 +184,30 @@ describe('forgeries a learner can try with his own account', () => {
     if (setUp) expect(await answersIn(setUp)).toBe(kept)
   })
 
+  it('keeps one of ten simultaneous copies of an answer, and one row of ten simultaneous finishes', async () => {
+    const me = await learnerWithProfile(backend)
+    const sessionId = await openSession(me, 'avalanche', 0)
+    const copies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        me.client
+          .from('user_answers')
+          .insert({ session_id: sessionId, question_id: bank[0], user_answer: 'a' }),
+      ),
+    )
+    expect(copies.filter((c) => c.error === null)).toHaveLength(1)
+    expect(await answersIn(sessionId)).toBe(1)
+    const finishes = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        me.client.rpc('finish_session', { p_session_id: sessionId }),
+      ),
+    )
+    expect(new Set(finishes.map((f) => JSON.stringify(f.data))).size).toBe(1)
+    const board = await backend.sql('select score from public.leaderboard where user_id = $1', [
+      me.userId,
+    ])
+    expect(board).toEqual([{ score: 101 }])
+  })
+
   it('counts the honest answer once when the replayed session is finished', async () => {
     const me = await learnerWithProfile(backend)
     const sessionId = await openSession(me, 'arena', 1)
