@@ -25,8 +25,10 @@ describe('hostile requests', () => {
   const backend = fixtureBackendForBlock()
   let a: Learner
 
+  let b: Learner
   beforeAll(async () => {
     a = await learner(backend, 'Alice')
+    b = await learner(backend, 'Bruno')
     await backend.sql(`insert into public.notes (user_id, title, score) values ($1, 'kept', 3)`, [
       a.userId,
     ])
@@ -137,14 +139,34 @@ describe('hostile requests', () => {
       400,
       'PGRST102',
     ],
-  ])('%s: %d %s, nothing written', async (_, method, path, body, status, code) => {
-    const before = await state()
-    const res = await raw(backend, method, path, { token: a.token, body })
-    expect(res.status).toBe(status)
-    expect(Object.keys(res.json as object).sort()).toEqual(['code', 'details', 'hint', 'message'])
-    expect(res.json).toMatchObject({ code })
-    expect(await state()).toEqual(before)
-  })
+  ])(
+    '%s: %d %s, nothing written, another read fast',
+    async (_, method, path, body, status, code) => {
+      const before = await state()
+      // Ten at once, and another learner's one-row read among them.
+      const hostile = Array.from({ length: 10 }, () =>
+        raw(backend, method, path, { token: a.token, body }),
+      )
+      const started = Date.now()
+      const read = await raw(backend, 'GET', '/rest/v1/members?select=display_name', {
+        token: b.token,
+      })
+      const took = Date.now() - started
+      for (const res of await Promise.all(hostile)) {
+        expect(res.status).toBe(status)
+        expect(Object.keys(res.json as object).sort()).toEqual([
+          'code',
+          'details',
+          'hint',
+          'message',
+        ])
+        expect(res.json).toMatchObject({ code })
+      }
+      expect(read).toMatchObject({ status: 200, json: [{ display_name: 'Bruno' }] })
+      expect(took).toBeLessThan(1500)
+      expect(await state()).toEqual(before)
+    },
+  )
 
   it.each<[string, string, Record<string, unknown>]>([
     [
@@ -163,13 +185,12 @@ describe('hostile requests', () => {
   it.each<[string, string]>([
     ['embeds as deep as allowed', nested(L.embedDepth)],
     ['as many embeds as allowed', list(L.embeds, (i) => `m${i}:members(id)`)],
-    ['JSON as deep as allowed', ''],
-  ])('answers %s', async (label, select) => {
-    if (select) {
-      const res = await raw(backend, 'GET', `/rest/v1/notes?select=${select}`, { token: a.token })
-      expect(res.status).toBe(200)
-      return
-    }
+  ])('answers %s', async (_, select) => {
+    const res = await raw(backend, 'GET', `/rest/v1/notes?select=${select}`, { token: a.token })
+    expect(res.status).toBe(200)
+  })
+
+  it('stores JSON as deep as allowed', async () => {
     const payload = deepJson(MAX_JSON_DEPTH - 1)
     const res = await raw(backend, 'POST', '/rest/v1/notes?select=payload', {
       token: a.token,
@@ -178,21 +199,6 @@ describe('hostile requests', () => {
     })
     expect(res.status).toBe(201)
     expect(JSON.stringify((res.json as { payload: unknown }[])[0].payload)).toBe(payload)
-  })
-
-  it("keeps another learner's read fast while hostile requests come in", async () => {
-    const b = await learner(backend, 'Bruno')
-    const hostile = Array.from({ length: 10 }, () =>
-      raw(backend, 'GET', `/rest/v1/notes?limit=1&select=${nested(155)}`, { token: a.token }),
-    )
-    const started = Date.now()
-    const read = await raw(backend, 'GET', '/rest/v1/members?select=display_name', {
-      token: b.token,
-    })
-    const took = Date.now() - started
-    expect(read).toMatchObject({ status: 200, json: [{ display_name: 'Bruno' }] })
-    expect((await Promise.all(hostile)).map((r) => r.status)).toEqual(Array(10).fill(400))
-    expect(took).toBeLessThan(1500)
   })
 })
 
