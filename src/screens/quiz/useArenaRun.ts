@@ -53,7 +53,7 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
         countdown.pause()
         return
       case 'recordAnswer':
-        void quizSessionProvider.answerQuestion(command.answer).then(() =>
+        void quizSessionProvider.answerQuestion(command.answer).finally(() =>
           dispatch({
             type: 'answerRecorded',
             completed: quizSessionProvider.state.isCompleted,
