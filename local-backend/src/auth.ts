@@ -2,8 +2,9 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import bcrypt from 'bcryptjs'
 import { bearerToken } from './bearer'
 import { inTransaction, type Connection, type Database } from './db'
-import { RateLimiter, readBody } from './http'
+import { escapeHtml, RateLimiter, readBody } from './http'
 import { signJwt, verifyJwt, type JwtClaims } from './jwt'
+import type { RedirectAllowList } from './redirects'
 
 export const AUTH_BODY_CAP = 1024 * 1024
 const API_VERSION = '2024-01-01'
@@ -32,7 +33,8 @@ export interface AuthSettings {
   jwtSecret: string
   /** Public base URL of this server, e.g. http://127.0.0.1:54321. */
   url: () => string
-  siteUrl: string
+  /** Where links may lead (redirect_to), and the site URL they lead to otherwise. */
+  redirects: RedirectAllowList
   confirmEmail: boolean
   rateLimits: boolean
   bcryptCost: number
@@ -203,6 +205,23 @@ function metadataOf(data: unknown, current: Record<string, unknown> = {}) {
   return given
 }
 
+/** An auth mail carrying one link; every value put into its HTML is escaped. */
+function linkMail(
+  to: string,
+  subject: string,
+  link: string,
+  words: { text: string; html: string; label: string },
+): OutgoingMail {
+  return {
+    kind: 'auth',
+    to,
+    from: 'noreply@brevalto.local',
+    subject,
+    text: `${words.text} ${link}`,
+    html: `<p>${escapeHtml(words.html)}</p><p><a href="${escapeHtml(link)}">${escapeHtml(words.label)}</a></p>`,
+  }
+}
+
 const opaqueToken = () => randomBytes(24).toString('base64url')
 
 /** The PKCE challenge check; the method is compared without regard to case. */
@@ -356,21 +375,9 @@ export class AuthService {
     return rows.rows[0] ?? null
   }
 
-  /** Resolves redirect_to against the allow-list (this machine, the app's schemes); else the site URL. */
+  /** redirect_to when the project's allow-list has it, else the site URL. */
   private redirectTarget(url: URL): string {
-    const asked = url.searchParams.get('redirect_to')
-    if (asked) {
-      try {
-        const target = new URL(asked)
-        const local = ['localhost', '127.0.0.1', '10.0.2.2', '[::1]'].includes(target.hostname)
-        if (['brevalto:', 'exp:', 'exps:'].includes(target.protocol)) return asked
-        if ((target.protocol === 'http:' || target.protocol === 'https:') && local) return asked
-        if (target.origin === new URL(this.s.siteUrl).origin) return asked
-      } catch {
-        // Not a URL: fall back to the site URL.
-      }
-    }
-    return this.s.siteUrl
+    return this.s.redirects.target(url.searchParams.get('redirect_to'))
   }
 
   private mailAllowed(recipient: string): boolean {
@@ -450,14 +457,13 @@ export class AuthService {
     })
     if (this.mailAllowed(email)) {
       const link = `${this.s.url()}/auth/v1/verify?token=${token}&type=signup&redirect_to=${encodeURIComponent(this.redirectTarget(url))}`
-      await this.s.sendMail({
-        kind: 'auth',
-        to: email,
-        from: 'noreply@brevalto.local',
-        subject: 'Confirmez votre inscription',
-        text: `Confirmez votre adresse e-mail en ouvrant ce lien : ${link}`,
-        html: `<p>Confirmez votre adresse e-mail :</p><p><a href="${link}">Confirmer mon adresse</a></p>`,
-      })
+      await this.s.sendMail(
+        linkMail(email, 'Confirmez votre inscription', link, {
+          text: 'Confirmez votre adresse e-mail en ouvrant ce lien :',
+          html: 'Confirmez votre adresse e-mail :',
+          label: 'Confirmer mon adresse',
+        }),
+      )
     }
     const fresh = await this.userBy('id', user.id)
     return jsonResponse(200, { ...userJson(fresh ?? user), confirmation_sent_at: now })
@@ -752,14 +758,13 @@ export class AuthService {
         )
         link = `${this.s.url()}/auth/v1/verify?token=${token}&type=recovery&redirect_to=${encodeURIComponent(redirect)}`
       }
-      await this.s.sendMail({
-        kind: 'auth',
-        to: email,
-        from: 'noreply@brevalto.local',
-        subject: 'Réinitialisation de votre mot de passe',
-        text: `Pour choisir un nouveau mot de passe, ouvrez ce lien : ${link}`,
-        html: `<p>Pour choisir un nouveau mot de passe :</p><p><a href="${link}">Réinitialiser mon mot de passe</a></p>`,
-      })
+      await this.s.sendMail(
+        linkMail(email, 'Réinitialisation de votre mot de passe', link, {
+          text: 'Pour choisir un nouveau mot de passe, ouvrez ce lien :',
+          html: 'Pour choisir un nouveau mot de passe :',
+          label: 'Réinitialiser mon mot de passe',
+        }),
+      )
     }
     return jsonResponse(200, {})
   }

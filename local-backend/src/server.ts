@@ -17,6 +17,8 @@ import { createMailbox, type MailMessage } from './mailbox'
 import { RestService } from './rest'
 import { functionLoader, userVerifier } from './routes/functions'
 import type { NodeBindings } from './routes/shared'
+import { readAuthConfig } from './projectConfig'
+import { RedirectAllowList } from './redirects'
 import { openMigratedDatabase } from './schema'
 
 export { BackendStartError } from './startError'
@@ -46,8 +48,13 @@ export interface BackendOptions {
   functionsDir?: string
   /** Where the report e-mails go; default support@brevalto.local. */
   reportRecipient?: string
-  /** Where auth e-mail links lead when redirect_to is absent or not allowed. */
+  /**
+   * Where auth e-mail links lead when redirect_to is absent or not allowed; default the
+   * `site_url` of supabase/config.toml.
+   */
   siteUrl?: string
+  /** The other allowed redirect_to targets; default its `additional_redirect_urls`. */
+  redirectUrls?: string[]
   /** bcrypt cost; default 10 (tests use less). */
   bcryptCost?: number
   /** Lifetime of access tokens in seconds; default 3600. */
@@ -139,11 +146,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const { anonKey, serviceRoleKey } = projectKeys(jwtSecret)
     const mailbox = createMailbox(database, now)
+    const config = readAuthConfig(path.join(REPO_ROOT, 'supabase', 'config.toml'))
     const auth = new AuthService({
       db: database,
       jwtSecret,
       url: () => baseUrl,
-      siteUrl: options.siteUrl ?? 'http://localhost:8081',
+      redirects: new RedirectAllowList(
+        options.siteUrl ?? config.siteUrl,
+        options.redirectUrls ?? config.redirectUrls,
+      ),
       confirmEmail: options.confirmEmail ?? false,
       rateLimits,
       bcryptCost: options.bcryptCost ?? 10,
