@@ -235,7 +235,7 @@ export class AuthService {
   private readonly tokenLimiter: RateLimiter
   private readonly signupLimiter: RateLimiter
   private readonly recoverLimiter: RateLimiter
-  private readonly accountLimiter: RateLimiter
+  private readonly failureLimiter: RateLimiter
   private readonly mailMinuteLimiter: RateLimiter
   private readonly mailHourLimiter: RateLimiter
   private dummyHash: Promise<string>
@@ -245,8 +245,10 @@ export class AuthService {
     this.tokenLimiter = new RateLimiter(30, 150, 300_000, s.now)
     this.signupLimiter = new RateLimiter(30, 30, 300_000, s.now)
     this.recoverLimiter = new RateLimiter(30, 30, 300_000, s.now)
-    // Per e-mail address, known or not: 10 failed sign-ins, then one more every 30 s.
-    this.accountLimiter = new RateLimiter(10, 1, 30_000, s.now)
+    // Per network address and e-mail, known or not: 10 failed sign-ins, then one more every
+    // 30 s. By network address, as the platform limits: failures from elsewhere never lock the
+    // owner out of his account.
+    this.failureLimiter = new RateLimiter(10, 1, 30_000, s.now)
     // Per recipient: one auth mail a minute and two an hour; extra requests still answer 200.
     this.mailMinuteLimiter = new RateLimiter(1, 1, 60_000, s.now)
     this.mailHourLimiter = new RateLimiter(2, 2, 3_600_000, s.now)
@@ -310,7 +312,7 @@ export class AuthService {
       this.limit(this.tokenLimiter, ip)
       const grant = url.searchParams.get('grant_type')
       const body = await this.body(req)
-      if (grant === 'password') return this.passwordGrant(body)
+      if (grant === 'password') return this.passwordGrant(body, ip)
       if (grant === 'refresh_token') return this.refreshGrant(body)
       if (grant === 'pkce') return this.pkceGrant(body)
       throw new AuthError(400, 'validation_failed', 'unsupported_grant_type')
@@ -520,22 +522,23 @@ export class AuthService {
     return Response.redirect(`${redirect}#${fragment.toString()}`, 303)
   }
 
-  private async passwordGrant(body: Record<string, unknown>): Promise<Response> {
+  private async passwordGrant(body: Record<string, unknown>, ip: string): Promise<Response> {
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : ''
     const password = typeof body.password === 'string' ? body.password : ''
     if (!email || !password) {
       throw new AuthError(400, 'validation_failed', 'missing email or phone')
     }
-    if (this.s.rateLimits && !this.accountLimiter.has(email)) {
+    const failures = `${ip} ${email}`
+    if (this.s.rateLimits && !this.failureLimiter.has(failures)) {
       throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
-        retryAfter: this.accountLimiter.retryAfter(email),
+        retryAfter: this.failureLimiter.retryAfter(failures),
       })
     }
     const user = await this.userBy('email', email)
     const hash = user?.encrypted_password ?? (await this.dummyHash)
     const matches = await bcrypt.compare(password, hash)
     if (!user || !matches) {
-      if (this.s.rateLimits) this.accountLimiter.take(email)
+      if (this.s.rateLimits) this.failureLimiter.take(failures)
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
     }
     if (!user.email_confirmed_at) {

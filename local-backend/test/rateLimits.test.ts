@@ -1,3 +1,4 @@
+import http from 'node:http'
 import { signUpLearner, type RunningBackend } from '../../test/backend'
 import { fixtureBackendForBlock, raw } from './support'
 
@@ -10,6 +11,31 @@ const limited = () => fixtureBackendForBlock({ rateLimits: true, now: () => base
 
 const post = (backend: RunningBackend, path: string, body: unknown) =>
   raw(backend, 'POST', path, { body: JSON.stringify(body) })
+
+/** A POST from another loopback address (any of 127.0.0.0/8 reaches the server): its status. */
+function postFrom(backend: RunningBackend, localAddress: string, path: string, body: unknown) {
+  const text = JSON.stringify(body)
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      backend.url + path,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: backend.anonKey,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      },
+    )
+    req.on('error', reject)
+    req.end(text)
+  })
+}
 
 describe('per-IP limits', () => {
   const backend = limited()
@@ -63,17 +89,25 @@ describe('per-IP limits', () => {
   })
 })
 
-describe('per-account and per-recipient limits', () => {
+describe('per-address, per-account and per-recipient limits', () => {
   const backend = limited()
 
-  it('backs off an account after 10 failures, even for the right password, and not its neighbours', async () => {
+  it('backs off an address after 10 failures on an account, never the owner elsewhere', async () => {
     const target = await signUpLearner(backend)
     const other = await signUpLearner(backend)
     const attempt = (email: string, password: string) =>
       post(backend, '/auth/v1/token?grant_type=password', { email, password })
+    const elsewhere = (email: string, password: string) =>
+      postFrom(backend, '127.0.0.2', '/auth/v1/token?grant_type=password', { email, password })
     for (let i = 0; i < 10; i++)
       expect((await attempt(target.email, `wrong-${i}`)).status).toBe(400)
+    // The guessing address is held back on this account, even with the right password...
     expect((await attempt(target.email, target.password)).status).toBe(429)
+    // ...and one more failure every 30 s keeps it so, but locks out nobody else:
+    skewMs += 31_000
+    expect((await attempt(target.email, 'wrong-again')).status).toBe(400)
+    expect((await attempt(target.email, target.password)).status).toBe(429)
+    expect(await elsewhere(target.email, target.password)).toBe(200)
     expect((await attempt(other.email, other.password)).status).toBe(200)
     skewMs += 31_000
     expect((await attempt(target.email, target.password)).status).toBe(200)
