@@ -23,25 +23,55 @@ export function prepareDataDir(dir: string) {
       `The data directory "${dir}" is already used by a backend in this process.`,
     )
   }
-  if (fs.existsSync(lock)) {
-    const pid = Number(fs.readFileSync(lock, 'utf8').trim())
-    let alive = false
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0)
-        alive = true
-      } catch {
-        alive = false
-      }
-    }
-    if (alive) {
-      throw new BackendStartError(
-        `The data directory "${dir}" is in use by another backend (process ${pid}).`,
-      )
-    }
+  const holder = fs.existsSync(lock) ? lockHolder(fs.readFileSync(lock, 'utf8')) : null
+  if (holder !== null) {
+    throw new BackendStartError(
+      `The data directory "${dir}" is in use by another backend (process ${holder}).`,
+    )
   }
-  fs.writeFileSync(lock, String(process.pid))
+  const started = processStart(process.pid)
+  fs.writeFileSync(lock, started === undefined ? `${process.pid}\n` : `${process.pid} ${started}\n`)
   openDirs.add(dir)
+}
+
+/**
+ * The start time of a process (in clock ticks since boot, from /proc), null when no process has
+ * that pid or it has ended and only waits to be reaped; undefined where /proc is not there.
+ */
+function processStart(pid: number): string | null | undefined {
+  let stat: string
+  try {
+    stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+  } catch (err) {
+    if (!fs.existsSync('/proc/self/stat')) return undefined
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined
+  }
+  // "pid (name) state ppid …": the name may hold spaces and parentheses; the start time is the
+  // 22nd field.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return fields[0] === 'Z' || fields[0] === 'X' ? null : fields[19]
+}
+
+/**
+ * The pid of the backend that still holds a lock file written as "pid start-time", or null when
+ * that process is gone: ended (even if not yet reaped), or its pid now names another process,
+ * which started at another time. Without /proc, or for a lock without a start time, a live pid
+ * is taken as the holder.
+ */
+function lockHolder(text: string): number | null {
+  const [pidText, recorded] = text.trim().split(/\s+/)
+  const pid = Number(pidText)
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return null
+  const started = processStart(pid)
+  if (started === null) return null
+  if (started !== undefined && recorded !== undefined) return started === recorded ? pid : null
+  try {
+    process.kill(pid, 0)
+    return pid
+  } catch (err) {
+    // EPERM: alive, under another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : null
+  }
 }
 
 export function releaseDataDir(dir: string) {

@@ -19,6 +19,19 @@ afterAll(() => {
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true })
 })
 
+/** A process's start time as a backend's lock records it (Linux). */
+const startOf = (pid: number) => {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]
+}
+
+/** A fresh data directory whose lock names `pid`, started at `started`. */
+function lockedBy(pid: number, started: string): string {
+  const dir = tempDir()
+  fs.writeFileSync(path.join(dir, 'backend.pid'), `${pid} ${started}\n`)
+  return dir
+}
+
 const onDisk = (dataDir: string, migrationsDir: string, extra: Partial<BackendOptions> = {}) =>
   startBackend({
     dataDir,
@@ -101,17 +114,61 @@ describe('on disk', () => {
     ],
     [
       'a data directory held by a live process',
-      () => {
-        const dir = tempDir()
-        fs.writeFileSync(path.join(dir, 'backend.pid'), String(process.ppid))
-        return dir
-      },
+      () => lockedBy(process.ppid, startOf(process.ppid)),
       /in use by another backend/,
     ],
   ])('refuses %s with a clear message', async (_, dirOf, message) => {
     const attempt = onDisk(dirOf(), FIXTURE_MIGRATIONS)
     await expect(attempt).rejects.toBeInstanceOf(BackendStartError)
     await expect(attempt).rejects.toThrow(message)
+  })
+
+  it.each<[string, () => string]>([
+    ['a process that has ended', () => lockedBy(2 ** 22 + 1, '1')],
+    ['another process now holding its pid', () => lockedBy(process.ppid, '1')],
+  ])('takes over a lock left by %s', async (_, dirOf) => {
+    const dir = dirOf()
+    const backend = await onDisk(dir, FIXTURE_MIGRATIONS, { demoLearner: false })
+    try {
+      expect(fs.readFileSync(path.join(dir, 'backend.pid'), 'utf8')).toBe(
+        `${process.pid} ${startOf(process.pid)}\n`,
+      )
+    } finally {
+      await backend.stop()
+    }
+  })
+
+  it('starts again right after the previous backend was killed', async () => {
+    const dataDir = tempDir()
+    // The backend's own process (the tsx command would run it in a child of its own).
+    const child = spawn(process.execPath, ['--import', 'tsx', 'local-backend/src/main.ts'], {
+      cwd: REPO,
+      env: { ...process.env, BREVALTO_BACKEND_PORT: '0', BREVALTO_DATA_DIR: dataDir },
+    })
+    const exited = new Promise((resolve) => child.on('exit', resolve))
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = ''
+        child.stdout.on('data', (d) => {
+          out += d
+          if (out.includes('Brevalto local backend on')) resolve()
+        })
+        child.on('exit', () => reject(new Error(`the backend exited: ${out}`)))
+      })
+      const meanwhile = startBackend({ dataDir, port: 0, quiet: true, bcryptCost: 4 })
+      await expect(meanwhile).rejects.toThrow(/in use by another backend/)
+      child.kill('SIGKILL')
+      const next = await startBackend({ dataDir, port: 0, quiet: true, bcryptCost: 4 })
+      try {
+        const demo = JSON.parse(fs.readFileSync(path.join(dataDir, 'demo-learner.json'), 'utf8'))
+        expect((await clientFor(next).auth.signInWithPassword(demo)).error).toBeNull()
+      } finally {
+        await next.stop()
+      }
+    } finally {
+      child.kill('SIGKILL')
+      await exited
+    }
   })
 
   it('refuses a port in use', async () => {
