@@ -2,7 +2,14 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import bcrypt from 'bcryptjs'
 import { bearerToken } from './bearer'
 import { inTransaction, type Connection, type Database } from './db'
-import { escapeHtml, RateLimiter, readBody } from './http'
+import {
+  escapeHtml,
+  MAX_JSON_DEPTH,
+  parseJsonBody,
+  RateLimiter,
+  readBody,
+  targetFault,
+} from './http'
 import { signJwt, verifyJwt, type JwtClaims } from './jwt'
 import type { RedirectAllowList } from './redirects'
 
@@ -11,8 +18,6 @@ const API_VERSION = '2024-01-01'
 const REUSE_INTERVAL_MS = 10_000
 const FLOW_STATE_TTL_MS = 5 * 60_000
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-/** Deepest nesting of arrays and objects accepted in an auth body. */
-const MAX_BODY_DEPTH = 64
 /**
  * Largest user_metadata kept, in bytes of JSON: it travels in every access token, so in the
  * headers of every later request, which servers cap (16 KB here).
@@ -159,31 +164,16 @@ function checkEmail(email: unknown): string {
   return normalized
 }
 
-/**
- * Refuses what no auth field can hold, before anything is stored: NUL characters (Postgres text
- * has none) and nesting deeper than MAX_BODY_DEPTH. Walks without recursion.
- */
-function checkBodyTree(body: unknown) {
-  const pending: [unknown, number][] = [[body, 0]]
+/** Refuses NUL characters anywhere in a body (Postgres text has none). Walks without recursion. */
+function refuseNul(body: unknown) {
+  const pending: unknown[] = [body]
   while (pending.length > 0) {
-    const [value, depth] = pending.pop()!
-    if (typeof value === 'string') {
-      if (value.includes('\0')) {
-        throw new AuthError(
-          400,
-          'validation_failed',
-          'Request body must not contain NUL characters',
-        )
-      }
-    } else if (value !== null && typeof value === 'object') {
-      if (depth >= MAX_BODY_DEPTH) {
-        throw new AuthError(
-          400,
-          'bad_json',
-          'Could not parse request body as JSON: nested too deeply',
-        )
-      }
-      for (const [key, item] of Object.entries(value)) pending.push([key, depth], [item, depth + 1])
+    const value = pending.pop()
+    if (typeof value === 'string' && value.includes('\0')) {
+      throw new AuthError(400, 'validation_failed', 'Request body must not contain NUL characters')
+    }
+    if (value !== null && typeof value === 'object') {
+      for (const [key, item] of Object.entries(value)) pending.push(key, item)
     }
   }
 }
@@ -279,15 +269,8 @@ export class AuthService {
     const url = new URL(req.url)
     const path = url.pathname.replace(/^\/auth\/v1/, '').replace(/\/+$/, '')
     const method = req.method
-    for (const value of url.searchParams.values()) {
-      if (value.includes('\0')) {
-        throw new AuthError(
-          400,
-          'validation_failed',
-          'Query parameters must not contain NUL characters',
-        )
-      }
-    }
+    const fault = targetFault(req.url)
+    if (fault) throw new AuthError(400, 'validation_failed', `Invalid request: ${fault}`)
     if (path === '/health' && method === 'GET') {
       return jsonResponse(200, {
         version: 'local',
@@ -338,16 +321,13 @@ export class AuthService {
     if (text === null)
       throw new AuthError(413, 'request_entity_too_large', 'Request body too large')
     if (text.trim() === '') return {}
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch (err) {
-      throw new AuthError(
-        400,
-        'bad_json',
-        `Could not parse request body as JSON: ${(err as Error).message}`,
-      )
+    const json = parseJsonBody(text)
+    if (!json.ok) {
+      const why =
+        json.reason === 'depth' ? `nested deeper than ${MAX_JSON_DEPTH} levels` : 'invalid'
+      throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${why}`)
     }
+    const parsed = json.value
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new AuthError(
         400,
@@ -355,7 +335,7 @@ export class AuthService {
         'Could not parse request body as JSON: expected an object',
       )
     }
-    checkBodyTree(parsed)
+    refuseNul(parsed)
     return parsed as Record<string, unknown>
   }
 
