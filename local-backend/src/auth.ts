@@ -2,14 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import bcrypt from 'bcryptjs'
 import { bearerToken } from './bearer'
 import { inTransaction, type Connection, type Database } from './db'
-import {
-  escapeHtml,
-  MAX_JSON_DEPTH,
-  parseJsonBody,
-  RateLimiter,
-  readBody,
-  targetFault,
-} from './http'
+import { escapeHtml, MAX_JSON_DEPTH, parseJsonBody, RateLimiter, readBody } from './http'
 import { signJwt, verifyJwt, type JwtClaims } from './jwt'
 import type { RedirectAllowList } from './redirects'
 
@@ -269,8 +262,6 @@ export class AuthService {
     const url = new URL(req.url)
     const path = url.pathname.replace(/^\/auth\/v1/, '').replace(/\/+$/, '')
     const method = req.method
-    const fault = targetFault(req.url)
-    if (fault) throw new AuthError(400, 'validation_failed', `Invalid request: ${fault}`)
     if (path === '/health' && method === 'GET') {
       return jsonResponse(200, {
         version: 'local',
