@@ -395,7 +395,9 @@ interface PgClient {
 
 /**
  * A pg failure as a SqlError: the server's errors keep their SQLSTATE; anything else (a refused,
- * reset or closed connection, whose `code` is a system error's name, if any) is a lost connection.
+ * reset or closed connection, whose `code` is a system error's name, if any) is a lost connection,
+ * and so is a fatal error, after which the server ends the session (but an administrator's
+ * termination, which PostgREST answers 503 under its own code).
  */
 function asSqlError(err: unknown): SqlError {
   const e = err as {
@@ -405,7 +407,13 @@ function asSqlError(err: unknown): SqlError {
     hint?: string
     severity?: unknown
   }
-  if (typeof e?.severity === 'string' && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code))
+  const fatal = e?.severity === 'FATAL' || e?.severity === 'PANIC'
+  if (
+    typeof e?.severity === 'string' &&
+    typeof e.code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(e.code) &&
+    (!fatal || e.code === '57P01')
+  )
     return new SqlError({
       message: String(e.message),
       code: e.code,
@@ -438,7 +446,9 @@ class PostgresDatabase implements Database {
     try {
       client = await this.pool.connect()
     } catch (err) {
-      throw asSqlError(err)
+      // Refused, unreachable, or turned away by the server (a database that is gone, too many
+      // connections): no connection either way.
+      throw connectionLost((err as Error).message ?? String(err))
     }
     // A connection that drops while in use reports it as an event as well as through the query
     // under way: without a listener that event would end the process.

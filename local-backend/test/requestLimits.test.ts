@@ -259,6 +259,26 @@ describe('statement timeout', () => {
     }
   })
 })
+;(onPostgres ? describe : describe.skip)('a database that cannot be reached', () => {
+  const backend = fixtureBackendForBlock()
+
+  it('answers 503 while it is gone, and the process stays up', async () => {
+    const a = await learner(backend, 'Alice')
+    const [{ name }] = await backend.sql<{ name: string }>('select current_database() as name')
+    const { Client } = require('pg') as typeof import('pg')
+    const admin = new Client({ connectionString: process.env.BREVALTO_TEST_PG_URL })
+    await admin.connect()
+    try {
+      await admin.query(`drop database ${name} with (force)`)
+    } finally {
+      await admin.end()
+    }
+    for (let i = 0; i < 3; i++) {
+      const res = await raw(backend, 'GET', '/rest/v1/members?select=id', { token: a.token })
+      expect(res).toMatchObject({ status: 503, json: { code: 'PGRST001', hint: null } })
+    }
+  })
+})
 ;(onPostgres ? describe.skip : describe)('PGlite', () => {
   const backend = fixtureBackendForBlock()
 
