@@ -1,6 +1,10 @@
 // The seeded question bank as training material: a learner must not score by picking the longest
 // option or by guessing where the answer sits, each fact is asked once, every answer is explained,
 // and every unit of the exam has enough questions, hard ones included.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
 import {
   hasExplanation,
   hasStrayMarker,
@@ -115,20 +119,6 @@ const checks: Check[] = [
   },
 ]
 
-/**
- * Thresholds the bank does not meet yet. Each is run as a test expected to fail, so that the bank
- * reaching it fails the build until it leaves this list and is enforced like the others.
- */
-const PENDING = new Set([
-  '"the longest option is right" in at most 35 % of the questions',
-  '"pick the longest" scores at most 35 %',
-  'no two questions with the same normalised stem',
-  'no stray reference marker ("[3]")',
-  'an explanation for every active question',
-  'at least 40 active questions in every unit',
-  'at least 15 % of difficulty 3 in every unit',
-])
-
 describe('the seeded question bank', () => {
   it('keys every answer to one of its options, in a unit or the withdrawn theme', () => {
     for (const q of all) {
@@ -137,21 +127,69 @@ describe('the seeded question bank', () => {
     }
   })
 
-  for (const check of checks.filter((c) => !PENDING.has(c.name))) {
+  for (const check of checks) {
     it(`${check.name} (now ${check.figure})`, () => {
       expect(check.faults()).toEqual([])
     })
   }
 })
 
-describe('pending: thresholds the bank does not meet yet', () => {
-  it('names only existing checks', () => {
-    expect([...PENDING].filter((name) => !checks.some((c) => c.name === name))).toEqual([])
+describe('the measures, on a small seed', () => {
+  const row = (text: string, options: string[], answer: string, explanation: string | null) =>
+    `((select id from public.themes where slug = 'uv02'), 'Test', '${text.replace(/'/g, "''")}', ` +
+    `'${JSON.stringify(options).replace(/'/g, "''")}'::jsonb, '${answer}', ` +
+    `${explanation === null ? 'null' : `'${explanation.replace(/'/g, "''")}'`}, 1, 10, true),`
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bank-')), 'seed.sql')
+  fs.writeFileSync(
+    file,
+    [
+      '-- a comment : ignored',
+      row('Quelle durée ?', ['1 an', '5 ans, renouvelable', '10 ans'], 'b', "Voir l'article [3]."),
+      row(
+        'Quelle validité pour la carte professionnelle ?',
+        ['Deux ans', 'Cinq', 'Sept ans'],
+        'c',
+        null,
+      ),
+      row('La carte professionnelle a quelle validité ?', ['Six', 'Dix', 'Cinq ans'], 'a', 'Non.'),
+    ].join('\n'),
+  )
+  const [first, second, third] = readSeedQuestions(file)
+
+  it('reads texts with their quotes, options, answer and explanation', () => {
+    expect(first).toMatchObject({
+      questionText: 'Quelle durée ?',
+      options: ['1 an', '5 ans, renouvelable', '10 ans'],
+      correctAnswer: 'b',
+      explanation: "Voir l'article [3].",
+      line: 2,
+    })
+    expect(second.explanation).toBeNull()
   })
 
-  for (const check of checks.filter((c) => PENDING.has(c.name))) {
-    it.failing(`PENDING ${check.name} (now ${check.figure})`, () => {
-      expect(check.faults()).toEqual([])
-    })
-  }
+  it.each([
+    ['the right option alone is the longest', first, true, 1],
+    ['a tie between the right option and a wrong one', second, false, 0.5],
+    ['a wrong option is longer', third, false, 0],
+  ])('%s', (_label, q, longest, score) => {
+    expect(longestIsRight(q)).toBe(longest)
+    expect(pickLongestScore(q)).toBe(score)
+  })
+
+  it('finds a stem whose words are all in another one, a marker and a missing explanation', () => {
+    expect(sameStemPairs([first, second, third])).toEqual([[second, third]])
+    expect([first, second, third].map(hasStrayMarker)).toEqual([true, false, false])
+    expect([first, second, third].map(hasExplanation)).toEqual([true, false, true])
+  })
+
+  it.each([
+    ['Quelle durée ?', 1],
+    ['Quelle durée\u202f?', 0],
+    ['Quelle durée?', 1],
+    ['la mention « Police »', 2],
+    ['la mention «\u202fPolice\u202f»', 0],
+    ['Attention\u00a0: danger\u202f!', 1],
+  ])('spacing of "%s": %i fault(s)', (text, faults) => {
+    expect(typographyFaults(text)).toHaveLength(faults)
+  })
 })
