@@ -131,7 +131,8 @@ function parseSelect(raw: string): SelectItem[] {
       return quoted
     }
     const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(raw.slice(at, at + 64))
-    if (!m || m[0].length === 64) throw unexpected()
+    if (!m) throw unexpected()
+    if (m[0].length === 64) throw fail('a name has at most 63 characters')
     at += m[0].length
     return m[0]
   }
@@ -1046,8 +1047,6 @@ export class RestService {
         selectParam,
         `${EXPOSED_SCHEMA}.${fn.name} returns a scalar`,
       )
-    } else if (!fn.returnsSet && paged) {
-      throw grammar('limit', url.search, `${EXPOSED_SCHEMA}.${fn.name} returns one value`)
     }
 
     const params = new Params()
@@ -1079,8 +1078,7 @@ export class RestService {
     const { limit, offset } = pageOf(url)
     const rows = (result: string) =>
       `select ${fn.rows ? selectList(catalog, table, '_p0', items) : `_p0.${column}`}` +
-      ` from ${result} _p0${where}${orderClause(table, '_p0', order)}` +
-      (fn.returnsSet ? ` limit ${limit} offset ${offset}` : '')
+      ` from ${result} _p0${where}${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}`
     const value = fn.rows ? '_t' : `_t.${column}`
     const body = fn.returnsSet
       ? `coalesce(json_agg(${value}), '[]'::json)::text`
@@ -1104,7 +1102,7 @@ export class RestService {
       status: 200,
       headers: {
         'content-type': 'application/json; charset=utf-8',
-        'content-range': contentRange(fn.returnsSet ? offset : 0, row.n, row.total ?? null),
+        'content-range': contentRange(offset, row.n, row.total ?? null),
       },
     })
   }

@@ -480,6 +480,7 @@ describe('grammar on calls, counts on writes, quoted names', () => {
       ['a-done'],
     ],
     ['a single value filtered out', () => a.client.rpc('whoami').is('whoami', null), null],
+    ['a single value past the offset', () => a.client.rpc('whoami').range(1, 1), null],
   ])('filters a call of scalars on the column named as the function: %s', async (_, call, data) => {
     const res = await call()
     expect(res.error).toBeNull()
@@ -490,7 +491,6 @@ describe('grammar on calls, counts on writes, quoted names', () => {
     ['a filter on an unknown column', '/rest/v1/rpc/notes_since?nosuch=eq.1', '{}', 400, '42703'],
     ['a select of scalars', '/rest/v1/rpc/my_titles?select=title', '{}', 400, 'PGRST100'],
     ['a filter on nothing', '/rest/v1/rpc/touch_note?id=eq.1', `{"p_note_id":1}`, 400, 'PGRST100'],
-    ['a limit on one value', '/rest/v1/rpc/whoami?limit=1', '{}', 400, 'PGRST100'],
     ['an ambiguous overload', '/rest/v1/rpc/pick', '{"p_value":1}', 300, 'PGRST203'],
   ])('refuses %s instead of ignoring it', async (_, path, body, status, code) => {
     const before = await backend.sql('select id, score, tag from public.notes order by id')
