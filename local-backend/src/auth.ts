@@ -34,6 +34,10 @@ export interface AuthSettings {
   /** Where links may lead (redirect_to), and the site URL they lead to otherwise. */
   redirects: RedirectAllowList
   confirmEmail: boolean
+  /** An e-mail change needs the links sent to both addresses, not only to the new one. */
+  doubleConfirmChanges: boolean
+  /** Lifetime of the links of confirmation, recovery and e-mail change, in seconds. */
+  emailLinkSeconds: number
   rateLimits: boolean
   bcryptCost: number
   accessTokenSeconds: number
@@ -54,6 +58,13 @@ interface UserRow {
   is_anonymous: boolean
   created_at: Date | string
   updated_at: Date | string
+  confirmation_sent_at: Date | string | null
+  recovery_sent_at: Date | string | null
+  email_change: string | null
+  email_change_token_new: string | null
+  email_change_token_current: string | null
+  email_change_confirm_status: number
+  email_change_sent_at: Date | string | null
 }
 
 export class AuthError {
@@ -101,6 +112,9 @@ function userJson(u: UserRow) {
     created_at: iso(u.created_at),
     updated_at: iso(u.updated_at),
     is_anonymous: u.is_anonymous,
+    ...(u.email_change
+      ? { new_email: u.email_change, email_change_sent_at: iso(u.email_change_sent_at) }
+      : {}),
   }
 }
 
@@ -301,7 +315,7 @@ export class AuthService {
     }
     if (path === '/user' && method === 'PUT') {
       const who = await this.authenticate(req)
-      return this.updateUser(who.user, await this.body(req))
+      return this.updateUser(who, await this.body(req), url)
     }
     if (path === '/logout' && method === 'POST') return this.logout(req, url)
     throw new AuthError(404, 'not_found', 'Not found')
@@ -442,21 +456,32 @@ export class AuthService {
     return jsonResponse(200, { ...userJson(fresh ?? user), confirmation_sent_at: now })
   }
 
+  /** True when a link mailed at `sentAt` has outlived the links' lifetime. */
+  private linkExpired(sentAt: Date | string | null): boolean {
+    if (sentAt === null) return true
+    return this.s.now() - new Date(sentAt).getTime() > this.s.emailLinkSeconds * 1000
+  }
+
   private async verify(url: URL): Promise<Response> {
     const token = url.searchParams.get('token') ?? ''
     const type = url.searchParams.get('type')
     const redirect = this.redirectTarget(url)
-    const fail = () =>
+    const fail = (code = 'otp_expired', description = 'Email link is invalid or has expired') =>
       Response.redirect(
-        `${redirect}#error=access_denied&error_code=otp_expired&error_description=${encodeURIComponent('Email link is invalid or has expired')}`,
+        `${redirect}#error=access_denied&error_code=${code}&error_description=${encodeURIComponent(description)}`,
         303,
       )
-    if (!token || (type !== 'signup' && type !== 'recovery')) return fail()
+    if (!token) return fail()
+    if (type === 'email_change') return this.verifyEmailChange(token, redirect, fail)
+    if (type !== 'signup' && type !== 'recovery') return fail()
     const user = await this.userBy(
       type === 'signup' ? 'confirmation_token' : 'recovery_token',
       token,
     )
     if (!user) return fail()
+    if (this.linkExpired(type === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at)) {
+      return fail()
+    }
     const now = this.nowIso()
     const flow = await this.q(async (c) => {
       if (type === 'signup') {
@@ -467,10 +492,13 @@ export class AuthService {
       } else {
         await c.query('update auth.users set recovery_token = null where id = $1', [user.id])
       }
+      // The code handed out now lives the flow's few minutes from now on, not from the sign-up.
       const rows = await c.query<{ auth_code: string }>(
-        `select auth_code from auth.flow_state where user_id = $1 and authentication_method = 'email/signup'
-         order by created_at desc limit 1`,
-        [user.id],
+        `update auth.flow_state set created_at = $2
+         where id = (select id from auth.flow_state where user_id = $1 and authentication_method = 'email/signup'
+                     order by created_at desc limit 1)
+         returning auth_code`,
+        [user.id, now],
       )
       return rows.rows[0]
     })
@@ -481,7 +509,12 @@ export class AuthService {
       )
     }
     const fresh = (await this.userBy('id', user.id)) ?? user
-    const s = await this.issueSession(fresh)
+    return this.redirectWithSession(redirect, fresh, type)
+  }
+
+  /** Back to the app with a new session in the fragment, as the platform's links do. */
+  private async redirectWithSession(redirect: string, user: UserRow, type: string) {
+    const s = await this.issueSession(user)
     const fragment = new URLSearchParams({
       access_token: s.access_token,
       expires_at: String(s.expires_at),
@@ -491,6 +524,67 @@ export class AuthService {
       type,
     })
     return Response.redirect(`${redirect}#${fragment.toString()}`, 303)
+  }
+
+  /**
+   * A link of a pending e-mail change. When both addresses must confirm, the first link followed
+   * only counts; the last one moves the account to the new address, confirmed.
+   */
+  private async verifyEmailChange(
+    token: string,
+    redirect: string,
+    fail: (code?: string, description?: string) => Response,
+  ): Promise<Response> {
+    const now = this.nowIso()
+    const outcome = await inTransaction(this.s.db, async (c) => {
+      const rows = await c.query<UserRow>(
+        `select * from auth.users
+         where email_change_token_new = $1 or email_change_token_current = $1 for update`,
+        [token],
+      )
+      const user = rows.rows[0]
+      if (!user || !user.email_change || this.linkExpired(user.email_change_sent_at)) {
+        return { kind: 'invalid' as const }
+      }
+      const used =
+        user.email_change_token_new === token
+          ? 'email_change_token_new'
+          : 'email_change_token_current'
+      const other =
+        used === 'email_change_token_new'
+          ? user.email_change_token_current
+          : user.email_change_token_new
+      if (other !== null) {
+        await c.query(
+          `update auth.users set ${used} = null, email_change_confirm_status = 1 where id = $1`,
+          [user.id],
+        )
+        return { kind: 'half' as const }
+      }
+      const taken = await c.query(
+        'select 1 from auth.users where lower(email) = lower($1) and id <> $2',
+        [user.email_change, user.id],
+      )
+      if (taken.rows.length > 0) return { kind: 'taken' as const }
+      const changed = await c.query<UserRow>(
+        `update auth.users set email = email_change, email_confirmed_at = $2, updated_at = $2,
+           email_change = null, email_change_token_new = null, email_change_token_current = null,
+           email_change_confirm_status = 0, email_change_sent_at = null
+         where id = $1 returning *`,
+        [user.id, now],
+      )
+      return { kind: 'changed' as const, user: changed.rows[0] }
+    })
+    if (outcome.kind === 'invalid') return fail()
+    if (outcome.kind === 'taken') {
+      return fail('email_exists', 'A user with this email address has already been registered')
+    }
+    if (outcome.kind === 'half') {
+      const message =
+        'Confirmation link accepted. Please proceed to confirm link sent to the other email'
+      return Response.redirect(`${redirect}#message=${encodeURIComponent(message)}`, 303)
+    }
+    return this.redirectWithSession(redirect, outcome.user, 'email_change')
   }
 
   private async passwordGrant(body: Record<string, unknown>, ip: string): Promise<Response> {
@@ -791,7 +885,17 @@ export class AuthService {
     return rows.rows[0]?.alive === true
   }
 
-  private async updateUser(user: UserRow, body: Record<string, unknown>): Promise<Response> {
+  /**
+   * PUT /user. A new password ends the account's other sessions. A new e-mail address only
+   * becomes a pending change, mailed to the new address (and to the current one when both must
+   * confirm): the account keeps its address until the links are followed.
+   */
+  private async updateUser(
+    who: { user: UserRow; claims: JwtClaims },
+    body: Record<string, unknown>,
+    url: URL,
+  ): Promise<Response> {
+    const { user } = who
     const now = this.nowIso()
     let hash: string | null = null
     if (body.password !== undefined && body.password !== null) {
@@ -805,30 +909,75 @@ export class AuthService {
       }
       hash = await bcrypt.hash(password, this.s.bcryptCost)
     }
-    const email = body.email !== undefined && body.email !== null ? checkEmail(body.email) : null
-    const metadata = metadataOf(body.data, user.raw_user_meta_data)
-    const data = metadata === null ? null : JSON.stringify(metadata)
-    try {
-      await this.q((c) =>
-        c.query(
-          `update auth.users set
-             encrypted_password = coalesce($2, encrypted_password),
-             email = coalesce($3, email),
-             raw_user_meta_data = raw_user_meta_data || coalesce($4::jsonb, '{}'::jsonb),
-             updated_at = $5
-           where id = $1`,
-          [user.id, hash, email, data, now],
-        ),
-      )
-    } catch (err) {
-      if ((err as { code?: string }).code === '23505') {
+    const asked = body.email !== undefined && body.email !== null ? checkEmail(body.email) : null
+    const newEmail = asked !== null && asked !== user.email ? asked : null
+    if (newEmail !== null) {
+      if (await this.userBy('email', newEmail)) {
         throw new AuthError(
           422,
           'email_exists',
           'A user with this email address has already been registered',
         )
       }
-      throw err
+      if (!this.mailAllowed(newEmail)) {
+        throw new AuthError(
+          429,
+          'over_email_send_rate_limit',
+          'For security purposes, you can only request this after 60 seconds.',
+        )
+      }
+    }
+    const metadata = metadataOf(body.data, user.raw_user_meta_data)
+    const data = metadata === null ? null : JSON.stringify(metadata)
+    const tokenNew = newEmail === null ? null : opaqueToken()
+    const tokenCurrent =
+      newEmail !== null && this.s.doubleConfirmChanges && user.email ? opaqueToken() : null
+    const sessionId = typeof who.claims.session_id === 'string' ? who.claims.session_id : null
+    await inTransaction(this.s.db, async (c) => {
+      await c.query(
+        `update auth.users set
+           encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+           updated_at = $4
+         where id = $1`,
+        [user.id, hash, data, now],
+      )
+      if (hash !== null) {
+        await c.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [
+          user.id,
+          sessionId ?? '',
+        ])
+      }
+      if (newEmail !== null) {
+        await c.query(
+          `update auth.users set email_change = $2, email_change_token_new = $3,
+             email_change_token_current = $4, email_change_confirm_status = 0,
+             email_change_sent_at = $5
+           where id = $1`,
+          [user.id, newEmail, tokenNew, tokenCurrent, now],
+        )
+      }
+    })
+    if (newEmail !== null) {
+      const link = (token: string) =>
+        `${this.s.url()}/auth/v1/verify?token=${token}&type=email_change&redirect_to=${encodeURIComponent(this.redirectTarget(url))}`
+      await this.s.sendMail(
+        linkMail(newEmail, 'Confirmez votre nouvelle adresse e-mail', link(tokenNew!), {
+          text: 'Pour confirmer votre nouvelle adresse e-mail, ouvrez ce lien :',
+          html: 'Pour confirmer votre nouvelle adresse e-mail :',
+          label: 'Confirmer ma nouvelle adresse',
+        }),
+      )
+      if (tokenCurrent !== null) {
+        const words = `Pour confirmer le remplacement de votre adresse e-mail par ${newEmail}`
+        await this.s.sendMail(
+          linkMail(user.email!, "Confirmez le changement d'adresse e-mail", link(tokenCurrent), {
+            text: `${words}, ouvrez ce lien :`,
+            html: `${words} :`,
+            label: 'Confirmer le changement',
+          }),
+        )
+      }
     }
     const fresh = await this.userBy('id', user.id)
     return jsonResponse(200, userJson(fresh ?? user))

@@ -6,6 +6,13 @@ alter table auth.users add column if not exists confirmation_token text;
 alter table auth.users add column if not exists confirmation_sent_at timestamptz;
 alter table auth.users add column if not exists recovery_token text;
 alter table auth.users add column if not exists recovery_sent_at timestamptz;
+-- A pending e-mail change: the new address, the tokens of the links mailed to the new and (when
+-- both must confirm) the current address, how many of them were followed, and when they left.
+alter table auth.users add column if not exists email_change text;
+alter table auth.users add column if not exists email_change_token_new text;
+alter table auth.users add column if not exists email_change_token_current text;
+alter table auth.users add column if not exists email_change_confirm_status smallint not null default 0;
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),

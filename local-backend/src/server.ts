@@ -55,6 +55,10 @@ export interface BackendOptions {
   siteUrl?: string
   /** The other allowed redirect_to targets; default its `additional_redirect_urls`. */
   redirectUrls?: string[]
+  /** E-mail changes confirmed from both addresses; default its `double_confirm_changes`. */
+  doubleConfirmChanges?: boolean
+  /** Lifetime of e-mailed links in seconds; default its `otp_expiry`, else 24 hours. */
+  emailLinkSeconds?: number
   /** bcrypt cost; default 10 (tests use less). */
   bcryptCost?: number
   /** Lifetime of access tokens in seconds; default 3600. */
@@ -156,6 +160,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         options.redirectUrls ?? config.redirectUrls,
       ),
       confirmEmail: options.confirmEmail ?? false,
+      doubleConfirmChanges: options.doubleConfirmChanges ?? config.doubleConfirmChanges,
+      emailLinkSeconds: options.emailLinkSeconds ?? config.emailLinkSeconds,
       rateLimits,
       bcryptCost: options.bcryptCost ?? 10,
       accessTokenSeconds: options.accessTokenSeconds ?? 3600,
