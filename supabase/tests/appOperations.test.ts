@@ -185,6 +185,24 @@ describe('profile store', () => {
   })
 })
 
+describe('account e-mail', () => {
+  it("moves the profile's e-mail with the account's, once the change is confirmed", async () => {
+    const learner = await learnerWithProfile(backend)
+    const profileEmail = async () =>
+      (await learner.client.from('profiles').select('email').eq('id', learner.userId).single()).data
+        ?.email
+    const next = `moved-${learner.userId.slice(0, 8)}@example.com`
+    expect((await learner.client.auth.updateUser({ email: next })).error).toBeNull()
+    expect(await profileEmail()).toBe(learner.email)
+    for (const to of [next, learner.email]) {
+      const mail = (await backend.mail()).find((m) => m.to === to)!
+      const link = /(http:\/\/127\.0\.0\.1:\d+\/auth\/v1\/verify\?\S+)/.exec(mail.text)![1]
+      expect((await fetch(link, { redirect: 'manual' })).status).toBe(303)
+    }
+    expect(await profileEmail()).toBe(next)
+  })
+})
+
 describe('quiz sessions', () => {
   it('plays an Arena game: session, graded answers, points, completion, streak', async () => {
     const learner = await learnerWithProfile(backend, 'Arena')
