@@ -4,7 +4,8 @@
  * Expo inlines them at build time, so a build talks to the backend it was built for.
  */
 import { spawn, type StdioOptions } from 'node:child_process'
-import { resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 
 import { appSettings, SETTING_NAMES } from './appEnv'
 
@@ -25,9 +26,15 @@ export async function buildWeb(options: BuildOptions = {}): Promise<string> {
       `build:web: missing ${missing.join(', ')} (run \`npm run backend\` once, or set them)`,
     )
   }
+  // Metro keeps its transform cache under the temporary folder, which every checkout on the
+  // machine shares, and its keys do not cover the inlined settings: an export running beside
+  // another checkout's could take that one's backend address. This project's own folder, then.
+  const tmpDir = join(__dirname, '..', 'node_modules', '.cache', 'metro-tmp')
+  mkdirSync(tmpDir, { recursive: true })
   const env = {
     ...process.env,
     ...settings,
+    TMPDIR: tmpDir,
     CI: '1',
     EXPO_OFFLINE: '1',
     NODE_ENV: 'production' as const,
