@@ -16,9 +16,17 @@ export function useBackGuard(onBack: (() => void) | null): void {
   const guarded = onBack !== null
 
   usePreventRemove(guarded, () => latest.current?.())
+  useLeaveWarning(guarded)
+}
 
+/**
+ * In a browser, while `active`, leaving the page (a reload, the browser's back out of the app, a
+ * closing tab) asks first: a game under way would be lost. The screen's own navigation is left
+ * alone, so a back gesture inside the app still closes it.
+ */
+export function useLeaveWarning(active: boolean): void {
   useEffect(() => {
-    if (!guarded || Platform.OS !== 'web') return
+    if (!active || Platform.OS !== 'web') return
     const confirmLeaving = (event: BeforeUnloadEvent) => {
       event.preventDefault()
       // Older browsers ask only when a return value is set.
@@ -27,5 +35,5 @@ export function useBackGuard(onBack: (() => void) | null): void {
 
     window.addEventListener('beforeunload', confirmLeaving)
     return () => window.removeEventListener('beforeunload', confirmLeaving)
-  }, [guarded])
+  }, [active])
 }

@@ -112,7 +112,7 @@ export class QuizSessionState {
 }
 
 /** The figures of the finished row the server stored and returned. */
-function storedFigures(row: Tables<'quiz_sessions'>): SessionFigures {
+export function storedFigures(row: Tables<'quiz_sessions'>): SessionFigures {
   const stored = QuizSession.fromJson(row)
   return {
     score: stored.score,
@@ -279,3 +279,144 @@ export class QuizSessionNotifier {
 }
 
 export const quizSessionProvider = new QuizSessionNotifier()
+
+/**
+ * Where the save of an open-ended run stands:
+ * - `playing`: the run is under way (its answers are being recorded);
+ * - `saving`: it has ended and the server is finishing its session;
+ * - `saved`: the server's figures, derived from the recorded answers;
+ * - `unsaved`: nothing to save (nobody signed in, or no answer given);
+ * - `failed`: the session could not be opened, an answer could not be recorded, or the session
+ *   could not be finished: the result is not (wholly) stored.
+ */
+export type RunSave =
+  | { status: 'playing' }
+  | { status: 'saving' }
+  | { status: 'saved'; figures: SessionFigures }
+  | { status: 'unsaved' }
+  | { status: 'failed' }
+
+export interface OpenRunState {
+  /** The latest run opened (0 before any); a screen of an older run reads nothing here. */
+  readonly runId: number
+  readonly save: RunSave
+}
+
+/** The modes whose runs have no fixed list of questions and record their answers as they come. */
+export type OpenRunMode = typeof QuizMode.rocket | typeof QuizMode.avalanche
+
+/**
+ * The recording of an open-ended run (Rocket, Avalanche): its session is opened when the run
+ * starts, each answer is recorded as it is given, in order and without holding the game up, and
+ * at the end the server finishes the session and derives its figures, which the end screens
+ * read here. One run at a time: opening a run forgets the previous one's recording (its answers
+ * still on their way are dropped).
+ */
+export class OpenRunNotifier {
+  readonly store: StoreApi<OpenRunState> = createStore<OpenRunState>()(() => ({
+    runId: 0,
+    save: { status: 'unsaved' },
+  }))
+
+  private _session: Promise<string | null> = Promise.resolve(null)
+  /** The answers recorded so far, in order; false once one could not be. */
+  private _recorded: Promise<boolean> = Promise.resolve(true)
+  private _answers = 0
+  private _ended = false
+  private _userId: string | null = null
+
+  constructor(private readonly service: QuizSessionService = quizSessionService) {}
+
+  get state(): OpenRunState {
+    return this.store.getState()
+  }
+
+  /**
+   * Starts a run and opens its session for the signed-in learner `userId` (without one, the run
+   * is played and not saved). Returns the run's id, which the other operations take.
+   */
+  open(mode: OpenRunMode, userId: string | null): number {
+    const runId = this.state.runId + 1
+    this._answers = 0
+    this._ended = false
+    this._userId = userId
+    this._session = userId === null ? Promise.resolve(null) : this._openSession(mode, userId)
+    this._recorded = Promise.resolve(true)
+    this.store.setState({ runId, save: { status: 'playing' } }, true)
+    return runId
+  }
+
+  private async _openSession(mode: OpenRunMode, userId: string): Promise<string | null> {
+    try {
+      await this.service.ensureProfile(userId)
+      const session = await this.service.insertSession({
+        userId,
+        themeId: null,
+        mode,
+        totalQuestions: 0,
+      })
+      return session.id
+    } catch (error) {
+      log.quiet('OpenRunNotifier.open', error)
+      return null
+    }
+  }
+
+  /** Records an answer of the run after the ones before it; the caller does not wait. */
+  record(runId: number, question: Question, answer: string): void {
+    if (runId !== this.state.runId || this._ended) return
+    this._answers++
+    const session = this._session
+    this._recorded = this._recorded.then(async (allRecorded) => {
+      const sessionId = await session
+      if (sessionId === null) return allRecorded
+      try {
+        await this.service.insertAnswer({
+          sessionId,
+          questionId: question.id,
+          userAnswer: answer,
+          isCorrect: question.isCorrect(answer),
+        })
+        return allRecorded
+      } catch (error) {
+        log.quiet('OpenRunNotifier.record', error)
+        return false
+      }
+    })
+  }
+
+  /**
+   * Ends the run: once its answers are recorded, the server finishes its session. A run without
+   * answer, or played signed out, saves nothing. Acts once per run.
+   */
+  async finish(runId: number): Promise<void> {
+    if (runId !== this.state.runId || this._ended) return
+    this._ended = true
+    const answers = this._answers
+    const [sessionId, allRecorded] = await Promise.all([this._session, this._recorded])
+    const settle = (save: RunSave) => {
+      if (runId === this.state.runId) this.store.setState({ runId, save }, true)
+    }
+    const userId = this._userId
+    if (answers === 0 || userId === null) return settle({ status: 'unsaved' })
+    if (sessionId === null) return settle({ status: 'failed' })
+    settle({ status: 'saving' })
+    try {
+      const figures = storedFigures(await this.service.finishSession(sessionId))
+      settle(allRecorded ? { status: 'saved', figures } : { status: 'failed' })
+      await this.service.updateStreak(userId)
+    } catch (error) {
+      log.quiet('OpenRunNotifier.finish', error)
+      settle({ status: 'failed' })
+    }
+  }
+
+  /** Leaves the run unsaved (the screen was closed during play): later answers are dropped. */
+  abandon(runId: number): void {
+    if (runId !== this.state.runId || this._ended) return
+    this._ended = true
+    this.store.setState({ runId, save: { status: 'unsaved' } }, true)
+  }
+}
+
+export const openRunProvider = new OpenRunNotifier()

@@ -1,0 +1,131 @@
+import { Question } from '../../../models/appModels'
+import { AppColors } from '../../../theme/appTheme'
+import {
+  avalancheClockColor,
+  type AvalancheRunCommand,
+  type AvalancheRunEvent,
+  type AvalancheRunState,
+  avalancheRunStart,
+  formatAvalancheClock,
+  reduceAvalancheRun,
+} from './avalancheRun'
+
+const bank = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new Question({
+        id: `q${i}`,
+        themeId: 't',
+        questionText: `Question ${i}`,
+        options: ['x', 'y'],
+        correctAnswer: 'a',
+      }),
+  )
+
+function play(events: AvalancheRunEvent[], state: AvalancheRunState = avalancheRunStart) {
+  const commands: AvalancheRunCommand[] = []
+  for (const event of events) {
+    const step = reduceAvalancheRun(state, event)
+    state = step.state
+    commands.push(...step.commands)
+  }
+  return { state, commands }
+}
+
+const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(200) }])
+  .state
+/** "R" a right answer, "W" a wrong one, each followed by the card's advance. */
+const answers = (pattern: string): AvalancheRunEvent[] =>
+  [...pattern].flatMap((c): AvalancheRunEvent[] => [
+    { type: 'answered', answer: c === 'R' ? 'a' : 'b' },
+    { type: 'nextAsked' },
+  ])
+const countdowns = (commands: AvalancheRunCommand[]) =>
+  commands.flatMap((c) => (c.type === 'startCountdown' ? [c.seconds] : []))
+const ends = (commands: AvalancheRunCommand[]) =>
+  commands.flatMap((c) => (c.type === 'end' ? [c.figures] : []))
+
+describe('an Avalanche run, answer by answer', () => {
+  it('the start opens the session, draws 50 questions and gives palier 1 its 5:00', () => {
+    expect(play([{ type: 'started' }]).commands).toEqual([
+      { type: 'openSession' },
+      { type: 'drawQuestions', count: 50, exclude: [] },
+      { type: 'startCountdown', seconds: 300 },
+    ])
+  })
+
+  it('five right answers in a row move to palier 2 with the countdown at 4:00', () => {
+    const { state, commands } = play(answers('RRRRR'), loaded)
+    expect(state).toMatchObject({ palierIndex: 1, run: 0, answered: 5, correct: 5 })
+    expect(countdowns(commands)).toEqual([240])
+  })
+
+  it('four right, one wrong, five right: the palier changes only on the last fifth', () => {
+    let state = loaded
+    const rings: number[] = []
+    for (const event of answers('RRRRWRRRRR')) {
+      state = reduceAvalancheRun(state, event).state
+      if (event.type === 'answered') rings.push(state.run)
+    }
+    expect(rings).toEqual([1, 2, 3, 4, 0, 1, 2, 3, 4, 0])
+    expect(state.palierIndex).toBe(1)
+  })
+
+  it('each palier starts its own full countdown; the fifth right answer of palier 7 wins', () => {
+    const { state, commands } = play(answers('R'.repeat(35)), loaded)
+    expect(countdowns(commands)).toEqual([240, 180, 120, 60, 45, 30])
+    expect(ends(commands)).toEqual([
+      { outcome: 'won', palierReached: 7, answered: 35, correct: 35 },
+    ])
+    // The winning answer is recorded before the end.
+    expect(commands.at(-3)).toMatchObject({ type: 'recordAnswer' })
+    expect(state.finished).toBe(true)
+  })
+
+  it.each<[label: string, event: AvalancheRunEvent]>([
+    ['"Terminer"', { type: 'finishPressed' }],
+    ['the countdown running out', { type: 'timeUp' }],
+  ])('%s on palier 3 loses the run there', (_label, event) => {
+    const { commands } = play([...answers('RRRRRRRRRRWR'), event], loaded)
+    expect(ends(commands)).toEqual([
+      { outcome: 'lost', palierReached: 3, answered: 12, correct: 11 },
+    ])
+  })
+
+  it.each<[label: string, event: AvalancheRunEvent]>([
+    ['an answer given after the end (during the card’s 300 ms)', { type: 'answered', answer: 'a' }],
+    ['the card’s advance', { type: 'nextAsked' }],
+    ['a late tick', { type: 'timeUp' }],
+  ])('%s changes nothing', (_label, event) => {
+    const ended = play([...answers('RR'), { type: 'finishPressed' }], loaded).state
+    expect(reduceAvalancheRun(ended, event)).toEqual({ state: ended, commands: [] })
+  })
+
+  it('draws again when the answered question is one of the last ten of the list', () => {
+    const twelve = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(12) }])
+    expect(play(answers('W'), twelve.state).commands.map((c) => c.type)).toEqual(['recordAnswer'])
+    expect(play(answers('WWW'), twelve.state).commands).toContainEqual({
+      type: 'drawQuestions',
+      count: 50,
+      exclude: bank(12).map((q) => q.id),
+    })
+  })
+})
+
+describe('the countdown', () => {
+  it.each<[secondsLeft: number, palier: number, text: string, colour: string]>([
+    [300, 1, '5:00', AppColors.gold],
+    [299, 1, '4:59', AppColors.gold],
+    [45, 6, '0:45', AppColors.gold],
+    [10, 7, '0:10', AppColors.gold],
+    // 9 / 30 = 0.3 is not above 0.3.
+    [9, 7, '0:09', AppColors.lightGold],
+    [5, 7, '0:05', AppColors.lightGold],
+    [4, 7, '0:04', AppColors.danger],
+    [0, 7, '0:00', AppColors.danger],
+  ])('%i s on palier %i: %s', (secondsLeft, palier, text, colour) => {
+    expect(formatAvalancheClock(secondsLeft)).toBe(text)
+    expect(avalancheClockColor(secondsLeft, palier - 1)).toBe(colour)
+  })
+})

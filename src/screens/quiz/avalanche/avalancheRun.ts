@@ -1,0 +1,166 @@
+import { AppColors } from '../../../theme/appTheme'
+import { formatClock } from '../../../game/clock'
+import type { OpenRunCommand, OpenRunEvent } from '../../../game/openRun'
+import {
+  drawIfNear,
+  drawNext,
+  emptyFeed,
+  feedArrived,
+  type QuestionFeed,
+} from '../../../game/questionFeed'
+
+/**
+ * The rules of one Avalanche run, as a pure reducer: seven paliers, each with its own countdown,
+ * shorter at every level; five right answers in a row clear a palier and start the next one with
+ * its full countdown (what was left is lost). The run is lost when a countdown runs out or on
+ * "Terminer", and won when the seventh palier is cleared.
+ */
+
+/** The countdown of each palier, in seconds, palier 1 first. */
+export const PALIER_SECONDS = [300, 240, 180, 120, 60, 45, 30] as const
+export const PALIER_COUNT = PALIER_SECONDS.length
+/** Right answers in a row that clear a palier. */
+export const RUN_TO_CLEAR = 5
+/** Questions per draw. */
+export const AVALANCHE_BATCH = 50
+
+export type AvalancheOutcome = 'won' | 'lost'
+
+/** The figures of an ended run, as its end screen shows them. */
+export interface AvalancheFigures {
+  readonly outcome: AvalancheOutcome
+  /** The palier the run ended on, 1 … 7 (7 for a won run). */
+  readonly palierReached: number
+  readonly answered: number
+  readonly correct: number
+}
+
+export interface AvalancheRunState {
+  readonly feed: QuestionFeed
+  /** Current palier minus one, 0 … 6. */
+  readonly palierIndex: number
+  /** Right answers in a row within the palier, 0 … 4. */
+  readonly run: number
+  readonly answered: number
+  readonly correct: number
+  /** Index of the question shown; it moves on when the card asks for the next one. */
+  readonly currentIndex: number
+  /** Won, lost or stopped: every later answer and tick is ignored. */
+  readonly finished: boolean
+}
+
+export type AvalancheRunEvent =
+  | OpenRunEvent
+  | { type: 'answered'; answer: string }
+  /** The card's own advance, 300 ms after an answer. */
+  | { type: 'nextAsked' }
+  | { type: 'finishPressed' }
+
+export type AvalancheRunCommand = OpenRunCommand<AvalancheFigures>
+
+export type AvalancheRunStep = { state: AvalancheRunState; commands: AvalancheRunCommand[] }
+
+export const avalancheRunStart: AvalancheRunState = {
+  feed: emptyFeed,
+  palierIndex: 0,
+  run: 0,
+  answered: 0,
+  correct: 0,
+  currentIndex: 0,
+  finished: false,
+}
+
+/** The full countdown of the palier at `palierIndex`. */
+export const palierSeconds = (palierIndex: number): number => PALIER_SECONDS[palierIndex]
+
+function end(state: AvalancheRunState, outcome: AvalancheOutcome): AvalancheRunStep {
+  const figures: AvalancheFigures = {
+    outcome,
+    palierReached: state.palierIndex + 1,
+    answered: state.answered,
+    correct: state.correct,
+  }
+  return {
+    state: { ...state, finished: true },
+    commands: [{ type: 'stopCountdown' }, { type: 'end', figures }],
+  }
+}
+
+export function reduceAvalancheRun(
+  state: AvalancheRunState,
+  event: AvalancheRunEvent,
+): AvalancheRunStep {
+  const same: AvalancheRunStep = { state, commands: [] }
+  if (state.finished) return same
+  switch (event.type) {
+    case 'started': {
+      const [feed, draw] = drawNext(state.feed, AVALANCHE_BATCH)
+      return {
+        state: { ...state, feed },
+        commands: [
+          { type: 'openSession' },
+          ...draw,
+          { type: 'startCountdown', seconds: palierSeconds(state.palierIndex) },
+        ],
+      }
+    }
+    case 'questionsArrived': {
+      const feed = feedArrived(state.feed, event.questions)
+      const stuck = feed.failed && !feed.questions[state.currentIndex]
+      return { state: { ...state, feed }, commands: stuck ? [{ type: 'retryLater' }] : [] }
+    }
+    case 'retryAsked': {
+      if (state.feed.questions[state.currentIndex]) return same
+      const [feed, draw] = drawNext(state.feed, AVALANCHE_BATCH)
+      return { state: { ...state, feed }, commands: draw }
+    }
+    case 'answered': {
+      const question = state.feed.questions[state.currentIndex]
+      if (!question) return same
+      const right = question.isCorrect(event.answer)
+      const record: AvalancheRunCommand = { type: 'recordAnswer', question, answer: event.answer }
+      const [feed, draw] = drawIfNear(state.feed, state.currentIndex, AVALANCHE_BATCH)
+      const next: AvalancheRunState = {
+        ...state,
+        feed,
+        answered: state.answered + 1,
+        correct: state.correct + (right ? 1 : 0),
+        run: right ? state.run + 1 : 0,
+      }
+      if (next.run < RUN_TO_CLEAR) return { state: next, commands: [record, ...draw] }
+      if (state.palierIndex === PALIER_COUNT - 1) {
+        const won = end(next, 'won')
+        return { state: won.state, commands: [record, ...won.commands] }
+      }
+      const palierIndex = state.palierIndex + 1
+      return {
+        state: { ...next, run: 0, palierIndex },
+        commands: [
+          record,
+          { type: 'startCountdown', seconds: palierSeconds(palierIndex) },
+          ...draw,
+        ],
+      }
+    }
+    case 'nextAsked':
+      return { state: { ...state, currentIndex: state.currentIndex + 1 }, commands: [] }
+    case 'timeUp':
+    case 'finishPressed':
+      return end(state, 'lost')
+  }
+}
+
+/**
+ * The countdown's colour, from the share of the palier's time left: the gold accent above 0.3,
+ * light gold above 0.15, red otherwise.
+ */
+export function avalancheClockColor(secondsLeft: number, palierIndex: number): string {
+  const share = secondsLeft / palierSeconds(palierIndex)
+  if (share > 0.3) return AppColors.gold
+  if (share > 0.15) return AppColors.lightGold
+  return AppColors.danger
+}
+
+/** Whole minutes as they come, seconds on two digits: 5:00, 4:59, 0:45. */
+export const formatAvalancheClock = (secondsLeft: number): string =>
+  formatClock(secondsLeft, false)

@@ -1,0 +1,142 @@
+import { Question } from '../../../models/appModels'
+import { AppColors } from '../../../theme/appTheme'
+import {
+  formatRocketClock,
+  reduceRocketRun,
+  rocketClockColor,
+  type RocketRunCommand,
+  type RocketRunEvent,
+  type RocketRunState,
+  rocketRunStart,
+  seriesPill,
+} from './rocketRun'
+
+const bank = (n: number, from = 0) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new Question({
+        id: `q${from + i}`,
+        themeId: 't',
+        questionText: `Question ${from + i}`,
+        options: ['x', 'y'],
+        correctAnswer: 'a',
+      }),
+  )
+
+/** Plays the events from `state`; the last state and every command given on the way. */
+function play(events: RocketRunEvent[], state: RocketRunState = rocketRunStart) {
+  const commands: RocketRunCommand[] = []
+  for (const event of events) {
+    const step = reduceRocketRun(state, event)
+    state = step.state
+    commands.push(...step.commands)
+  }
+  return { state, commands }
+}
+
+const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(100) }])
+  .state
+/** "R" a right answer, "W" a wrong one. */
+const answers = (pattern: string): RocketRunEvent[] =>
+  [...pattern].map((c) => ({ type: 'answered', answer: c === 'R' ? 'a' : 'b' }))
+
+describe('a Rocket game, answer by answer', () => {
+  it.each<[label: string, pattern: string, end: Partial<RocketRunState>]>([
+    [
+      'seven right then a wrong one: 7 + 10',
+      'RRRRRRRW',
+      { score: 17, correct: 7, seriesCount: 1, seriesBonus: 10, bestRun: 7, answered: 8 },
+    ],
+    [
+      'two series of five: the right answers + 10 + 40',
+      'RRRRRWRRRRRW',
+      { score: 10 + 50, correct: 10, seriesCount: 2, seriesBonus: 50 },
+    ],
+    ['a series still running at the end is paid', 'RRRRR', { score: 15, seriesCount: 1 }],
+    ['four right, one wrong, four right: no bonus', 'RRRRWRRRR', { score: 8, seriesCount: 0 }],
+    ['a wrong answer first', 'WRR', { score: 2, bestRun: 2, answered: 3 }],
+  ])('%s', (_label, pattern, end) => {
+    const { state, commands } = play([...answers(pattern), { type: 'timeUp' }], loaded)
+    expect(state).toMatchObject({ ...end, finished: true })
+    const ending = commands.filter((c) => c.type === 'end')
+    expect(ending).toEqual([{ type: 'end', figures: expect.objectContaining(end) }])
+    expect(commands.filter((c) => c.type === 'recordAnswer')).toHaveLength(pattern.length)
+  })
+
+  it('records each answer for the question it was given to, then shows the next one at once', () => {
+    const { state, commands } = play(answers('RW'), loaded)
+    expect(commands).toEqual([
+      { type: 'recordAnswer', question: loaded.feed.questions[0], answer: 'a' },
+      { type: 'recordAnswer', question: loaded.feed.questions[1], answer: 'b' },
+    ])
+    expect(state.currentIndex).toBe(2)
+  })
+
+  it.each<[label: string, event: RocketRunEvent]>([
+    ['an answer confirmed after the time is up', { type: 'answered', answer: 'a' }],
+    ['"Terminer" after the time is up', { type: 'finishPressed' }],
+    ['a late tick', { type: 'timeUp' }],
+  ])('%s changes nothing', (_label, event) => {
+    const ended = play([...answers('RRRRRR'), { type: 'timeUp' }], loaded).state
+    expect(reduceRocketRun(ended, event)).toEqual({ state: ended, commands: [] })
+  })
+})
+
+describe('the draws', () => {
+  it('the start opens the session, draws 100 questions and starts five minutes', () => {
+    expect(play([{ type: 'started' }]).commands).toEqual([
+      { type: 'openSession' },
+      { type: 'drawQuestions', count: 100, exclude: [] },
+      { type: 'startCountdown', seconds: 300 },
+    ])
+  })
+
+  it('draws again when the question shown is one of the last ten, leaving out those held', () => {
+    const fifteen = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(15) }])
+    const fourth = play(answers('RRRR'), fifteen.state)
+    expect(fourth.commands.some((c) => c.type === 'drawQuestions')).toBe(false)
+    const fifth = play(answers('R'), fourth.state)
+    expect(fifth.commands).toContainEqual({
+      type: 'drawQuestions',
+      count: 100,
+      exclude: bank(15).map((q) => q.id),
+    })
+    // One draw at a time.
+    expect(play(answers('R'), fifth.state).commands.map((c) => c.type)).toEqual(['recordAnswer'])
+  })
+
+  it('a first draw that brings nothing is tried again, later or on "Réessayer"', () => {
+    const failed = play([{ type: 'started' }, { type: 'questionsArrived', questions: [] }])
+    expect(failed.commands.at(-1)).toEqual({ type: 'retryLater' })
+    expect(failed.state.feed).toMatchObject({ failed: true, loading: false })
+    expect(play([{ type: 'retryAsked' }], failed.state).commands).toEqual([
+      { type: 'drawQuestions', count: 100, exclude: [] },
+    ])
+    // With a question to show, nothing is retried: the next answer draws.
+    expect(play([{ type: 'retryAsked' }], loaded).commands).toEqual([])
+  })
+})
+
+describe('what the run screen shows', () => {
+  it.each<[secondsLeft: number, text: string, colour: string]>([
+    [300, '05:00', AppColors.gold],
+    [31, '00:31', AppColors.gold],
+    [30, '00:30', AppColors.danger],
+    [0, '00:00', AppColors.danger],
+  ])('%i s left: %s', (secondsLeft, text, colour) => {
+    expect(formatRocketClock(secondsLeft)).toBe(text)
+    expect(rocketClockColor(secondsLeft)).toBe(colour)
+  })
+
+  it.each<[label: string, pattern: string, pill: ReturnType<typeof seriesPill>]>([
+    ['no run yet', '', { text: 'Série 0', lit: false }],
+    ['four in a row', 'RRRR', { text: 'Série 4', lit: false }],
+    ['the fifth of the first series', 'RRRRR', { text: 'Série 5 +10 pts', lit: true }],
+    ['the sixth of the first series', 'RRRRRR', { text: 'Série 6 +10 pts', lit: true }],
+    ['the fifth of the second series', 'RRRRRWRRRRR', { text: 'Série 5 +40 pts', lit: true }],
+    ['after a wrong answer', 'RRRRRRW', { text: 'Série 0', lit: false }],
+  ])('the series pill, %s', (_label, pattern, pill) => {
+    expect(seriesPill(play(answers(pattern), loaded).state)).toEqual(pill)
+  })
+})

@@ -1,0 +1,167 @@
+import { AppColors } from '../../../theme/appTheme'
+import { formatClock } from '../../../game/clock'
+import type { OpenRunCommand, OpenRunEvent } from '../../../game/openRun'
+import {
+  drawIfNear,
+  drawNext,
+  emptyFeed,
+  feedArrived,
+  type QuestionFeed,
+} from '../../../game/questionFeed'
+
+/**
+ * The rules of one Rocket game, as a pure reducer: five minutes to answer as many questions as
+ * possible, one point per right answer, and a bonus for each run of five or more right answers
+ * in a row that grows with every series of the game (k × k × 10 for the k-th).
+ */
+
+export const ROCKET_SECONDS = 300
+/** Questions per draw. */
+export const ROCKET_BATCH = 100
+/** Right answers in a row that make a series. */
+export const SERIES_LENGTH = 5
+/** From this many seconds left, the countdown is red. */
+export const ROCKET_RED_FROM = 30
+
+/** The bonus of the k-th series of a game: 10, 40, 90, 160, … */
+export const seriesBonusOf = (k: number): number => k * k * 10
+
+/** The figures of a game, as its end screen shows them. */
+export interface RocketFigures {
+  /** Answers given. */
+  readonly answered: number
+  readonly correct: number
+  /** Series of five or more completed (the one running at the end included). */
+  readonly seriesCount: number
+  /** Sum of the series' bonuses. */
+  readonly seriesBonus: number
+  /** One per right answer plus the bonuses. */
+  readonly score: number
+  /** Longest run of right answers. */
+  readonly bestRun: number
+}
+
+export interface RocketRunState extends RocketFigures {
+  readonly feed: QuestionFeed
+  /** Right answers in a row so far. */
+  readonly run: number
+  /** Index of the question shown: the next answer is for it. */
+  readonly currentIndex: number
+  readonly finished: boolean
+}
+
+export type RocketRunEvent =
+  | OpenRunEvent
+  | { type: 'answered'; answer: string }
+  | { type: 'finishPressed' }
+
+export type RocketRunCommand = OpenRunCommand<RocketFigures>
+
+export type RocketRunStep = { state: RocketRunState; commands: RocketRunCommand[] }
+
+export const rocketRunStart: RocketRunState = {
+  feed: emptyFeed,
+  run: 0,
+  bestRun: 0,
+  score: 0,
+  correct: 0,
+  seriesCount: 0,
+  seriesBonus: 0,
+  currentIndex: 0,
+  answered: 0,
+  finished: false,
+}
+
+/** A series closes when the run that ends had five or more right answers: its bonus is paid. */
+function closeSeries(state: RocketRunState): RocketRunState {
+  if (state.run < SERIES_LENGTH) return state
+  const seriesCount = state.seriesCount + 1
+  const bonus = seriesBonusOf(seriesCount)
+  return {
+    ...state,
+    seriesCount,
+    seriesBonus: state.seriesBonus + bonus,
+    score: state.score + bonus,
+  }
+}
+
+export function figuresOf(state: RocketRunState): RocketFigures {
+  const { answered, correct, seriesCount, seriesBonus, score, bestRun } = state
+  return { answered, correct, seriesCount, seriesBonus, score, bestRun }
+}
+
+export function reduceRocketRun(state: RocketRunState, event: RocketRunEvent): RocketRunStep {
+  const same: RocketRunStep = { state, commands: [] }
+  if (state.finished) return same
+  switch (event.type) {
+    case 'started': {
+      const [feed, draw] = drawNext(state.feed, ROCKET_BATCH)
+      return {
+        state: { ...state, feed },
+        commands: [
+          { type: 'openSession' },
+          ...draw,
+          { type: 'startCountdown', seconds: ROCKET_SECONDS },
+        ],
+      }
+    }
+    case 'questionsArrived': {
+      const feed = feedArrived(state.feed, event.questions)
+      const stuck = feed.failed && !feed.questions[state.currentIndex]
+      return { state: { ...state, feed }, commands: stuck ? [{ type: 'retryLater' }] : [] }
+    }
+    case 'retryAsked': {
+      if (state.feed.questions[state.currentIndex]) return same
+      const [feed, draw] = drawNext(state.feed, ROCKET_BATCH)
+      return { state: { ...state, feed }, commands: draw }
+    }
+    case 'answered': {
+      const question = state.feed.questions[state.currentIndex]
+      if (!question) return same
+      let next: RocketRunState
+      if (question.isCorrect(event.answer)) {
+        const run = state.run + 1
+        next = { ...state, score: state.score + 1, correct: state.correct + 1, run }
+        next = { ...next, bestRun: Math.max(state.bestRun, run) }
+      } else {
+        next = { ...closeSeries(state), run: 0 }
+      }
+      // The next question is shown at once.
+      const currentIndex = state.currentIndex + 1
+      const [feed, draw] = drawIfNear(next.feed, currentIndex, ROCKET_BATCH)
+      return {
+        state: { ...next, feed, currentIndex, answered: currentIndex },
+        commands: [{ type: 'recordAnswer', question, answer: event.answer }, ...draw],
+      }
+    }
+    case 'timeUp':
+    case 'finishPressed': {
+      // A series still running at the end is paid.
+      const ended = { ...closeSeries(state), finished: true }
+      return {
+        state: ended,
+        commands: [{ type: 'stopCountdown' }, { type: 'end', figures: figuresOf(ended) }],
+      }
+    }
+  }
+}
+
+/** The countdown's colour: the gold accent above 30 seconds, red from 30 down. */
+export function rocketClockColor(secondsLeft: number): string {
+  return secondsLeft > ROCKET_RED_FROM ? AppColors.gold : AppColors.danger
+}
+
+/** Minutes and seconds on two digits each: 05:00, 00:30. */
+export const formatRocketClock = (secondsLeft: number): string => formatClock(secondsLeft, true)
+
+/**
+ * The series pill: "Série " and the run; from five on, the bonus that the series will earn if it
+ * ends now (the next series' bonus of the game).
+ */
+export function seriesPill(state: Pick<RocketRunState, 'run' | 'seriesCount'>): {
+  text: string
+  lit: boolean
+} {
+  if (state.run < SERIES_LENGTH) return { text: `Série ${state.run}`, lit: false }
+  return { text: `Série ${state.run} +${seriesBonusOf(state.seriesCount + 1)} pts`, lit: true }
+}

@@ -1,0 +1,124 @@
+import { useEffect, useRef } from 'react'
+import { useStore } from 'zustand'
+
+import { queryClient } from '../../providers/queryClient'
+import { questionsProvider } from '../../providers/questionProvider'
+import { type OpenRunMode, openRunProvider } from '../../providers/quizSessionProvider'
+import { invalidateStats, type StatsRoot } from '../../providers/statsProvider'
+import { authProvider } from '../../services/authProvider'
+import type { OpenRunCommand, OpenRunEvent } from '../../game/openRun'
+import { useLeaveWarning } from '../../game/useBackGuard'
+import { useCountdown } from '../../game/useCountdown'
+import { type RunReducer, useRunMachine } from '../../game/useRunMachine'
+
+/** How long after a draw that brought nothing, with no question to show, it is tried again. */
+export const RETRY_DELAY_MS = 3000
+
+/** The figures that a saved run of each mode changes, refreshed once it is stored. */
+const savedStats: Record<OpenRunMode, StatsRoot[]> = {
+  rocket: ['rocketPlayerStats', 'userStats'],
+  avalanche: ['avalanchePlayerStats', 'leaderboard', 'userStats'],
+}
+
+export interface OpenRunOptions<State, Event, Figures> {
+  mode: OpenRunMode
+  reduce: RunReducer<State, Event | OpenRunEvent, OpenRunCommand<Figures>>
+  initial: State
+  /** The countdown shown before the run starts it. */
+  initialSeconds: number
+  /** Whether the run has ended (no leave warning after). */
+  finished: (state: State) => boolean
+  /** Shows the end screen: the run is over and its save has begun. */
+  onEnd: (figures: Figures, runId: number) => void
+}
+
+/**
+ * One open-ended run on screen (Rocket, Avalanche): the run's reducer, the countdown held against
+ * its deadline, the question draws and the recording of the run (`openRunProvider`), wired
+ * together. Closing the screen during play leaves the run unsaved; in a browser, leaving the page
+ * during play asks first.
+ */
+export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State, Event, Figures>) {
+  const { mode } = options
+  const latest = useRef(options)
+  latest.current = options
+  const runId = useRef<number | null>(null)
+  const ended = useRef(false)
+  const mounted = useRef(true)
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const signedIn = useStore(authProvider.store, (s) => s.user !== null)
+
+  const countdown = useCountdown(options.initialSeconds, {
+    onEnd: () => dispatch({ type: 'timeUp' }),
+  })
+
+  const [state, dispatch] = useRunMachine<State, Event | OpenRunEvent, OpenRunCommand<Figures>>(
+    options.reduce,
+    () => options.initial,
+    { type: 'started' },
+    (command, send) => {
+      switch (command.type) {
+        case 'openSession':
+          runId.current = openRunProvider.open(mode)
+          return
+        case 'drawQuestions':
+          void questionsProvider(null)
+            .getRandomQuestions(command.count, null, command.exclude)
+            .then((questions) => {
+              if (mounted.current) send({ type: 'questionsArrived', questions })
+            })
+          return
+        case 'startCountdown':
+          countdown.start(command.seconds)
+          return
+        case 'stopCountdown':
+          countdown.pause()
+          return
+        case 'retryLater':
+          if (retry.current) clearTimeout(retry.current)
+          retry.current = setTimeout(() => {
+            retry.current = null
+            send({ type: 'retryAsked' })
+          }, RETRY_DELAY_MS)
+          return
+        case 'recordAnswer':
+          if (runId.current !== null) {
+            openRunProvider.record(runId.current, command.question, command.answer)
+          }
+          return
+        case 'end': {
+          ended.current = true
+          const id = runId.current ?? openRunProvider.open(mode)
+          void openRunProvider
+            .finish(id)
+            .then(() =>
+              openRunProvider.state.save.status === 'saved'
+                ? invalidateStats(queryClient, ...savedStats[mode])
+                : undefined,
+            )
+          latest.current.onEnd(command.figures, id)
+          return
+        }
+      }
+    },
+  )
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+      if (retry.current) clearTimeout(retry.current)
+      if (!ended.current && runId.current !== null) openRunProvider.abandon(runId.current)
+    }
+  }, [])
+
+  useLeaveWarning(!options.finished(state))
+
+  return {
+    state,
+    dispatch,
+    secondsLeft: countdown.secondsLeft,
+    /** Whether the play bar may offer the report icon (a learner is signed in). */
+    signedIn,
+  }
+}
