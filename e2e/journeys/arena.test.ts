@@ -1,67 +1,32 @@
 /**
  * Arena in a real browser: a new learner plays whole games against the local backend. The test
- * knows the right answers from the backend (owner SQL, matched on the question text shown), never
- * from the page.
+ * knows the right answers from the backend (../bank.ts), never from the page.
  */
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import {
+  type BankQuestion,
+  currentQuestion as currentQuestionOf,
+  ensureQuestions,
+  escape,
+  pickAndConfirm,
+  readBank,
+  statValue,
+} from '../bank'
 import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
-
-interface BankQuestion {
-  id: string
-  options: string[]
-  correct: number
-  points: number
-}
 
 let bank: Map<string, BankQuestion>
 
-async function readBank(): Promise<Map<string, BankQuestion>> {
-  const rows = await backend.sql<{
-    id: string
-    question_text: string
-    options: string[]
-    correct_answer: string
-    points: number
-  }>(
-    'select id, question_text, options, correct_answer, points from public.questions where is_active',
-  )
-  const byText = new Map<string, BankQuestion>()
-  for (const r of rows) {
-    // The page shows only the text: two questions with the same text would make it ambiguous.
-    assert.ok(!byText.has(r.question_text), `two active questions read "${r.question_text}"`)
-    byText.set(r.question_text, {
-      id: r.id,
-      options: r.options,
-      correct: r.correct_answer.toLowerCase().charCodeAt(0) - 97,
-      points: r.points,
-    })
-  }
-  return byText
-}
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-async function currentQuestion(page: Page): Promise<{ text: string; q: BankQuestion }> {
-  const text = (await page.getByTestId('question-text').innerText()).trim()
-  const q = bank.get(text)
-  assert.ok(q, `question shown is not in the bank: ${text}`)
-  return { text, q }
-}
+const currentQuestion = (page: Page) => currentQuestionOf(page, bank)
 
 /** Answers the current question right or wrong; waits until the next one (or the end) shows. */
 async function answer(page: Page, index: number, right: boolean, total = 20) {
   await page.getByText(`Question ${index + 1}/${total}`, { exact: true }).waitFor()
   const { text, q } = await currentQuestion(page)
-  const option = q.options[right ? q.correct : (q.correct + 1) % q.options.length]
-  // An accessible name has its white space folded to plain spaces (the narrow ones before « ? »
-  // included), so any run of it in the option matches any run in the name.
-  const name = escape(option).replace(/\s+/g, '\\s+')
-  await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) }).click()
-  await page.getByRole('button', { name: 'Confirmer', exact: true }).click()
+  await pickAndConfirm(page, q, right)
   if (index + 1 < total) {
     await page.getByText(`Question ${index + 2}/${total}`, { exact: true }).waitFor()
   }
@@ -85,39 +50,11 @@ async function startArenaExpectingError(page: Page) {
   await page.getByText('Erreur de chargement').waitFor()
 }
 
-/** The value of a statistic cell, read as a screen reader does ("parties : 1"). */
-async function statValue(page: Page, label: string): Promise<string> {
-  const cell = page.getByLabel(new RegExp(`^${escape(label)} : `))
-  const name = (await cell.getAttribute('aria-label')) ?? ''
-  return name.slice(label.length + 3)
-}
-
 const ARENA_CELLS = ['classement', 'score', 'moy./20', 'meilleure série', 'parties', 'réussite']
-
-/** A game needs 20 active questions; a small demo bank is topped up with numbered ones. */
-async function ensureTwentyQuestions() {
-  const [{ n }] = await backend.sql<{ n: number }>(
-    'select count(*)::int as n from public.questions where is_active',
-  )
-  for (let i = n + 1; i <= 20; i++) {
-    await backend.sql(
-      `insert into public.questions (theme_id, module, question_text, options, correct_answer, explanation, points)
-       values ((select id from public.themes where is_active order by sort_order limit 1), 'Parcours',
-               $1, $2::jsonb, $3, $4, $5)`,
-      [
-        `Question de parcours numéro ${i} : quelle réponse est juste ?`,
-        JSON.stringify([1, 2, 3, 4].map((k) => `Proposition ${k} de la question ${i}`)),
-        'abcd'[i % 4],
-        i % 2 ? `Voir l'article R. 612-${i} [${i}].` : null,
-        5 + (i % 3) * 5,
-      ],
-    )
-  }
-}
 
 before(async () => {
   await setUp()
-  await ensureTwentyQuestions()
+  await ensureQuestions(20)
   bank = await readBank()
 })
 after(async () => {

@@ -36,7 +36,11 @@ const round = (v: number) => Math.round(v * 1000) / 1000
  * The countdown ring on a square of side `side`: a track circle and an arc from the top, clockwise
  * (screen coordinates, y downwards), over `progressFraction` of a turn.
  */
-export function circularTimerGeometry(side: number, progressFraction: number): RingGeometry {
+export function circularTimerGeometry(
+  side: number,
+  progressFraction: number,
+  strokeWidth: number = RING_STROKE_WIDTH,
+): RingGeometry {
   const fraction = Math.min(
     1,
     Math.max(0, Number.isFinite(progressFraction) ? progressFraction : 0),
@@ -60,7 +64,7 @@ export function circularTimerGeometry(side: number, progressFraction: number): R
       arcPath = `${move} A ${round(radius)} ${round(radius)} 0 ${largeArc} 1 ${round(end.x)} ${round(end.y)}`
     }
   }
-  return { center, radius, strokeWidth: RING_STROKE_WIDTH, sweep, start, end, arcPath }
+  return { center, radius, strokeWidth, sweep, start, end, arcPath }
 }
 
 export interface CircularTimerProps {
@@ -68,6 +72,8 @@ export interface CircularTimerProps {
   progressFraction: number
   color: string
   size: number
+  /** 4 unless told otherwise. */
+  strokeWidth?: number
 }
 
 /** The circular countdown ring: the track at 20 % of the colour and the arc left in full colour. */
@@ -75,8 +81,9 @@ export const CircularTimer = memo(function CircularTimer({
   progressFraction,
   color,
   size,
+  strokeWidth,
 }: CircularTimerProps) {
-  const g = circularTimerGeometry(size, progressFraction)
+  const g = circularTimerGeometry(size, progressFraction, strokeWidth)
   return (
     <Svg width={size} height={size} testID="circular-timer">
       <Circle

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { AppIcon } from '../components/shared/icons'
 import type { GlyphName } from '../theme/glyphNames'
 import { SheetIconContainer } from '../components/shared/SheetIconContainer'
 import { StatCell, type StatCellProps } from '../components/shared/StatCell'
@@ -24,16 +25,67 @@ export function ResultsLayout({ children, actions }: { children: ReactNode; acti
   )
 }
 
-/** The mode's icon in a gold-lit 56 × 42 tile, then the title. */
-export function ResultsHeader({ icon, title }: { icon: GlyphName; title: string }) {
+/**
+ * The mode's icon in a gold-lit 56 × 42 tile, then the title (a line break in it starts its
+ * second line) and, when given, a sub-line in the accent colour below it.
+ */
+export function ResultsHeader({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: GlyphName
+  title: string
+  subtitle?: string
+}) {
   return (
     <View style={styles.header}>
       <View style={styles.tileGlow}>
         <SheetIconContainer icon={icon} width={56} height={42} radius={16} iconSize={24} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
+      <View style={styles.headerTexts}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} testID="results-subtitle">
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  )
+}
+
+/** A surface row: an icon, a label, and a figure at the right end ("Bonus de série", "2 > 50 pts"). */
+export function ResultLine({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: GlyphName
+  label: string
+  value: string
+  testID?: string
+}) {
+  return (
+    <View style={styles.line} accessible accessibilityLabel={`${label} : ${value}`}>
+      <AppIcon name={icon} size={18} color={AppColors.gold} />
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text style={styles.lineValue} testID={testID}>
+        {value}
       </Text>
+    </View>
+  )
+}
+
+/** The short word that a result could not be stored, under the figures. */
+export function UnsavedNotice() {
+  return (
+    <View style={styles.notice} accessibilityRole="alert">
+      <AppIcon name="warning-circle" size={16} color={AppColors.warning} />
+      <Text style={styles.noticeText}>Résultat non enregistré</Text>
     </View>
   )
 }
@@ -58,13 +110,13 @@ export function ResultCard({
   )
 }
 
-/** Statistic cells side by side, 10 apart, sharing the width. */
-export function StatCellRow({ cells }: { cells: readonly StatCellProps[] }) {
+/** Statistic cells side by side, 10 apart, sharing the width; null leaves a cell's place empty. */
+export function StatCellRow({ cells }: { cells: readonly (StatCellProps | null)[] }) {
   return (
     <View style={styles.cells}>
-      {cells.map((cell) => (
-        <View key={cell.label} style={styles.fill}>
-          <StatCell {...cell} />
+      {cells.map((cell, index) => (
+        <View key={cell?.label ?? index} style={styles.fill}>
+          {cell ? <StatCell {...cell} /> : null}
         </View>
       ))}
     </View>
@@ -91,7 +143,22 @@ const styles = StyleSheet.create({
   bottomGap: { height: 16 },
   header: { flexDirection: 'row', alignItems: 'center' },
   tileGlow: { backgroundColor: withOpacity(AppColors.gold, 0.12), borderRadius: 16 },
-  title: { ...textStyle(22, '700'), letterSpacing: 1.5, marginLeft: 16, flex: 1 },
+  headerTexts: { marginLeft: 16, flex: 1 },
+  title: { ...textStyle(22, '700'), letterSpacing: 1.5 },
+  subtitle: { ...textStyle(13, '600', AppColors.gold), marginTop: 4 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 12,
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    padding: 14,
+  },
+  lineLabel: { ...textStyle(14, '500', AppColors.secondaryText), flex: 1 },
+  lineValue: { ...textStyle(14, '700'), fontVariant: ['tabular-nums'] },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16 },
+  noticeText: textStyle(13, '600', AppColors.warning),
   card: { marginTop: 24, backgroundColor: AppColors.surface, borderRadius: 20, padding: 16 },
   cardLabel: { ...textStyle(13, '400', AppColors.secondaryText) },
   cardValue: { ...textStyle(32, '700'), marginTop: 8 },

@@ -2,6 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { KustomConfig } from '../models/kustomConfig'
 import type { Question, QuizMode } from '../models/appModels'
+import type { AvalancheFigures } from '../screens/quiz/avalanche/avalancheRun'
+import type { RocketFigures } from '../screens/quiz/rocket/rocketRun'
+
+/** An end screen's figures as the device counted them, and the run whose save it watches. */
+type EndOf<Figures> = Figures & { runId: number }
 
 /** The full screens of the app's one navigation stack and their parameters. */
 export type RootStackParamList = {
@@ -16,6 +21,11 @@ export type RootStackParamList = {
     questions: Question[]
     kustomConfig?: KustomConfig
   }
+  Rocket: undefined
+  RocketGameOver: EndOf<RocketFigures>
+  Avalanche: undefined
+  AvalancheWin: EndOf<AvalancheFigures>
+  AvalancheGameOver: EndOf<AvalancheFigures>
 }
 
 export type RouteName = keyof RootStackParamList

@@ -16,7 +16,14 @@ import type { RouteName } from '../navigation/types'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen'
 import { RegisterScreen } from './auth/RegisterScreen'
-import { ArenaScreen } from './homeTabs'
+import {
+  ArenaScreen,
+  AvalancheGameOverScreen,
+  AvalancheScreen,
+  AvalancheWinScreen,
+  RocketGameOverScreen,
+  RocketScreen,
+} from './homeTabs'
 import { lazyScreens } from './lazyScreens'
 
 const signedInScreens = lazyScreens(() => import('./signedInScreens'))
@@ -43,6 +50,11 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
   ForgotPassword: ForgotPasswordScreen,
   Home: HomeScreen,
   Arena: ArenaScreen,
+  Rocket: RocketScreen,
+  RocketGameOver: RocketGameOverScreen,
+  Avalanche: AvalancheScreen,
+  AvalancheWin: AvalancheWinScreen,
+  AvalancheGameOver: AvalancheGameOverScreen,
 }
 
 const styles = StyleSheet.create({

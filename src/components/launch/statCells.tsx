@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native'
 import { StatCell } from '../shared/StatCell'
 import type { StatCellData } from './statFormat'
 
-/** Two rows of three cells, 6 apart, rows 6 apart. */
+/** Rows of three cells (two at most), 6 apart, rows 6 apart. */
 export function StatGrid({ cells }: { cells: readonly StatCellData[] }) {
-  const rows = [cells.slice(0, 3), cells.slice(3, 6)]
+  const rows = [cells.slice(0, 3), cells.slice(3, 6)].filter((row) => row.length > 0)
   return (
     <View style={styles.grid}>
       {rows.map((row, r) => (

@@ -1,4 +1,9 @@
-import { arenaStatCells, roundHalfAwayFromZero, rocketStatCells } from './statFormat'
+import {
+  arenaStatCells,
+  avalancheStatCells,
+  roundHalfAwayFromZero,
+  rocketStatCells,
+} from './statFormat'
 
 const values = (cells: ReturnType<typeof arenaStatCells>) =>
   Object.fromEntries(cells.filter((c) => c !== null).map((c) => [c!.label, c!.value]))
@@ -169,5 +174,40 @@ describe('rounding of success rates', () => {
     [100, 100],
   ])('%d → %d', (value, rounded) => {
     expect(roundHalfAwayFromZero(value)).toBe(rounded)
+  })
+})
+
+describe('Avalanche record', () => {
+  const labels = (cells: ReturnType<typeof avalancheStatCells>) =>
+    cells.map((c) => (c ? `${c.label}: ${c.value}` : null))
+  it.each<
+    [
+      label: string,
+      stats: Parameters<typeof avalancheStatCells>[0],
+      status: Parameters<typeof avalancheStatCells>[1],
+      expected: (string | null)[],
+    ]
+  >([
+    [
+      'no attempt yet',
+      { rank: null, bestScore: 0, gamesPlayed: 0, successRate: null },
+      'success',
+      ['classement: —', 'meilleur: —', 'réussite: —', 'tentatives: 0', null, null],
+    ],
+    [
+      'a record',
+      { rank: 3, bestScore: 412, gamesPlayed: 5, successRate: 66.5 },
+      'success',
+      ['classement: #3', 'meilleur: 412', 'réussite: 67%', 'tentatives: 5', null, null],
+    ],
+    [
+      'loading',
+      undefined,
+      'pending',
+      ['classement: ...', 'meilleur: ...', 'réussite: ...', 'tentatives: ...', null, null],
+    ],
+    ['an error', undefined, 'error', ['classement: —', 'meilleur: —', 'réussite: —']],
+  ])('%s', (_label, stats, status, expected) => {
+    expect(labels(avalancheStatCells(stats, status))).toEqual(expected)
   })
 })

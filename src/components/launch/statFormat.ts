@@ -1,5 +1,9 @@
 import type { GlyphName } from '../../theme/glyphNames'
-import type { ArenaPlayerStats, RocketPlayerStats } from '../../providers/statsProvider'
+import type {
+  ArenaPlayerStats,
+  AvalanchePlayerStats,
+  RocketPlayerStats,
+} from '../../providers/statsProvider'
 
 /** The value of a cell that has no data yet. */
 export const NO_VALUE = '—'
@@ -52,6 +56,32 @@ export function rocketStatCells(stats: RocketPlayerStats | null | undefined): St
     { icon: 'target', label: 'réussite', value: formatRate(stats?.successRate) },
     { icon: 'fire', label: 'meilleure série', value: formatPositive(stats?.bestStreak) },
     { icon: 'lightning', label: 'séries max', value: NO_VALUE },
+    null,
+  ]
+}
+
+/** The value of a cell whose figure is on its way. */
+export const LOADING_VALUE = '...'
+
+/**
+ * The Avalanche record: rank, best score and success rate, then the attempts and two empty
+ * places; "..." while it loads; on error, "—" in the first three cells and no second row.
+ */
+export function avalancheStatCells(
+  stats: AvalanchePlayerStats | undefined,
+  status: 'pending' | 'error' | 'success',
+): StatCellData[] {
+  const shown = (value: string) => (status === 'pending' ? LOADING_VALUE : value)
+  const first: StatCellData[] = [
+    { icon: 'trophy', label: 'classement', value: shown(formatRank(stats?.rank)) },
+    { icon: 'star', label: 'meilleur', value: shown(formatPositive(stats?.bestScore)) },
+    { icon: 'target', label: 'réussite', value: shown(formatRate(stats?.successRate)) },
+  ]
+  if (status === 'error') return first
+  return [
+    ...first,
+    { icon: 'game-controller', label: 'tentatives', value: shown(formatInteger(stats?.gamesPlayed)) },
+    null,
     null,
   ]
 }

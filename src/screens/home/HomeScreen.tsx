@@ -7,6 +7,7 @@ import { useStore } from 'zustand'
 
 import { useStatsQuery } from '../../providers/queryClient'
 import { ArenaLaunchSheet } from '../../components/launch/ArenaLaunchSheet'
+import { AvalancheLaunchSheet } from '../../components/launch/AvalancheLaunchSheet'
 import { RocketLaunchSheet } from '../../components/launch/RocketLaunchSheet'
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import { AppIcon } from '../../components/shared/icons'
@@ -207,15 +208,31 @@ function _ModesSection({ mounted }: { mounted: { current: boolean } }) {
     ))
   }
 
-  /** The Rocket launch sheet; the Rocket game itself is not playable yet, so start only closes it. */
-  const _showRocketSettings = () => {
-    void showBlurredModalBottomSheet<void>((sheet) => (
-      <RocketLaunchSheet onStart={() => sheet.close()} />
-    ))
+  /**
+   * Opens a launch sheet whose start closes it and pushes the mode's screen, once however often
+   * the start button is pressed.
+   */
+  const launch = (sheetOf: (onStart: () => void) => ReactNode, route: 'Rocket' | 'Avalanche') => {
+    let started = false
+    void showBlurredModalBottomSheet<void>((sheet) =>
+      sheetOf(() => {
+        if (started) return
+        started = true
+        sheet.close()
+        if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(route))
+      }),
+    )
   }
 
-  // Avalanche and Kustom have no launch sheet yet: their cards do nothing.
-  const _startAvalanche = () => undefined
+  /** The Rocket launch sheet; its start opens a Rocket game. */
+  const _showRocketSettings = () =>
+    launch((onStart) => <RocketLaunchSheet onStart={onStart} />, 'Rocket')
+
+  /** The Avalanche launch sheet; its start opens an Avalanche run. */
+  const _startAvalanche = () =>
+    launch((onStart) => <AvalancheLaunchSheet onStart={onStart} />, 'Avalanche')
+
+  // Kustom has no launch sheet yet: its card does nothing.
   const _showKustomSheet = () => undefined
 
   const cards: { mode: GameMode; onPress: () => void }[] = [

@@ -1,3 +1,4 @@
+import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
 import type { OpenRunCommand, OpenRunEvent } from '../../../game/openRun'
@@ -164,3 +165,15 @@ export function avalancheClockColor(secondsLeft: number, palierIndex: number): s
 /** Whole minutes as they come, seconds on two digits: 5:00, 4:59, 0:45. */
 export const formatAvalancheClock = (secondsLeft: number): string =>
   formatClock(secondsLeft, false)
+
+/**
+ * The figures an end screen shows: the device's, until the server has stored its own answers and
+ * right answers, which replace them where they differ.
+ */
+export function shownAvalancheFigures(
+  device: AvalancheFigures,
+  stored: SessionFigures | null,
+): AvalancheFigures {
+  if (!stored) return device
+  return { ...device, answered: stored.totalQuestions, correct: stored.correctAnswers }
+}

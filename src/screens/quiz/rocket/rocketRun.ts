@@ -1,3 +1,4 @@
+import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
 import type { OpenRunCommand, OpenRunEvent } from '../../../game/openRun'
@@ -164,4 +165,25 @@ export function seriesPill(state: Pick<RocketRunState, 'run' | 'seriesCount'>): 
 } {
   if (state.run < SERIES_LENGTH) return { text: `Série ${state.run}`, lit: false }
   return { text: `Série ${state.run} +${seriesBonusOf(state.seriesCount + 1)} pts`, lit: true }
+}
+
+/**
+ * The figures the game-over screen shows: the device's, until the server has stored its own for
+ * the same quantities (answers, right answers, score, best run), which replace them where they
+ * differ. The series bonus is then what the stored score holds beyond one point per right answer,
+ * so that the breakdown still adds up to the score.
+ */
+export function shownRocketFigures(
+  device: RocketFigures,
+  stored: SessionFigures | null,
+): RocketFigures {
+  if (!stored) return device
+  return {
+    ...device,
+    answered: stored.totalQuestions,
+    correct: stored.correctAnswers,
+    score: stored.score,
+    bestRun: stored.bestStreak,
+    seriesBonus: Math.max(0, stored.score - stored.correctAnswers),
+  }
 }

@@ -1,0 +1,91 @@
+/**
+ * The question bank as the journeys see it: read from the backend (owner SQL) and matched on the
+ * question text the page shows, so that a journey knows the right answers without reading them
+ * from the page; and the statistic cells read as a screen reader does.
+ */
+import assert from 'node:assert/strict'
+
+import type { Page } from 'playwright-core'
+
+import { backend } from './harness'
+
+export interface BankQuestion {
+  id: string
+  options: string[]
+  correct: number
+  points: number
+}
+
+export async function readBank(): Promise<Map<string, BankQuestion>> {
+  const rows = await backend.sql<{
+    id: string
+    question_text: string
+    options: string[]
+    correct_answer: string
+    points: number
+  }>(
+    'select id, question_text, options, correct_answer, points from public.questions where is_active',
+  )
+  const byText = new Map<string, BankQuestion>()
+  for (const r of rows) {
+    // The page shows only the text: two questions with the same text would make it ambiguous.
+    assert.ok(!byText.has(r.question_text), `two active questions read "${r.question_text}"`)
+    byText.set(r.question_text, {
+      id: r.id,
+      options: r.options,
+      correct: r.correct_answer.toLowerCase().charCodeAt(0) - 97,
+      points: r.points,
+    })
+  }
+  return byText
+}
+
+export const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+export async function currentQuestion(
+  page: Page,
+  bank: Map<string, BankQuestion>,
+): Promise<{ text: string; q: BankQuestion }> {
+  const text = (await page.getByTestId('question-text').innerText()).trim()
+  const q = bank.get(text)
+  assert.ok(q, `question shown is not in the bank: ${text}`)
+  return { text, q }
+}
+
+/** Picks the right (or a wrong) option of the question shown and confirms it. */
+export async function pickAndConfirm(page: Page, q: BankQuestion, right: boolean): Promise<void> {
+  const option = q.options[right ? q.correct : (q.correct + 1) % q.options.length]
+  // An accessible name has its white space folded to plain spaces (the narrow ones before « ? »
+  // included), so any run of it in the option matches any run in the name.
+  const name = escape(option).replace(/\s+/g, '\\s+')
+  await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) }).click()
+  await page.getByRole('button', { name: 'Confirmer', exact: true }).click()
+}
+
+/** The value of a statistic cell, read as a screen reader does ("parties : 1"). */
+export async function statValue(page: Page, label: string): Promise<string> {
+  const cell = page.getByLabel(new RegExp(`^${escape(label)} : `))
+  const name = (await cell.getAttribute('aria-label')) ?? ''
+  return name.slice(label.length + 3)
+}
+
+/** At least `count` active questions: a small demo bank is topped up with numbered ones. */
+export async function ensureQuestions(count: number): Promise<void> {
+  const [{ n }] = await backend.sql<{ n: number }>(
+    'select count(*)::int as n from public.questions where is_active',
+  )
+  for (let i = n + 1; i <= count; i++) {
+    await backend.sql(
+      `insert into public.questions (theme_id, module, question_text, options, correct_answer, explanation, points)
+       values ((select id from public.themes where is_active order by sort_order limit 1), 'Parcours',
+               $1, $2::jsonb, $3, $4, $5)`,
+      [
+        `Question de parcours numéro ${i} : quelle réponse est juste ?`,
+        JSON.stringify([1, 2, 3, 4].map((k) => `Proposition ${k} de la question ${i}`)),
+        'abcd'[i % 4],
+        i % 2 ? `Voir l'article R. 612-${i} [${i}].` : null,
+        5 + (i % 3) * 5,
+      ],
+    )
+  }
+}

@@ -1,0 +1,49 @@
+import { useStatsQuery } from '../../providers/queryClient'
+import { Feature, GameRule } from '../../models/data/gameRules'
+import { avalanchePlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { GameMode } from '../../models/appModels'
+import { AppColors } from '../../theme/appTheme'
+import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { StatGrid } from './statCells'
+import { avalancheStatCells } from './statFormat'
+
+/** The learner's Avalanche record, redrawn whenever the cached value changes. */
+function AvalancheStats() {
+  const profileId = useProfileId()
+  const { data, status } = useStatsQuery(avalanchePlayerStatsProvider(profileId))
+  return <StatGrid cells={avalancheStatCells(data, status)} />
+}
+
+export const avalancheIcon = glyphOf(GameMode.info('avalanche').icon)
+
+/** The Avalanche launch sheet; `onStart` is the home screen's start action. */
+export function AvalancheLaunchSheet({ onStart }: { onStart: () => void }) {
+  return (
+    <QuizLaunchSheet
+      icon={avalancheIcon}
+      title="AVALANCHE"
+      subtitle="Survive par paliers"
+      description="7 paliers de difficulté croissante. Enchaîne 5 bonnes réponses de suite pour monter au palier suivant. Le timer se réduit à chaque palier. Tiens le plus longtemps possible."
+      rules={[
+        {
+          icon: 'mountains',
+          color: AppColors.gold,
+          title: '7 paliers',
+          description: 'Timer dégressif : de 5 min à 30 secondes.',
+        },
+        {
+          icon: 'check-circle',
+          color: AppColors.gold,
+          title: "5 bonnes réponses d'affilée",
+          description: 'Pour passer au palier suivant.',
+        },
+        GameRule.streakBonus.toRuleItem(),
+        GameRule.seriesMultiplier.toRuleItem(),
+      ]}
+      stats={<AvalancheStats />}
+      ctaLabel="Lancer l'Avalanche"
+      onStart={onStart}
+      features={[Feature.ranking]}
+    />
+  )
+}

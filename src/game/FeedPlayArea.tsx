@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react'
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+
+import { AccentButton } from '../components/shared/AccentButton'
+import type { GameMode, Question } from '../models/appModels'
+import { AppColors, textStyle } from '../theme/appTheme'
+import { PlayArea } from './PlayArea'
+import type { FeedView } from './questionFeed'
+
+export interface FeedPlayAreaProps {
+  mode: GameMode
+  view: FeedView
+  onRetry: () => void
+  /** The card of the question shown. */
+  children: (question: Question) => ReactNode
+}
+
+/**
+ * The body of an open-ended run: a spinner while the first batch is on its way, "Chargement..."
+ * while the next one is, a draw that brought nothing said as such with "Réessayer" (the countdown
+ * runs on meanwhile), else the question's card over the mode's watermark.
+ */
+export function FeedPlayArea({ mode, view, onRetry, children }: FeedPlayAreaProps) {
+  switch (view.kind) {
+    case 'firstLoad':
+      return (
+        <View style={styles.centred} testID="feed-loading">
+          <ActivityIndicator size="large" color={AppColors.gold} />
+        </View>
+      )
+    case 'waiting':
+      return (
+        <View style={styles.centred}>
+          <Text style={styles.text}>Chargement...</Text>
+          <ActivityIndicator color={AppColors.gold} style={styles.spinner} />
+        </View>
+      )
+    case 'failed':
+      return (
+        <View style={[styles.centred, styles.failed]} accessibilityRole="alert">
+          <Text style={styles.text}>Impossible de charger les questions.</Text>
+          <Text style={styles.hint}>Nouvel essai dans un instant. Vérifie ta connexion.</Text>
+          <AccentButton label="Réessayer" onPressed={onRetry} />
+        </View>
+      )
+    case 'question':
+      return <PlayArea mode={mode}>{children(view.question)}</PlayArea>
+  }
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { gap: 12, paddingHorizontal: 24 },
+  text: { ...textStyle(15, '500', AppColors.secondaryText), textAlign: 'center' },
+  hint: { ...textStyle(13, '400', AppColors.mutedText), textAlign: 'center' },
+  spinner: { marginTop: 12 },
+})
