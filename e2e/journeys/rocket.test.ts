@@ -73,14 +73,11 @@ describe('Rocket', () => {
     // A tab whose timers stall for 200 s: the countdown keeps to the clock.
     const before = clockSeconds(await page.getByTestId('rocket-timer').innerText())
     await page.clock.fastForward(200_000)
-    await page.waitForFunction(
-      (expected) => {
-        const text = document.querySelector('[data-testid="rocket-timer"]')?.textContent ?? ''
-        const [m, s] = text.split(':').map(Number)
-        return Math.abs(m * 60 + s - expected) <= 1
-      },
-      before - 200,
-    )
+    await page.waitForFunction((expected) => {
+      const text = document.querySelector('[data-testid="rocket-timer"]')?.textContent ?? ''
+      const [m, s] = text.split(':').map(Number)
+      return Math.abs(m * 60 + s - expected) <= 1
+    }, before - 200)
     assert.match(await page.getByTestId('rocket-timer').innerText(), /^01:[34]\d$/)
     await page.clock.runFor((before - 200 - 30) * 1000)
     const red = await page.getByTestId('rocket-timer').evaluate((n) => getComputedStyle(n).color)

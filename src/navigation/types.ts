@@ -2,8 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { KustomConfig } from '../models/kustomConfig'
 import type { Question, QuizMode } from '../models/appModels'
-import type { AvalancheFigures } from '../screens/quiz/avalanche/avalancheRun'
-import type { RocketFigures } from '../screens/quiz/rocket/rocketRun'
+import type { AvalancheFigures, RocketFigures } from '../models/gameFigures'
 
 /** An end screen's figures as the device counted them, and the run whose save it watches. */
 type EndOf<Figures> = Figures & { runId: number }

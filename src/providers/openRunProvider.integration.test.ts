@@ -71,7 +71,7 @@ describe('a signed-in learner', () => {
   ])('%s', async (_label, mode, pattern, stored) => {
     const { client, userId } = await signUpLearner(backend)
     const runs = new OpenRunNotifier(new QuizSessionService(() => client))
-    const runId = runs.open(mode)
+    const runId = runs.open(mode, userId)
     expect(runs.state.save).toEqual({ status: 'playing' })
     play(runs, runId, pattern)
     await runs.finish(runId)
@@ -90,7 +90,7 @@ describe('a signed-in learner', () => {
   it('a run without an answer saves nothing; a second "Terminer" does nothing', async () => {
     const { client, userId } = await signUpLearner(backend)
     const runs = new OpenRunNotifier(new QuizSessionService(() => client))
-    const runId = runs.open('avalanche')
+    const runId = runs.open('avalanche', userId)
     await Promise.all([runs.finish(runId), runs.finish(runId)])
     expect(runs.state.save).toEqual({ status: 'unsaved' })
     const rows = await storedRuns(userId)
@@ -100,7 +100,7 @@ describe('a signed-in learner', () => {
   it('a run left during play records nothing more and is never finished', async () => {
     const { client, userId } = await signUpLearner(backend)
     const runs = new OpenRunNotifier(new QuizSessionService(() => client))
-    const runId = runs.open('rocket')
+    const runId = runs.open('rocket', userId)
     play(runs, runId, 'RR')
     runs.abandon(runId)
     runs.record(runId, bank[5], 'b')
@@ -114,7 +114,7 @@ describe('a signed-in learner', () => {
     const { email, password, userId } = await signUpLearner(backend)
     await client.auth.signInWithPassword({ email, password })
     const runs = new OpenRunNotifier(new QuizSessionService(() => client))
-    const runId = runs.open('rocket')
+    const runId = runs.open('rocket', userId)
     play(runs, runId, 'R')
     await answersRecorded(userId, 1)
     network.offline = true
@@ -125,8 +125,9 @@ describe('a signed-in learner', () => {
 })
 
 it('signed out, a run is played and not saved', async () => {
-  const runs = new OpenRunNotifier(new QuizSessionService(() => clientFor(backend)))
-  const runId = runs.open('avalanche')
+  const client = clientFor(backend)
+  const runs = new OpenRunNotifier(new QuizSessionService(() => client))
+  const runId = runs.open('avalanche', null)
   play(runs, runId, 'RRW')
   await runs.finish(runId)
   expect(runs.state.save).toEqual({ status: 'unsaved' })

@@ -80,7 +80,11 @@ export function avalancheStatCells(
   if (status === 'error') return first
   return [
     ...first,
-    { icon: 'game-controller', label: 'tentatives', value: shown(formatInteger(stats?.gamesPlayed)) },
+    {
+      icon: 'game-controller',
+      label: 'tentatives',
+      value: shown(formatInteger(stats?.gamesPlayed)),
+    },
     null,
     null,
   ]

@@ -1,15 +1,17 @@
 import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
+import { authProvider } from '../../providers/authProvider'
 import { queryClient } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
 import { type OpenRunMode, openRunProvider } from '../../providers/quizSessionProvider'
 import { invalidateStats, type StatsRoot } from '../../providers/statsProvider'
-import { authProvider } from '../../services/authProvider'
 import type { OpenRunCommand, OpenRunEvent } from '../../game/openRun'
 import { useLeaveWarning } from '../../game/useBackGuard'
 import { useCountdown } from '../../game/useCountdown'
 import { type RunReducer, useRunMachine } from '../../game/useRunMachine'
+
+const currentUserId = () => authProvider.store.getState().user?.id ?? null
 
 /** How long after a draw that brought nothing, with no question to show, it is tried again. */
 export const RETRY_DELAY_MS = 3000
@@ -59,7 +61,7 @@ export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State,
     (command, send) => {
       switch (command.type) {
         case 'openSession':
-          runId.current = openRunProvider.open(mode)
+          runId.current = openRunProvider.open(mode, currentUserId())
           return
         case 'drawQuestions':
           void questionsProvider(null)
@@ -88,7 +90,7 @@ export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State,
           return
         case 'end': {
           ended.current = true
-          const id = runId.current ?? openRunProvider.open(mode)
+          const id = runId.current ?? openRunProvider.open(mode, currentUserId())
           void openRunProvider
             .finish(id)
             .then(() =>

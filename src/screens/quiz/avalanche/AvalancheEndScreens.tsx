@@ -13,7 +13,8 @@ import {
 } from '../../../game/GameResults'
 import type { RootStackParamList, ScreenProps } from '../../../navigation/types'
 import { useRunSave } from '../useRunSave'
-import { type AvalancheFigures, shownAvalancheFigures } from './avalancheRun'
+import type { AvalancheFigures } from '../../../models/gameFigures'
+import { shownAvalancheFigures } from './avalancheRun'
 
 /** What tells the two end screens apart. */
 const endTexts: Record<

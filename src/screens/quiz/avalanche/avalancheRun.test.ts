@@ -33,8 +33,7 @@ function play(events: AvalancheRunEvent[], state: AvalancheRunState = avalancheR
   return { state, commands }
 }
 
-const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(200) }])
-  .state
+const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(200) }]).state
 /** "R" a right answer, "W" a wrong one, each followed by the card's advance. */
 const answers = (pattern: string): AvalancheRunEvent[] =>
   [...pattern].flatMap((c): AvalancheRunEvent[] => [

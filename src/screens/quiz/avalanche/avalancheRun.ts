@@ -1,3 +1,4 @@
+import type { AvalancheFigures, AvalancheOutcome } from '../../../models/gameFigures'
 import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
@@ -24,17 +25,6 @@ export const PALIER_COUNT = PALIER_SECONDS.length
 export const RUN_TO_CLEAR = 5
 /** Questions per draw. */
 export const AVALANCHE_BATCH = 50
-
-export type AvalancheOutcome = 'won' | 'lost'
-
-/** The figures of an ended run, as its end screen shows them. */
-export interface AvalancheFigures {
-  readonly outcome: AvalancheOutcome
-  /** The palier the run ended on, 1 … 7 (7 for a won run). */
-  readonly palierReached: number
-  readonly answered: number
-  readonly correct: number
-}
 
 export interface AvalancheRunState {
   readonly feed: QuestionFeed
@@ -163,8 +153,7 @@ export function avalancheClockColor(secondsLeft: number, palierIndex: number): s
 }
 
 /** Whole minutes as they come, seconds on two digits: 5:00, 4:59, 0:45. */
-export const formatAvalancheClock = (secondsLeft: number): string =>
-  formatClock(secondsLeft, false)
+export const formatAvalancheClock = (secondsLeft: number): string => formatClock(secondsLeft, false)
 
 /**
  * The figures an end screen shows: the device's, until the server has stored its own answers and

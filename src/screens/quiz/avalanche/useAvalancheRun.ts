@@ -1,11 +1,7 @@
 import { feedView } from '../../../game/questionFeed'
+import type { AvalancheFigures } from '../../../models/gameFigures'
 import { useOpenRun } from '../useOpenRun'
-import {
-  type AvalancheFigures,
-  avalancheRunStart,
-  palierSeconds,
-  reduceAvalancheRun,
-} from './avalancheRun'
+import { avalancheRunStart, palierSeconds, reduceAvalancheRun } from './avalancheRun'
 
 /** One Avalanche run on screen; `onEnd` shows the win or game-over screen of the run. */
 export function useAvalancheRun(onEnd: (figures: AvalancheFigures, runId: number) => void) {

@@ -35,8 +35,7 @@ function play(events: RocketRunEvent[], state: RocketRunState = rocketRunStart) 
   return { state, commands }
 }
 
-const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(100) }])
-  .state
+const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(100) }]).state
 /** "R" a right answer, "W" a wrong one. */
 const answers = (pattern: string): RocketRunEvent[] =>
   [...pattern].map((c) => ({ type: 'answered', answer: c === 'R' ? 'a' : 'b' }))

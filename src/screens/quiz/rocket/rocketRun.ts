@@ -1,3 +1,4 @@
+import type { RocketFigures } from '../../../models/gameFigures'
 import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
@@ -26,21 +27,6 @@ export const ROCKET_RED_FROM = 30
 
 /** The bonus of the k-th series of a game: 10, 40, 90, 160, … */
 export const seriesBonusOf = (k: number): number => k * k * 10
-
-/** The figures of a game, as its end screen shows them. */
-export interface RocketFigures {
-  /** Answers given. */
-  readonly answered: number
-  readonly correct: number
-  /** Series of five or more completed (the one running at the end included). */
-  readonly seriesCount: number
-  /** Sum of the series' bonuses. */
-  readonly seriesBonus: number
-  /** One per right answer plus the bonuses. */
-  readonly score: number
-  /** Longest run of right answers. */
-  readonly bestRun: number
-}
 
 export interface RocketRunState extends RocketFigures {
   readonly feed: QuestionFeed

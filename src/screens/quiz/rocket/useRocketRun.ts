@@ -1,12 +1,7 @@
 import { feedView } from '../../../game/questionFeed'
+import type { RocketFigures } from '../../../models/gameFigures'
 import { useOpenRun } from '../useOpenRun'
-import {
-  reduceRocketRun,
-  ROCKET_SECONDS,
-  type RocketFigures,
-  rocketRunStart,
-  seriesPill,
-} from './rocketRun'
+import { reduceRocketRun, ROCKET_SECONDS, rocketRunStart, seriesPill } from './rocketRun'
 
 /** One Rocket game on screen; `onEnd` shows the game-over screen of the run. */
 export function useRocketRun(onEnd: (figures: RocketFigures, runId: number) => void) {
