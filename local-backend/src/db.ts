@@ -200,14 +200,39 @@ class PgliteDatabase implements Database {
     worker.on('error', (err: Error) => console.error('database thread failed:', err.message))
     worker.on('exit', () => {
       if (this.worker !== worker) return
-      this.worker = null
-      this.failAll('the database thread stopped')
-      if (this.closed) return
-      console.error('the database thread stopped; a new one starts')
-      Promise.resolve(this.live()).catch((err: Error) =>
-        console.error('the database thread did not start again:', err.message),
-      )
+      if (!this.closed) console.error('the database thread stopped; a new one starts')
+      this.replace(Promise.resolve())
     })
+  }
+
+  /**
+   * Fails what the running thread had to do, as on a lost connection, and starts a new thread
+   * once `stopped` (the old one's end) has settled; work posted meanwhile waits for it.
+   */
+  private replace(stopped: Promise<unknown>) {
+    this.worker = null
+    this.failAll('the database thread stopped')
+    if (this.closed) return
+    this.start(stopped).catch((err: Error) =>
+      console.error('the database thread did not start again:', err.message),
+    )
+  }
+
+  private start(after: Promise<unknown>): Promise<Worker> {
+    this.starting ??= after
+      .then(() => startWorker(this.restartFrom()))
+      .then((worker) => {
+        if (this.closed) {
+          void worker.terminate()
+          throw connectionLost('the database is closed')
+        }
+        this.adopt(worker)
+        return worker
+      })
+      .finally(() => {
+        this.starting = null
+      })
+    return this.starting
   }
 
   private settle(reply: WorkerReply) {
@@ -244,7 +269,7 @@ class PgliteDatabase implements Database {
           error: { message: timedOut.message, code: timedOut.code },
         })
         console.error('a statement ran past its timeout; the database thread is restarted')
-        void worker.terminate()
+        this.replace(worker.terminate())
       },
       Math.max(0, head.startedAt + head.timeoutMs - Date.now()),
     )
@@ -264,22 +289,15 @@ class PgliteDatabase implements Database {
     this.arm()
   }
 
-  /** The running thread, or a new one when it has stopped. */
-  private live(): Worker | Promise<Worker> {
-    if (this.worker) return this.worker
-    this.starting ??= startWorker(this.restartFrom())
-      .then((worker) => {
-        if (this.closed) {
-          void worker.terminate()
-          throw connectionLost('the database is closed')
-        }
-        this.adopt(worker)
-        return worker
-      })
-      .finally(() => {
-        this.starting = null
-      })
-    return this.starting
+  /** The thread that comes next, when none is running; a lost connection when it cannot start. */
+  private async next(): Promise<Worker> {
+    try {
+      return await this.start(Promise.resolve())
+    } catch (err) {
+      throw err instanceof SqlError && err.code === CONNECTION_LOST
+        ? err
+        : connectionLost(`the database thread did not start again: ${(err as Error).message}`)
+    }
   }
 
   private async send(
@@ -295,16 +313,8 @@ class PgliteDatabase implements Database {
     if (this.closed && msg.kind !== 'close') {
       throw new SqlError({ message: 'the database is closed', code: '08003' })
     }
-    let worker = this.live()
-    if (worker instanceof Promise) {
-      try {
-        worker = await worker
-      } catch (err) {
-        throw err instanceof SqlError && err.code === CONNECTION_LOST
-          ? err
-          : connectionLost(`the database thread did not start again: ${(err as Error).message}`)
-      }
-    }
+    // Posted at once to a running thread: the order of the posts is the order of the work.
+    const worker = this.worker ?? (await this.next())
     const id = this.nextId++
     const reply = new Promise<WorkerReply>((resolve, reject) => {
       this.pending.set(id, (reply) => {

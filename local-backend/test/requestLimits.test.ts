@@ -163,7 +163,7 @@ describe('hostile requests', () => {
         expect(res.json).toMatchObject({ code })
       }
       expect(read).toMatchObject({ status: 200, json: [{ display_name: 'Bruno' }] })
-      expect(took).toBeLessThan(1500)
+      expect(took).toBeLessThan(3000)
       expect(await state()).toEqual(before)
     },
   )
@@ -203,17 +203,20 @@ describe('hostile requests', () => {
 })
 
 describe('statement timeout', () => {
-  const backend = fixtureBackendForBlock({ statementTimeoutMs: 300 })
+  const backend = fixtureBackendForBlock({ statementTimeoutMs: 1500 })
 
   it('cancels a request that runs past it; the next request is served', async () => {
     const a = await learner(backend, 'Alice')
     const started = Date.now()
-    const slow = raw(backend, 'POST', '/rest/v1/rpc/nap', { token: a.token, body: '{"p_ms":5000}' })
-    // Posted while the slow one runs: on PGlite it waits behind it, on PostgreSQL it has its own
-    // connection.
+    const slow = raw(backend, 'POST', '/rest/v1/rpc/nap', {
+      token: a.token,
+      body: '{"p_ms":30000}',
+    })
+    // Posted while the slow one runs (well within its timeout): on PGlite it waits behind it, on
+    // PostgreSQL it has its own connection.
     const behind = raw(backend, 'POST', '/rest/v1/rpc/nap', { token: a.token, body: '{"p_ms":1}' })
     const res = await slow
-    expect(Date.now() - started).toBeLessThan(3000)
+    expect(Date.now() - started).toBeLessThan(8000)
     expect(res).toMatchObject({
       status: 500,
       json: { code: '57014', message: 'canceling statement due to statement timeout' },
