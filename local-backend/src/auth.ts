@@ -131,9 +131,8 @@ function jsonResponse(status: number, body: unknown, headers: Record<string, str
 
 export function authErrorResponse(err: AuthError): Response {
   const headers: Record<string, string> = { 'x-sb-error-code': err.code }
-  if (typeof err.extra.retryAfter === 'number')
-    headers['retry-after'] = String(err.extra.retryAfter)
-  const { retryAfter: _ignored, ...extra } = err.extra
+  const { retryAfter, ...extra } = err.extra
+  if (typeof retryAfter === 'number') headers['retry-after'] = String(retryAfter)
   return jsonResponse(
     err.status,
     { code: err.code, error_code: err.code, msg: err.message, message: err.message, ...extra },

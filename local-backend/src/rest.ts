@@ -839,9 +839,6 @@ export class RestService {
   }
 
   private representation(
-    catalog: Catalog,
-    table: CatalogTable,
-    items: SelectItem[],
     single: boolean,
     result: { body: string; n: number },
     status: number,
@@ -889,7 +886,7 @@ export class RestService {
     const range = (n: number) => writtenRange('insert', n, prefer)
     if (rows.length === 0) {
       return representation
-        ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 201, range(0))
+        ? this.representation(single, { body: '[]', n: 0 }, 201, range(0))
         : new Response(null, { status: 201, headers: { 'content-range': range(0) } })
     }
     if (!representation) {
@@ -926,7 +923,7 @@ export class RestService {
       if (filters.length === 0) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause')
       if (names.length === 0) {
         return prefer.get('return') === 'representation'
-          ? this.representation(catalog, table, items, single, { body: '[]', n: 0 }, 200, range(0))
+          ? this.representation(single, { body: '[]', n: 0 }, 200, range(0))
           : new Response(null, { status: 204, headers: { 'content-range': range(0) } })
       }
       const payload = params.add(JSON.stringify(body))
@@ -968,7 +965,7 @@ export class RestService {
       { sql, params: params.values, ...(single ? { expectOne: 'n' } : {}) },
     ])
     const written = out.rows[0]
-    return this.representation(catalog, table, items, single, written, status, range(written.n))
+    return this.representation(single, written, status, range(written.n))
   }
 
   /**

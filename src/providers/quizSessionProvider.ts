@@ -270,7 +270,8 @@ export class QuizSessionNotifier {
    * Leaderboard rows are written by the server when an Avalanche session is finished
    * (`finish_session`), with its own score; nothing is left to send from the device.
    */
-  async insertLeaderboard(_score: number, _userId: string): Promise<void> {}
+  insertLeaderboard(score: number, userId: string): Promise<void>
+  async insertLeaderboard(): Promise<void> {}
 
   reset(): void {
     this._generation++

@@ -33,7 +33,16 @@ function decrypt(keyHex: string, cipherHex: string): string {
   return aesjs.utils.utf8.fromBytes(ctr.decrypt(aesjs.utils.hex.toBytes(cipherHex)))
 }
 
-export const secureSessionStorage = {
+/** What the session store offers on every platform (`secureSessionStorage.web.ts` has the same). */
+export interface SessionStore {
+  getItem(key: string): Promise<string | null>
+  setItem(key: string, value: string): Promise<void>
+  removeItem(key: string): Promise<void>
+  /** Whether the store can tell at once, before any read, that it holds `key`. */
+  knownToHold(key: string): boolean
+}
+
+export const secureSessionStorage: SessionStore = {
   async getItem(key: string): Promise<string | null> {
     const cipherHex = await AsyncStorage.getItem(key)
     if (cipherHex === null) return null
@@ -58,8 +67,8 @@ export const secureSessionStorage = {
     await SecureStore.deleteItemAsync(keyName(key), secureOptions)
   },
 
-  /** Whether the store can tell at once that it holds `key`: never here, both stores answer later. */
-  knownToHold(_key: string): boolean {
+  /** Whether the store can tell at once that it holds a key: never here, both stores answer later. */
+  knownToHold(): boolean {
     return false
   },
 }

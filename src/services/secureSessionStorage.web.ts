@@ -2,6 +2,8 @@
  * The backend client's session store in the browser: the page's localStorage, as web apps keep
  * theirs (a browser offers no store that its own scripts cannot read).
  */
+import type { SessionStore } from './secureSessionStorage'
+
 function storage(): Storage | null {
   try {
     return typeof window !== 'undefined' ? window.localStorage : null
@@ -10,7 +12,7 @@ function storage(): Storage | null {
   }
 }
 
-export const secureSessionStorage = {
+export const secureSessionStorage: SessionStore = {
   async getItem(key: string): Promise<string | null> {
     return storage()?.getItem(key) ?? null
   },

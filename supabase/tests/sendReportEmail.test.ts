@@ -169,7 +169,7 @@ describe('E2: nothing the caller sends escapes into markup or headers', () => {
 })
 
 describe('E3: bad bodies get a 4xx with {error}, never a mail', () => {
-  const { user_name: _omitted, ...feedback } = {
+  const { user_name, ...feedback } = {
     ...validBody,
     question_id: 'app-feedback',
     report_type: 'bug_technique',
@@ -240,7 +240,7 @@ describe('E3: bad bodies get a 4xx with {error}, never a mail', () => {
   it.each([
     [
       'an IP address',
-      (_n: number) => ({ 'x-forwarded-for': '198.51.100.1' }) as Record<string, string>,
+      () => ({ 'x-forwarded-for': '198.51.100.1' }) as Record<string, string>,
       null,
     ],
     [
