@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { BackHandler, Pressable, Text } from 'react-native'
+import { BackHandler, Dimensions, Pressable, StyleSheet, Text } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import {
   OverlayHost,
   SHEET_ANIMATION_MS,
+  SHEET_MAX_HEIGHT_RATIO,
   clearOverlays,
   showBlurredModalBottomSheet,
   showDialog,
@@ -68,6 +69,18 @@ describe('blurred sheet', () => {
     openSheet()
     await advance(SHEET_ANIMATION_MS)
     expect(screen.getByText('Choisir')).toBeOnTheScreen()
+  })
+
+  it.each([
+    ['9/16 of the screen by default', undefined, SHEET_MAX_HEIGHT_RATIO],
+    ['the share a taller sheet asks for', 0.9, 0.9],
+  ])('is at most %s', async (_l, maxHeightRatio, ratio) => {
+    act(() => {
+      void showBlurredModalBottomSheet(() => <Text>Grand</Text>, { maxHeightRatio })
+    })
+    await advance(SHEET_ANIMATION_MS)
+    const box = StyleSheet.flatten(screen.getByTestId('sheet-box').props.style)
+    expect(box.height).toBeCloseTo(Dimensions.get('window').height * ratio)
   })
 
   it.each([

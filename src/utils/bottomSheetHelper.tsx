@@ -23,7 +23,7 @@ import { SheetMotion } from './sheetMotion'
 
 /** Opening and closing time of a blurred sheet. */
 export const SHEET_ANIMATION_MS = 350
-/** A sheet is at most this share of the screen's height. */
+/** A sheet is at most this share of the screen's height, unless it asks for more room. */
 export const SHEET_MAX_HEIGHT_RATIO = 9 / 16
 /** Default time a short message stays on screen. */
 export const SNACK_DEFAULT_MS = 4000
@@ -31,6 +31,11 @@ export const SNACK_DEFAULT_MS = 4000
 /** Handed to a sheet's builder: `close(value)` removes the sheet at once with that result. */
 export interface SheetContext<T> {
   close(value?: T): void
+}
+
+export interface SheetOptions {
+  /** The share of the screen's height the sheet may take (9/16 when not given). */
+  maxHeightRatio?: number
 }
 
 export interface SnackOptions {
@@ -112,11 +117,15 @@ function openOverlay<T>(
  */
 export function showBlurredModalBottomSheet<T>(
   builder: (sheet: SheetContext<T>) => ReactNode,
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
+  const { maxHeightRatio = SHEET_MAX_HEIGHT_RATIO } = options
   return openOverlay<T>((finish) => {
     const sheet: SheetContext<T> = { close: finish }
     return (
-      <BlurredSheetContent onPop={() => finish(undefined)}>{builder(sheet)}</BlurredSheetContent>
+      <BlurredSheetContent onPop={() => finish(undefined)} maxHeightRatio={maxHeightRatio}>
+        {builder(sheet)}
+      </BlurredSheetContent>
     )
   })
 }
@@ -170,17 +179,25 @@ function useBackAction(onBack: () => void): void {
 }
 
 /**
- * The sheet's frame: a box as tall as the sheet may be (9/16 of the screen) in which a blurred,
+ * The sheet's frame: a box as tall as the sheet may be (its share of the screen) in which a blurred,
  * darkened layer grows from the top edge during the opening, with the content at its bottom.
  * A tap outside the content or the back action closes it once, after the reverse animation.
  */
-function BlurredSheetContent({ children, onPop }: { children: ReactNode; onPop: () => void }) {
+function BlurredSheetContent({
+  children,
+  onPop,
+  maxHeightRatio = SHEET_MAX_HEIGHT_RATIO,
+}: {
+  children: ReactNode
+  onPop: () => void
+  maxHeightRatio?: number
+}) {
   const { height: screenHeight } = useWindowDimensions()
   const [closing, setClosing] = useState(false)
   const close = () => setClosing(true)
   useBackAction(close)
 
-  const boxHeight = screenHeight * SHEET_MAX_HEIGHT_RATIO
+  const boxHeight = screenHeight * maxHeightRatio
   return (
     <View style={StyleSheet.absoluteFill} testID="blurred-sheet">
       <Pressable
@@ -190,7 +207,7 @@ function BlurredSheetContent({ children, onPop }: { children: ReactNode; onPop: 
         accessibilityLabel="Fermer"
         testID="sheet-barrier"
       />
-      <View style={[styles.sheetBox, { height: boxHeight }]}>
+      <View style={[styles.sheetBox, { height: boxHeight }]} testID="sheet-box">
         <SheetMotion
           closing={closing}
           onClosed={onPop}
