@@ -25,6 +25,8 @@ export type RootStackParamList = {
   Avalanche: undefined
   AvalancheWin: EndOf<AvalancheFigures>
   AvalancheGameOver: EndOf<AvalancheFigures>
+  /** An Atlas run among these themes; none chosen: all themes. */
+  Atlas: { themeIds: string[] }
 }
 
 export type RouteName = keyof RootStackParamList

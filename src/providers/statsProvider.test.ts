@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { QueryObserver } from '@tanstack/react-query'
 
-import { DeviceKey } from '../services/deviceStore'
 import { createStatsQueryClient } from './queryClient'
 import {
   arenaPlayerStatsProvider,
@@ -108,25 +107,26 @@ describe('atlasLocalStatsProvider', () => {
       [{}, { sessions: 0, bestStreak: 0, totalMinutes: 0 }],
       [
         {
-          [DeviceKey.atlasSessions]: '4',
-          [DeviceKey.atlasBestStreak]: '12',
-          [DeviceKey.atlasTotalMinutes]: '75',
+          'atlas_sessions:ana': '4',
+          'atlas_best_streak:ana': '12',
+          'atlas_total_minutes:ana': '75',
+          'atlas_sessions:bob': '9',
         },
         { sessions: 4, bestStreak: 12, totalMinutes: 75 },
       ],
-      [{ [DeviceKey.atlasSessions]: 'x' }, { sessions: 0, bestStreak: 0, totalMinutes: 0 }],
+      [{ 'atlas_sessions:ana': 'x' }, { sessions: 0, bestStreak: 0, totalMinutes: 0 }],
     ],
   )('device %p reads as %p', async (stored, expected) => {
     await AsyncStorage.multiSet(Object.entries(stored))
-    await expect(createStatsQueryClient().fetchQuery(atlasLocalStatsProvider())).resolves.toEqual(
-      expected,
-    )
+    await expect(
+      createStatsQueryClient().fetchQuery(atlasLocalStatsProvider('ana')),
+    ).resolves.toEqual(expected)
   })
 
   it('does not catch a failure of the device store', async () => {
     const client = createStatsQueryClient()
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store closed'))
-    await expect(client.fetchQuery(atlasLocalStatsProvider())).rejects.toThrow('store closed')
-    expect(client.getQueryState(statsKeys.atlasLocalStats())?.status).toBe('error')
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store closed'))
+    await expect(client.fetchQuery(atlasLocalStatsProvider('ana'))).rejects.toThrow('store closed')
+    expect(client.getQueryState(statsKeys.atlasLocalStats('ana'))?.status).toBe('error')
   })
 })

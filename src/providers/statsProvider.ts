@@ -123,7 +123,7 @@ export const statsKeys = {
     ['avalanchePlayerStats', profileId ?? null] as const,
   modeStats: (mode: StatsMode, profileId?: string) =>
     ['modeStats', mode, profileId ?? null] as const,
-  atlasLocalStats: () => ['atlasLocalStats'] as const,
+  atlasLocalStats: (profileId?: string) => ['atlasLocalStats', profileId ?? null] as const,
   userStats: (userId: string) => ['userStats', userId] as const,
   globalLeaderboard: () => ['globalLeaderboard'] as const,
   leaderboard: (themeId: string) => ['leaderboard', themeId] as const,
@@ -335,15 +335,14 @@ export function modeStatsProvider(
   })
 }
 
-/** The Atlas counters of the device. A failure of the store is not caught: the query errs. */
-export function atlasLocalStatsProvider(devices: DeviceStore = deviceStore) {
+/** The learner's Atlas counters on this device. A failure of the store is not caught: the query errs. */
+export function atlasLocalStatsProvider(profileId?: string, devices: DeviceStore = deviceStore) {
   return queryOptions({
-    queryKey: statsKeys.atlasLocalStats(),
-    queryFn: async (): Promise<AtlasLocalStats> => ({
-      sessions: (await devices.getAtlasSessions()) ?? 0,
-      bestStreak: (await devices.getAtlasBestStreak()) ?? 0,
-      totalMinutes: (await devices.getAtlasTotalMinutes()) ?? 0,
-    }),
+    queryKey: statsKeys.atlasLocalStats(profileId),
+    queryFn: (): Promise<AtlasLocalStats> =>
+      profileId === undefined
+        ? Promise.resolve({ sessions: 0, bestStreak: 0, totalMinutes: 0 })
+        : devices.getAtlasCounters(profileId),
   })
 }
 

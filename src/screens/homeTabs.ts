@@ -7,6 +7,9 @@ import { lazyScreens } from './lazyScreens'
 
 const homeTabsAndGames = lazyScreens(() => import('./homeTabsAndGames'))
 
+/** The games' piece (screens and sheets), fetched once; a failed fetch is tried again next time. */
+export const loadGames = homeTabsAndGames.preload
+
 export const ProfileScreen = homeTabsAndGames.screen('ProfileScreen')
 export const ProfileProgressScreen = homeTabsAndGames.screen('ProfileProgressScreen')
 export const InboxScreen = homeTabsAndGames.screen('InboxScreen')
@@ -16,3 +19,4 @@ export const RocketGameOverScreen = homeTabsAndGames.screen('RocketGameOverScree
 export const AvalancheScreen = homeTabsAndGames.screen('AvalancheScreen')
 export const AvalancheWinScreen = homeTabsAndGames.screen('AvalancheWinScreen')
 export const AvalancheGameOverScreen = homeTabsAndGames.screen('AvalancheGameOverScreen')
+export const AtlasScreen = homeTabsAndGames.screen('AtlasScreen')

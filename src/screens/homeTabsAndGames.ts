@@ -1,7 +1,8 @@
 /**
- * What the home screen opens after its first display: its other tabs and the games, loaded as one
- * piece (see homeTabs.ts).
+ * What the home screen opens after its first display: its other tabs, the games and their sheets,
+ * loaded as one piece (see homeTabs.ts).
  */
+export { AtlasLaunchSheet } from '../components/launch/AtlasLaunchSheet'
 export { InboxScreen } from './inbox/InboxScreen'
 export { ProfileScreen } from './profile/ProfileScreen'
 export { ProfileProgressScreen } from './profile_progress/ProfileProgressScreen'
@@ -10,3 +11,4 @@ export { RocketScreen } from './quiz/rocket/RocketScreen'
 export { RocketGameOverScreen } from './quiz/rocket/RocketGameOverScreen'
 export { AvalancheScreen } from './quiz/avalanche/AvalancheScreen'
 export { AvalancheGameOverScreen, AvalancheWinScreen } from './quiz/avalanche/AvalancheEndScreens'
+export { AtlasScreen } from './quiz/AtlasScreen'

@@ -18,6 +18,7 @@ import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen'
 import { RegisterScreen } from './auth/RegisterScreen'
 import {
   ArenaScreen,
+  AtlasScreen,
   AvalancheGameOverScreen,
   AvalancheScreen,
   AvalancheWinScreen,
@@ -55,6 +56,7 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
   Avalanche: AvalancheScreen,
   AvalancheWin: AvalancheWinScreen,
   AvalancheGameOver: AvalancheGameOverScreen,
+  Atlas: AtlasScreen,
 }
 
 const styles = StyleSheet.create({

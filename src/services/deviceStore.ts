@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
-/** The device keys the app itself reads and writes (the backend client keeps its own). */
+/**
+ * The device keys the app itself reads and writes (the backend client keeps its own). The Atlas
+ * counters are kept per learner, under these names followed by ":" and the learner's id.
+ */
 export const DeviceKey = {
   hasPlayedSinceSessionFail: 'has_played_since_session_fail',
   atlasSessions: 'atlas_sessions',
@@ -27,13 +30,13 @@ export class DeviceStore {
     await AsyncStorage.setItem(key, value ? 'true' : 'false')
   }
 
-  async getInt(key: DeviceKey): Promise<number | null> {
+  async getInt(key: string): Promise<number | null> {
     const text = await AsyncStorage.getItem(key)
     if (text === null || !/^-?\d+$/.test(text)) return null
     return Number(text)
   }
 
-  async setInt(key: DeviceKey, value: number): Promise<void> {
+  async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new RangeError(`${key}: not an integer: ${value}`)
     await AsyncStorage.setItem(key, String(value))
   }
@@ -46,29 +49,56 @@ export class DeviceStore {
     return this.setBool(DeviceKey.hasPlayedSinceSessionFail, value)
   }
 
-  getAtlasSessions(): Promise<number | null> {
-    return this.getInt(DeviceKey.atlasSessions)
+  /**
+   * One learner's Atlas counters on this device (each absent one 0). Counters kept under the
+   * shared keys of earlier versions go, once, to the first learner who reads his own.
+   */
+  async getAtlasCounters(userId: string): Promise<AtlasCounters> {
+    await this._claimSharedAtlasCounters(userId)
+    const [sessions, bestStreak, totalMinutes] = await Promise.all(
+      atlasKeys.map((key) => this.getInt(atlasKeyOf(key, userId))),
+    )
+    return { sessions: sessions ?? 0, bestStreak: bestStreak ?? 0, totalMinutes: totalMinutes ?? 0 }
   }
 
-  setAtlasSessions(value: number): Promise<void> {
-    return this.setInt(DeviceKey.atlasSessions, value)
+  async setAtlasCounters(userId: string, counters: AtlasCounters): Promise<void> {
+    const values = [counters.sessions, counters.bestStreak, counters.totalMinutes]
+    await Promise.all(atlasKeys.map((key, i) => this.setInt(atlasKeyOf(key, userId), values[i])))
   }
 
-  getAtlasBestStreak(): Promise<number | null> {
-    return this.getInt(DeviceKey.atlasBestStreak)
+  private async _claimSharedAtlasCounters(userId: string): Promise<void> {
+    const shared = await AsyncStorage.multiGet(atlasKeys)
+    if (shared.every(([, value]) => value === null)) return
+    const own = await AsyncStorage.multiGet(atlasKeys.map((key) => atlasKeyOf(key, userId)))
+    if (own.every(([, value]) => value === null)) {
+      const moved = shared.flatMap(([key, value]): [string, string][] =>
+        value === null ? [] : [[atlasKeyOf(key as DeviceKey, userId), value]],
+      )
+      await AsyncStorage.multiSet(moved)
+    }
+    await AsyncStorage.multiRemove(atlasKeys)
   }
+}
 
-  setAtlasBestStreak(value: number): Promise<void> {
-    return this.setInt(DeviceKey.atlasBestStreak, value)
-  }
+/** The three Atlas counters of one learner. */
+export interface AtlasCounters {
+  /** Atlas runs ended. */
+  readonly sessions: number
+  /** Best run of right answers over all runs. */
+  readonly bestStreak: number
+  /** Whole minutes spent in Atlas. */
+  readonly totalMinutes: number
+}
 
-  getAtlasTotalMinutes(): Promise<number | null> {
-    return this.getInt(DeviceKey.atlasTotalMinutes)
-  }
+const atlasKeys: DeviceKey[] = [
+  DeviceKey.atlasSessions,
+  DeviceKey.atlasBestStreak,
+  DeviceKey.atlasTotalMinutes,
+]
 
-  setAtlasTotalMinutes(value: number): Promise<void> {
-    return this.setInt(DeviceKey.atlasTotalMinutes, value)
-  }
+/** A counter's key for one learner: the shared name, ":" and the learner's id. */
+export function atlasKeyOf(key: DeviceKey, userId: string): string {
+  return `${key}:${userId}`
 }
 
 /** The process-wide device store. */

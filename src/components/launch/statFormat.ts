@@ -89,3 +89,9 @@ export function avalancheStatCells(
     null,
   ]
 }
+
+/** Whole minutes as "hh:mm": 0 → "00:00", 75 → "01:15", 600 → "10:00". */
+export function formatMinutes(minutes: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
+}

@@ -20,7 +20,7 @@ export function ModeStatsSection() {
   const profileId = useProfileId()
   const arena = useStatsQuery(arenaPlayerStatsProvider(profileId))
   const rocket = useStatsQuery(rocketPlayerStatsProvider(profileId))
-  const atlas = useStatsQuery(atlasLocalStatsProvider())
+  const atlas = useStatsQuery(atlasLocalStatsProvider(profileId))
   const avalanche = useStatsQuery(avalanchePlayerStatsProvider(profileId))
   const kustom = useStatsQuery(modeStatsProvider('kustom', profileId))
   const certification = useStatsQuery(modeStatsProvider('certification', profileId))

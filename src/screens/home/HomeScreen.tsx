@@ -14,7 +14,7 @@ import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
 import { GameMode, QuizMode } from '../../models/appModels'
 import { navigationRef } from '../../navigation/navigationRef'
-import { InboxScreen, ProfileProgressScreen, ProfileScreen } from '../homeTabs'
+import { InboxScreen, loadGames, ProfileProgressScreen, ProfileScreen } from '../homeTabs'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { useUnreadCount, notificationsProvider } from '../../providers/notificationProvider'
 import { profileProvider } from '../../providers/profileProvider'
@@ -22,13 +22,20 @@ import { questionsProvider, themesProvider } from '../../providers/questionProvi
 import { userStatsProvider } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
-import { showBlurredModalBottomSheet, showSnack } from '../../utils/bottomSheetHelper'
+import {
+  type SheetContext,
+  type SheetOptions,
+  showBlurredModalBottomSheet,
+  showSnack,
+} from '../../utils/bottomSheetHelper'
 import { _formatNumber, _getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
 
 type Tab = 'home' | 'profile' | 'progress' | 'inbox'
 
 /** Shown when the Arena draw brings back no question. */
 const NO_QUESTION = 'Aucune question disponible'
+/** Shown when the games' code cannot be fetched. */
+const GAMES_UNAVAILABLE = 'Impossible de charger l’écran. Vérifiez votre connexion.'
 const NO_USER = '__signed_out__'
 
 /**
@@ -126,12 +133,56 @@ function HomeTab({ mounted }: { mounted: { current: boolean } }) {
   )
 }
 
-/**
- * The place of the Atlas quick action. Atlas has no screen yet, so the slot stays empty rather
- * than showing a button that would lead nowhere.
- */
 function _buildAtlasSlot(): ReactNode {
-  return null
+  return <QuickActionAtlasButton />
+}
+
+/**
+ * Opens a sheet of the games' piece once its code is there; says so when it cannot be fetched.
+ */
+async function showGamesSheet<T>(
+  build: (games: Awaited<ReturnType<typeof loadGames>>, sheet: SheetContext<T>) => ReactNode,
+  options?: SheetOptions,
+): Promise<void> {
+  let games: Awaited<ReturnType<typeof loadGames>>
+  try {
+    games = await loadGames()
+  } catch {
+    showSnack(GAMES_UNAVAILABLE, { background: AppColors.danger })
+    return
+  }
+  await showBlurredModalBottomSheet<T>((sheet) => build(games, sheet), options)
+}
+
+const push = (action: ReturnType<typeof StackActions.push>) => {
+  if (navigationRef.isReady()) navigationRef.dispatch(action)
+}
+
+/** The Atlas entry above the mode cards: its launch sheet, then Atlas on the chosen themes. */
+function QuickActionAtlasButton() {
+  const open = () =>
+    void showGamesSheet<void>(({ AtlasLaunchSheet }, sheet) => (
+      <AtlasLaunchSheet
+        onStart={(themeIds) => {
+          sheet.close()
+          push(StackActions.push('Atlas', { themeIds }))
+        }}
+      />
+    ))
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Atlas, Apprentissage infini"
+      onPress={open}
+      style={({ pressed }) => [styles.atlas, pressed && styles.pressed]}
+    >
+      <AppIcon name="compass" size={30} color={AppColors.pageBackground} />
+      <View>
+        <Text style={styles.atlasTitle}>ATLAS</Text>
+        <Text style={styles.atlasSubtitle}>Apprentissage infini</Text>
+      </View>
+    </Pressable>
+  )
 }
 
 /** The greeting card: name, total score, streak and the helmet. */
@@ -415,6 +466,23 @@ const styles = StyleSheet.create({
   modeTexts: { flex: 1, marginLeft: 12 },
   modeTitle: textStyle(13, '600'),
   modeSubtitle: textStyle(13, '400', AppColors.secondaryText),
+  atlas: {
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: AppColors.lightGold,
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    shadowColor: AppColors.lightGold,
+    shadowOpacity: 0.35,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  atlasTitle: { ...textStyle(20, '700', AppColors.pageBackground), letterSpacing: 3 },
+  atlasSubtitle: textStyle(13, '500', AppColors.pageBackground),
   certification: {
     marginHorizontal: 16,
     flexDirection: 'row',

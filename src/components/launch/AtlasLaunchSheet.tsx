@@ -1,0 +1,102 @@
+import { useState } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { useStore } from 'zustand'
+
+import { Feature } from '../../models/data/gameRules'
+import { GameMode } from '../../models/appModels'
+import { useStatsQuery } from '../../providers/queryClient'
+import { themesProvider } from '../../providers/questionProvider'
+import { atlasLocalStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { AppColors } from '../../theme/appTheme'
+import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { StatCell } from '../shared/StatCell'
+import { formatMinutes, LOADING_VALUE } from './statFormat'
+import { openThemeSelection } from '../themes/ThemeSelectionSheet'
+import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
+
+export const atlasIcon = glyphOf(GameMode.info('atlas').icon)
+
+/** The learner's lifetime Atlas counters on this device. */
+function AtlasCounters() {
+  const profileId = useProfileId()
+  const stats = useStatsQuery(atlasLocalStatsProvider(profileId))
+  const shown = (value: (s: NonNullable<typeof stats.data>) => string, fallback: string) =>
+    stats.isPending ? LOADING_VALUE : stats.data ? value(stats.data) : fallback
+  return (
+    <View style={styles.row}>
+      <View style={styles.cell}>
+        <StatCell
+          icon="game-controller"
+          label="Parties"
+          value={shown((s) => String(s.sessions), '0')}
+        />
+      </View>
+      <View style={styles.cell}>
+        <StatCell
+          icon="fire"
+          label="Meilleure série"
+          value={shown((s) => String(s.bestStreak), '0')}
+        />
+      </View>
+      <View style={styles.cell}>
+        <StatCell
+          icon="clock"
+          label="Temps passé"
+          value={shown((s) => formatMinutes(s.totalMinutes), '00:00')}
+        />
+      </View>
+    </View>
+  )
+}
+
+/** The Atlas launch sheet; `onStart` gets the chosen theme ids (none: all themes). */
+export function AtlasLaunchSheet({ onStart }: { onStart: (themeIds: string[]) => void }) {
+  const [selection, setSelection] = useState<string[]>([])
+  const themes = useStore(themesProvider.store)
+  const themeCount = themes.status === 'data' ? themes.value.length : 0
+
+  const openPicker = () => {
+    void openThemeSelection(selection).then((ids) => {
+      if (ids) setSelection(ids)
+    })
+  }
+
+  return (
+    <QuizLaunchSheet
+      icon={atlasIcon}
+      title="Atlas"
+      subtitle="Apprentissage infini"
+      description="Questions illimitées avec explication à chaque erreur. Choisis ton thème et étudies à ton rythme."
+      rules={[
+        {
+          icon: 'list-numbers',
+          color: AppColors.gold,
+          title: 'Questions illimitées',
+          description: "Les questions s'enchaînent sans fin",
+        },
+        {
+          icon: 'timer',
+          color: AppColors.gold,
+          title: 'Pas de limite de temps',
+          description: 'Prends le temps de réfléchir',
+        },
+      ]}
+      stats={<AtlasCounters />}
+      themeSelector={
+        <ThemeSelectorButton
+          selectedCount={selection.length}
+          totalCount={themeCount}
+          onTap={openPicker}
+        />
+      }
+      features={[Feature.theme, Feature.correction]}
+      ctaLabel="Commencer"
+      onStart={() => onStart(selection)}
+    />
+  )
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 6 },
+  cell: { flex: 1 },
+})
