@@ -11,6 +11,8 @@ import { backend } from './harness'
 
 export interface BankQuestion {
   id: string
+  themeId: string
+  explanation: string | null
   options: string[]
   correct: number
   points: number
@@ -19,12 +21,15 @@ export interface BankQuestion {
 export async function readBank(): Promise<Map<string, BankQuestion>> {
   const rows = await backend.sql<{
     id: string
+    theme_id: string
+    explanation: string | null
     question_text: string
     options: string[]
     correct_answer: string
     points: number
   }>(
-    'select id, question_text, options, correct_answer, points from public.questions where is_active',
+    `select id, theme_id, explanation, question_text, options, correct_answer, points
+       from public.questions where is_active`,
   )
   const byText = new Map<string, BankQuestion>()
   for (const r of rows) {
@@ -32,6 +37,8 @@ export async function readBank(): Promise<Map<string, BankQuestion>> {
     assert.ok(!byText.has(r.question_text), `two active questions read "${r.question_text}"`)
     byText.set(r.question_text, {
       id: r.id,
+      themeId: r.theme_id,
+      explanation: r.explanation,
       options: r.options,
       correct: r.correct_answer.toLowerCase().charCodeAt(0) - 97,
       points: r.points,

@@ -32,7 +32,11 @@ export function ThemeWheel({ themes, selectedIds, onToggle, height }: ThemeWheel
   const count = themes.length
   const [position, setPosition] = useState(0)
   const shown = useRef(0)
+  /** Where the wheel is going (or stands): the row a key press moves on from. */
+  const aim = useRef(0)
   const stopMotion = useRef<() => void>(() => undefined)
+  /** The snap that follows the last turn of a mouse wheel. */
+  const wheelRest = useRef<ReturnType<typeof setTimeout> | null>(null)
   const panel = useRef<View>(null)
 
   const place = (value: number) => {
@@ -42,13 +46,22 @@ export function ThemeWheel({ themes, selectedIds, onToggle, height }: ThemeWheel
   /** Glides to the nearest row of `target`. */
   const settle = (target: number) => {
     stopMotion.current()
-    stopMotion.current = tween(shown.current, Math.round(target), WHEEL_TRANSITION_MS, place)
+    if (wheelRest.current) clearTimeout(wheelRest.current)
+    wheelRest.current = null
+    aim.current = Math.round(target)
+    stopMotion.current = tween(shown.current, aim.current, WHEEL_TRANSITION_MS, place)
   }
   /** The wheel position of theme `index` closest to where the wheel stands. */
   const nearest = (index: number) =>
-    index + count * Math.round((shown.current - index) / Math.max(count, 1))
+    index + count * Math.round((aim.current - index) / Math.max(count, 1))
 
-  useEffect(() => () => stopMotion.current(), [])
+  useEffect(
+    () => () => {
+      stopMotion.current()
+      if (wheelRest.current) clearTimeout(wheelRest.current)
+    },
+    [],
+  )
 
   const drag = useRef({ from: 0 })
   const responder = useRef(
@@ -69,25 +82,23 @@ export function ThemeWheel({ themes, selectedIds, onToggle, height }: ThemeWheel
     if (Platform.OS !== 'web') return
     const node = panel.current as unknown as HTMLElement | null
     if (!node?.addEventListener) return
-    let rest: ReturnType<typeof setTimeout> | null = null
     const onWheel = (event: WheelEvent) => {
       event.preventDefault()
       stopMotion.current()
       const pixels = event.deltaMode === 1 ? event.deltaY * 16 : event.deltaY
       place(shown.current + pixels / WHEEL_ITEM_EXTENT)
-      if (rest) clearTimeout(rest)
-      rest = setTimeout(() => settle(shown.current), 120)
+      if (wheelRest.current) clearTimeout(wheelRest.current)
+      wheelRest.current = setTimeout(() => settle(shown.current), 120)
     }
     const onKey = (event: KeyboardEvent) => {
       const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0
       if (step === 0) return
       event.preventDefault()
-      settle(Math.round(shown.current) + step)
+      settle(aim.current + step)
     }
     node.addEventListener('wheel', onWheel, { passive: false })
     node.addEventListener('keydown', onKey)
     return () => {
-      if (rest) clearTimeout(rest)
       node.removeEventListener('wheel', onWheel)
       node.removeEventListener('keydown', onKey)
     }

@@ -55,7 +55,11 @@ export function AtlasScreen({ route, navigation }: ScreenProps<'Atlas'>) {
       {view.kind === 'play' ? (
         <View style={styles.body}>
           <View style={styles.counterRow}>
-            <Text style={styles.counter} accessibilityLabel={`${run.answered} réponses`}>
+            <Text
+              style={styles.counter}
+              accessibilityLabel={`${run.answered} réponse${run.answered > 1 ? 's' : ''}`}
+              testID="atlas-answered"
+            >
               {run.answered}
             </Text>
           </View>
