@@ -36,6 +36,7 @@ interface Entry {
 }
 
 const POLL_MS = 50
+const KILL_WAIT_MS = 30_000
 
 /** Whether any process of the group led by `pid` is still alive. */
 export function groupAlive(pid: number): boolean {
@@ -84,7 +85,8 @@ export function createSupervisor(options: SupervisorOptions = {}): Supervisor {
     for (const entry of entries) {
       if (!(await waitGone(entry, deadline))) {
         send(entry, 'SIGKILL')
-        await waitGone(entry, Date.now() + graceMs)
+        // SIGKILL cannot be ignored: only a very busy machine makes this wait long.
+        await waitGone(entry, Date.now() + KILL_WAIT_MS)
       }
     }
     settle(code)
