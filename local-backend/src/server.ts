@@ -116,7 +116,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const rateLimits = options.rateLimits ?? true
   const demoLearner = options.demoLearner ?? !inMemory
 
-  if (dataDir) prepareDataDir(dataDir)
+  if (dataDir) await prepareDataDir(dataDir)
   let listener: Listener
   try {
     listener = await listen(options.port ?? 54321)
