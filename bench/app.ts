@@ -184,7 +184,7 @@ const waitForMark = (page: Page, mark: keyof Marks) =>
 /**
  * Time from navigation start until the screen is in the page: "Connexion" for the blank app and
  * the sign-in screen, the learner's name for the signed-in home screen (profile loaded). For the
- * home screen, also the time from the press on "Lancer le défi" until "Question 1/20" shows.
+ * home screen, also the time from the press on each mode's start button until its first question shows.
  */
 async function coldLoad(
   browser: Browser,
@@ -222,37 +222,76 @@ async function coldLoad(
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     )
-    const launch = variant === 'home' ? await launchToQuestion(page) : NaN
+    const launch = variant === 'home' ? await launchToQuestion(page) : null
     return { visible, fcp, launch }
   } finally {
     await context.close()
   }
 }
 
-/** From the press on "Lancer le défi" (Arena's launch sheet) to the first question on screen. */
-async function launchToQuestion(page: Page): Promise<number> {
-  await page.getByRole('button', { name: /^Arena, / }).click()
-  const launch = page.getByRole('button', { name: 'Lancer le défi' })
-  await launch.waitFor({ timeout: 60_000 })
-  await page.evaluate(() => {
-    const w = window as unknown as Marks
-    document.addEventListener('pointerdown', () => (w.__launchAt ??= performance.now()), {
-      capture: true,
-      once: true,
+/** The modes a learner launches from the home screen, and how each is left to go back home. */
+const LAUNCHES = [
+  {
+    mode: 'arena',
+    card: /^Arena, /,
+    start: 'Lancer le défi',
+    leave: ['Terminer', 'Terminer'],
+  },
+  {
+    mode: 'rocket',
+    card: /^Rocket, /,
+    start: "C'est parti!",
+    leave: ['Terminer', 'Retour accueil'],
+  },
+  {
+    mode: 'avalanche',
+    card: /^Avalanche, /,
+    start: "Lancer l'Avalanche",
+    leave: ['Terminer', 'Terminer'],
+  },
+] as const
+type LaunchedMode = (typeof LAUNCHES)[number]['mode']
+
+/**
+ * For each mode in turn, from the press on its launch sheet's start button to its first question
+ * on screen; the run is then ended and left, back to the home screen.
+ */
+async function launchToQuestion(page: Page): Promise<Record<LaunchedMode, number>> {
+  const times = {} as Record<LaunchedMode, number>
+  for (const { mode, card, start, leave } of LAUNCHES) {
+    await page.getByRole('button', { name: card }).click()
+    const launch = page.getByRole('button', { name: start })
+    await launch.waitFor({ timeout: 60_000 })
+    await page.evaluate(() => {
+      const w = window as unknown as Marks
+      w.__launchAt = undefined
+      w.__questionAt = undefined
+      document.addEventListener('pointerdown', () => (w.__launchAt ??= performance.now()), {
+        capture: true,
+        once: true,
+      })
+      new MutationObserver((_, observer) => {
+        if (
+          w.__launchAt !== undefined &&
+          document.querySelector('[data-testid="question-text"]') !== null
+        ) {
+          w.__questionAt = performance.now()
+          observer.disconnect()
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
     })
-    new MutationObserver((_, observer) => {
-      if (w.__launchAt !== undefined && document.body.innerText.includes('Question 1/20')) {
-        w.__questionAt = performance.now()
-        observer.disconnect()
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  await launch.click()
-  await waitForMark(page, '__questionAt')
-  return page.evaluate(() => {
-    const w = window as unknown as Marks
-    return (w.__questionAt as number) - (w.__launchAt as number)
-  })
+    await launch.click()
+    await waitForMark(page, '__questionAt')
+    times[mode] = await page.evaluate(() => {
+      const w = window as unknown as Marks
+      return (w.__questionAt as number) - (w.__launchAt as number)
+    })
+    for (const label of leave) {
+      await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).click()
+    }
+    await page.getByTestId('home-screen').first().waitFor()
+  }
+  return times
 }
 
 /** A learner signed in through the sign-in screen once; later pages start with the session. */
@@ -315,29 +354,37 @@ async function loadBench(appDir: string, blankDir: string, backend: RunningBacke
     const signedIn = await signIn(browser, appUrl, backend)
     for (const slow of [false, true]) {
       const rounds = slow ? Math.max(3, Math.ceil(ROUNDS / 2)) : ROUNDS
-      const ratios = { app: [] as number[], home: [] as number[], launch: [] as number[] }
+      const ratios = { app: [] as number[], home: [] as number[] }
       const ms = { blank: [] as number[], app: [] as number[], home: [] as number[] }
-      const launchMs: number[] = []
+      const launchRatios = Object.fromEntries(LAUNCHES.map((l) => [l.mode, [] as number[]]))
+      const launchMs = Object.fromEntries(LAUNCHES.map((l) => [l.mode, [] as number[]]))
       const fcp = { app: [] as number[], blank: [] as number[] }
       for (let i = 0; i < rounds; i++) {
         // Rotate which variant goes first so that warm-up effects spread evenly.
         const order = variants.map((_, k) => variants[(i + k) % variants.length])
-        const r = {} as Record<Variant, { visible: number; fcp: number; launch: number }>
+        const r = {} as Record<Variant, Awaited<ReturnType<typeof coldLoad>>>
         for (const v of order) r[v] = await coldLoad(browser, urls[v], v, slow, signedIn)
         ratios.app.push(r.app.visible / r.blank.visible)
         ratios.home.push(r.home.visible / r.blank.visible)
-        ratios.launch.push(r.home.launch / r.blank.visible)
+        for (const { mode } of LAUNCHES) {
+          launchRatios[mode].push(r.home.launch![mode] / r.blank.visible)
+          launchMs[mode].push(r.home.launch![mode])
+        }
         ms.blank.push(r.blank.visible)
         ms.app.push(r.app.visible)
         ms.home.push(r.home.visible)
-        launchMs.push(r.home.launch)
         fcp.app.push(r.app.fcp)
         fcp.blank.push(r.blank.fcp)
       }
       profiles[slow ? 'slow' : 'local'] = {
         signIn: timing(ratios.app, ms.app),
         home: timing(ratios.home, ms.home),
-        launch: timing(ratios.launch, launchMs),
+        ...Object.fromEntries(
+          LAUNCHES.map(({ mode }) => [
+            `launch:${mode}`,
+            timing(launchRatios[mode], launchMs[mode]),
+          ]),
+        ),
         blank: timing(
           ms.blank.map(() => 1),
           ms.blank,
@@ -395,8 +442,12 @@ async function measure(backend: RunningBackend): Promise<number> {
 
   console.log(`bench app: cold loads in Chromium (${ROUNDS} rounds local, fewer slow)…`)
   const load = await loadBench(appWeb.dir, blankWeb.dir, backend)
-  const timed = (profile: 'local' | 'slow', what: 'signIn' | 'home' | 'launch') =>
-    'skipped' in load ? NaN : load[profile][what].median
+  const timed = (profile: 'local' | 'slow', what: 'signIn' | 'home' | 'launch') => {
+    if ('skipped' in load) return NaN
+    if (what !== 'launch') return load[profile][what].median
+    // The slowest mode's median.
+    return Math.max(...LAUNCHES.map(({ mode }) => load[profile][`launch:${mode}`].median))
+  }
 
   const metrics: Record<Metric, number> = {
     B1gzip: app.gzip / blank.gzip,
@@ -418,10 +469,17 @@ async function measure(backend: RunningBackend): Promise<number> {
   const sizeFailures = (['B1gzip', 'B1raw', 'B2', 'B3'] as const).filter(over)
   const timeWarnings = (['B4local', 'B4slow', 'B4homeLocal'] as const).filter(over)
 
-  const range = (profile: 'local' | 'slow', what: 'signIn' | 'home' | 'launch') =>
+  const rangeOf = (profile: 'local' | 'slow', what: string) =>
     'skipped' in load
       ? 'skipped: no chromium'
       : `range ${load[profile][what].range.map((v) => v.toFixed(2)).join('–')}, median ${Math.round(load[profile][what].ms)} ms (blank ${Math.round(load[profile].blank.ms)} ms)`
+  const range = (profile: 'local' | 'slow', what: 'signIn' | 'home' | 'launch') =>
+    what !== 'launch' || 'skipped' in load
+      ? rangeOf(profile, what)
+      : LAUNCHES.map(
+          ({ mode }) =>
+            `${mode} ${load[profile][`launch:${mode}`].median.toFixed(2)} (${rangeOf(profile, `launch:${mode}`)})`,
+        ).join('; ')
   const described: [Metric, string, string][] = [
     ['B1gzip', 'web JS gzip ÷ blank', `${app.gzip} ÷ ${blank.gzip} B`],
     ['B1raw', 'web JS raw ÷ blank', `${app.raw} ÷ ${blank.raw} B`],
@@ -431,8 +489,12 @@ async function measure(backend: RunningBackend): Promise<number> {
     ['B4slow', 'cold load to "Connexion", slow profile', range('slow', 'signIn')],
     ['B4homeLocal', 'cold load to the signed-in home, local', range('local', 'home')],
     ['B4homeSlow', 'cold load to the signed-in home, slow profile', range('slow', 'home')],
-    ['B4launchLocal', '"Lancer le défi" → first question, local', range('local', 'launch')],
-    ['B4launchSlow', '"Lancer le défi" → first question, slow profile', range('slow', 'launch')],
+    ['B4launchLocal', 'launch → first question, slowest mode, local', range('local', 'launch')],
+    [
+      'B4launchSlow',
+      'launch → first question, slowest mode, slow profile',
+      range('slow', 'launch'),
+    ],
   ]
   // The budgeted figures as rows in the shape the other bench scripts write, for the table that
   // bench/run.ts prints at the end (the reported-only ones stay in this script's own table).
