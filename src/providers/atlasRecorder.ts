@@ -2,18 +2,10 @@ import type { Question } from '../models/appModels'
 import { type AtlasCounters, type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
+import { within } from '../utils/within'
 
 /** How long the completion of a run waits for its answers still on their way. */
 export const ATLAS_ANSWER_WAIT_MS = 8000
-
-/** `promise`'s value, or `fallback` once `ms` have passed without it. */
-function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<T>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms)
-  })
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
-}
 
 /**
  * The backend record of one Atlas run: the session opened at the start, each answer written after

@@ -1,4 +1,13 @@
-import { backendForBlock, clientFor, recordingClient, signUpLearner } from '../../test/backend'
+import { createClient } from '@supabase/supabase-js'
+
+import {
+  backendForBlock,
+  clientFor,
+  nodeFetch,
+  noRealtime,
+  recordingClient,
+  signUpLearner,
+} from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
 import { QuizSessionService } from '../services/quizSessionService'
@@ -121,6 +130,32 @@ describe('a signed-in learner', () => {
     runs.record(runId, bank[1], 'b')
     await runs.finish(runId)
     expect(runs.state.save).toEqual({ status: 'failed' })
+  })
+
+  it('an answer that never comes back: the run finishes after the wait, not stored wholly', async () => {
+    const { email, password, userId } = await signUpLearner(backend)
+    let hang = false
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
+          hang && String(input).includes('/user_answers')
+            ? new Promise<Response>(() => undefined)
+            : nodeFetch(input, init)) as typeof fetch,
+      },
+      realtime: noRealtime,
+    })
+    await client.auth.signInWithPassword({ email, password })
+    const runs = new OpenRunNotifier(new QuizSessionService(() => client), 300)
+    const runId = runs.open('avalanche', userId)
+    play(runs, runId, 'R')
+    await answersRecorded(userId, 1)
+    hang = true
+    runs.record(runId, bank[1], 'b')
+    await runs.finish(runId)
+    expect(runs.state.save).toEqual({ status: 'failed' })
+    // The session is finished with the answer that was recorded.
+    expect(await storedRuns(userId)).toMatchObject([{ total_questions: 1, done: true }])
   })
 })
 

@@ -4,6 +4,7 @@ import { type Question, QuizMode, QuizSession, type UserAnswer } from '../models
 import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
+import { within } from '../utils/within'
 import { computeStreak } from '../utils/streak'
 
 export interface QuizSessionChanges {
@@ -303,6 +304,9 @@ export interface OpenRunState {
   readonly save: RunSave
 }
 
+/** How long the end of a run waits for its answers still on their way before it finishes. */
+export const RUN_ANSWER_WAIT_MS = 8000
+
 /** The modes whose runs have no fixed list of questions and record their answers as they come. */
 export type OpenRunMode = typeof QuizMode.rocket | typeof QuizMode.avalanche
 
@@ -326,7 +330,10 @@ export class OpenRunNotifier {
   private _ended = false
   private _userId: string | null = null
 
-  constructor(private readonly service: QuizSessionService = quizSessionService) {}
+  constructor(
+    private readonly service: QuizSessionService = quizSessionService,
+    private readonly waitMs = RUN_ANSWER_WAIT_MS,
+  ) {}
 
   get state(): OpenRunState {
     return this.store.getState()
@@ -387,14 +394,20 @@ export class OpenRunNotifier {
   }
 
   /**
-   * Ends the run: once its answers are recorded, the server finishes its session. A run without
-   * answer, or played signed out, saves nothing. Acts once per run.
+   * Ends the run: once its answers are recorded (waiting at most `waitMs` for them), the server
+   * finishes its session. A run without answer, or played signed out, saves nothing. Acts once
+   * per run.
    */
   async finish(runId: number): Promise<void> {
     if (runId !== this.state.runId || this._ended) return
     this._ended = true
     const answers = this._answers
-    const [sessionId, allRecorded] = await Promise.all([this._session, this._recorded])
+    // An answer still unrecorded after the wait counts as lost: the server, which takes no
+    // answer into a finished session, will not have it.
+    const [sessionId, allRecorded] = await Promise.all([
+      within(this._session, this.waitMs, null),
+      within(this._recorded, this.waitMs, false),
+    ])
     const settle = (save: RunSave) => {
       if (runId === this.state.runId) this.store.setState({ runId, save }, true)
     }
