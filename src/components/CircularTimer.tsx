@@ -106,6 +106,3 @@ export const CircularTimer = memo(function CircularTimer({
     </Svg>
   )
 })
-
-/** The painter's name as the exam sheet knows it. */
-export const _CircularTimerPainter = CircularTimer

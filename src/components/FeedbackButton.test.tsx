@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { initializeOffline, renderInApp, signInAs } from '../screens/home/testApp'
 import {
-  _FeedbackSheet,
+  FeedbackSheet,
   FeedbackButton,
   FEEDBACK_SEND_FAILED,
   FEEDBACK_TOO_SHORT,
@@ -15,7 +15,7 @@ beforeAll(async () => {
 
 function openSheet() {
   const sheet = { close: jest.fn() }
-  renderInApp(<_FeedbackSheet sheet={sheet} />)
+  renderInApp(<FeedbackSheet sheet={sheet} />)
   return sheet
 }
 

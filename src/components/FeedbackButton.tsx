@@ -80,7 +80,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
     [],
   )
 
-  const _send = async () => {
+  const send = async () => {
     const comment = text.trim()
     if (comment.length < FEEDBACK_MIN_LENGTH) {
       setError(FEEDBACK_TOO_SHORT)
@@ -133,7 +133,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
           aria-disabled={sending}
           aria-busy={sending}
           disabled={sending}
-          onPress={() => void _send()}
+          onPress={() => void send()}
           style={[styles.send, sending && styles.sendBusy]}
         >
           {sending ? (
@@ -146,9 +146,6 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
     </KeyboardAvoidingView>
   )
 }
-
-/** The sheet the feedback icon opens (its text, sending flag and error are its own). */
-export const _FeedbackSheet = FeedbackSheet
 
 // Four lines of 15-point text plus the field's own padding.
 const FIELD_MAX_HEIGHT = 4 * 20 + 24

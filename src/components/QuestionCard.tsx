@@ -83,7 +83,7 @@ export function QuestionCard({
   const optionCount = question.options.length
   const [selectedAnswer, setSelectedAnswer] = useState<string | null>(null)
   const [isAnswered, setIsAnswered] = useState(false)
-  const [_shuffledIndices, setShuffledIndices] = useState(() => shuffledIndices(optionCount))
+  const [shuffledOrder, setShuffledOrder] = useState(() => shuffledIndices(optionCount))
 
   // The latest props and state for callbacks that run later (timers, presses).
   const latest = useRef({ selectedAnswer, isAnswered, question, onAnswer, onNext })
@@ -99,12 +99,12 @@ export function QuestionCard({
     }
   }, [])
 
-  const _reset = useCallback(() => {
+  const reset = useCallback(() => {
     latest.current.selectedAnswer = null
     latest.current.isAnswered = false
     setSelectedAnswer(null)
     setIsAnswered(false)
-    setShuffledIndices(shuffledIndices(latest.current.question.options.length))
+    setShuffledOrder(shuffledIndices(latest.current.question.options.length))
   }, [])
 
   // A card given a question of another identity starts over with a new display order.
@@ -113,21 +113,21 @@ export function QuestionCard({
     if (shownId.current === question.id) return
     shownId.current = question.id
     if (advanceTimer.current) clearTimeout(advanceTimer.current)
-    _reset()
-  }, [question.id, _reset])
+    reset()
+  }, [question.id, reset])
 
-  const _selectAnswer = (letter: string) => {
+  const selectAnswer = (letter: string) => {
     if (latest.current.isAnswered) return
     latest.current.selectedAnswer = letter
     setSelectedAnswer(letter)
   }
 
   const nextQuestion = () => {
-    _reset()
+    reset()
     latest.current.onNext()
   }
 
-  const _confirmAnswer = () => {
+  const confirmAnswer = () => {
     const { selectedAnswer: answer, isAnswered: answered, question: q } = latest.current
     if (answer === null || answered) return
     latest.current.isAnswered = true
@@ -137,7 +137,7 @@ export function QuestionCard({
       advanceTimer.current = setTimeout(() => {
         advanceTimer.current = null
         if (!mounted.current) return
-        _reset()
+        reset()
         latest.current.onNext()
       }, autoAdvanceDelayMs)
     }
@@ -145,8 +145,8 @@ export function QuestionCard({
 
   // A stale order (options count changed under the same id) falls back to the natural order.
   const order =
-    _shuffledIndices.length === optionCount
-      ? _shuffledIndices
+    shuffledOrder.length === optionCount
+      ? shuffledOrder
       : Array.from({ length: optionCount }, (_, i) => i)
 
   const explanation = question.explanation ? cleanExplanation(question.explanation) : ''
@@ -176,7 +176,7 @@ export function QuestionCard({
               correctAnswer: question.correctAnswer,
             })}
             selected={letter === selectedAnswer}
-            onPress={() => _selectAnswer(letter)}
+            onPress={() => selectAnswer(letter)}
           />
         )
       })}
@@ -187,7 +187,7 @@ export function QuestionCard({
         </View>
       ) : null}
       {!isAnswered && selectedAnswer !== null ? (
-        <CardButton label="Confirmer" onPress={_confirmAnswer} />
+        <CardButton label="Confirmer" onPress={confirmAnswer} />
       ) : null}
       {isAnswered && !autoAdvance ? <CardButton label="Suivant" onPress={nextQuestion} /> : null}
     </View>

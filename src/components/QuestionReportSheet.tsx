@@ -75,7 +75,7 @@ export function QuestionReportSheet({
     }
   }, [])
 
-  const _submitReport = async () => {
+  const submitReport = async () => {
     const comment = description.trim()
     const refusal = commentError(comment)
     if (refusal) {
@@ -189,7 +189,7 @@ export function QuestionReportSheet({
           accessibilityLabel="Envoyer"
           accessibilityState={{ disabled: submitting, busy: submitting }}
           disabled={submitting}
-          onPress={() => void _submitReport()}
+          onPress={() => void submitReport()}
           style={[styles.button, styles.send, submitting && styles.disabled]}
         >
           {submitting ? (

@@ -70,13 +70,6 @@ export const GameMode = {
 /** Where the account stands (authentication state). */
 export type AuthStatus = 'initial' | 'loading' | 'authenticated' | 'unauthenticated'
 
-export const AuthStatus = {
-  initial: 'initial',
-  loading: 'loading',
-  authenticated: 'authenticated',
-  unauthenticated: 'unauthenticated',
-} as const
-
 // ---------------------------------------------------------------------------------------------
 // Answers
 // ---------------------------------------------------------------------------------------------

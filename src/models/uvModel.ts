@@ -114,7 +114,7 @@ export class CertificationState {
 
   /** Unit 0 available, the others locked, nothing answered, every verdict a failure. */
   static readonly initial = new CertificationState(
-    certificationUvs.map((_uv, i) => new UvProgress(i, i === 0 ? 'available' : 'locked')),
+    Array.from(certificationUvs.keys(), (i) => new UvProgress(i, i === 0 ? 'available' : 'locked')),
     false,
     false,
   )

@@ -2,10 +2,9 @@ import { isAuthApiError, isAuthWeakPasswordError, type Session, type User } from
 import { Platform } from 'react-native'
 import { createStore } from 'zustand/vanilla'
 
+import type { AuthStatus } from '../models/appModels'
 import { type AuthService, authService } from '../services/authService'
 import { log } from '../utils/log'
-
-export type AuthStatus = 'initial' | 'loading' | 'authenticated' | 'unauthenticated'
 
 export interface AuthState {
   status: AuthStatus
@@ -60,7 +59,7 @@ export class AuthNotifier {
     return this.store.getState()
   }
 
-  private _set(state: AuthState): void {
+  private setState(state: AuthState): void {
     this.store.setState(state, true)
   }
 
@@ -69,52 +68,52 @@ export class AuthNotifier {
    * once, after the client is initialised and before any screen exists.
    */
   start(session: Session | null = this.service.currentSession()): void {
-    this._set(session ? signedIn(session.user) : signedOut())
+    this.setState(session ? signedIn(session.user) : signedOut())
     // Every event replaces the state, so it also clears an error text left by an operation.
     this.service.onSessionChange((next) => {
-      this._set(next ? signedIn(next.user) : signedOut())
+      this.setState(next ? signedIn(next.user) : signedOut())
     })
   }
 
-  private _fail(name: string, error: unknown): false {
+  private fail(name: string, error: unknown): false {
     log.failure(name, error)
-    this._set(signedOut(authErrorMessage(error)))
+    this.setState(signedOut(authErrorMessage(error)))
     return false
   }
 
   /** Runs one account operation: loading first, then false with the error text on a failure. */
-  private async _run(name: string, what: string, done: string, work: () => Promise<void>) {
-    this._set(loading)
+  private async run(name: string, what: string, done: string, work: () => Promise<void>) {
+    this.setState(loading)
     log.start(name, what)
     try {
       await work()
       log.success(name, done)
       return true
     } catch (error) {
-      return this._fail(name, error)
+      return this.fail(name, error)
     }
   }
 
   signIn(email: string, password: string): Promise<boolean> {
-    return this._run('AuthNotifier.signIn', 'sign in with password', 'signed in', () =>
+    return this.run('AuthNotifier.signIn', 'sign in with password', 'signed in', () =>
       this.service.signIn(email, password),
     )
   }
 
   signUp(email: string, password: string, displayName: string): Promise<boolean> {
-    return this._run('AuthNotifier.signUp', 'create an account', 'account created', () =>
+    return this.run('AuthNotifier.signUp', 'create an account', 'account created', () =>
       this.service.signUp(email, password, displayName),
     )
   }
 
   resetPassword(email: string): Promise<boolean> {
-    return this._run(
+    return this.run(
       'AuthNotifier.resetPassword',
       'request a password-reset e-mail',
       'reset e-mail requested',
       async () => {
         await this.service.resetPassword(email, resetRedirect())
-        this._set(signedOut())
+        this.setState(signedOut())
       },
     )
   }
@@ -127,7 +126,7 @@ export class AuthNotifier {
     try {
       await this.service.signOut()
     } finally {
-      this._set(signedOut())
+      this.setState(signedOut())
     }
   }
 }

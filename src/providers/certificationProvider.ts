@@ -15,26 +15,26 @@ export class CertificationNotifier {
   )
 
   constructor(private readonly devices: DeviceStore = deviceStore) {
-    void this._loadBlockStatus()
+    void this.loadBlockStatus()
   }
 
   get state(): CertificationState {
     return this.store.getState()
   }
 
-  private _set(state: CertificationState): void {
+  private setState(state: CertificationState): void {
     this.store.setState(state, true)
   }
 
   /** Back to the initial state, then the stored flag is read again (not awaited). */
   startSession(): void {
-    this._set(CertificationState.initial)
-    void this._loadBlockStatus()
+    this.setState(CertificationState.initial)
+    void this.loadBlockStatus()
   }
 
   /** Back to the initial state without reading the flag (unblocked until the next start). */
   resetSession(): void {
-    this._set(CertificationState.initial)
+    this.setState(CertificationState.initial)
   }
 
   /** Records one answer of unit i; the unit's last answer marks it and unlocks the next one. */
@@ -55,7 +55,7 @@ export class CertificationNotifier {
     if (complete && i < certificationUvs.length - 1) {
       list[i + 1] = list[i + 1].copyWith({ status: 'available' })
     }
-    this._set(
+    this.setState(
       state.copyWith({
         uvProgress: list,
         sessionCompleted: list.every((p) => p.status === 'completed'),
@@ -74,14 +74,14 @@ export class CertificationNotifier {
       correctCount,
       verdict: verdictFor(correctCount, uv.questionCount),
     })
-    this._set(state.copyWith({ uvProgress: list }))
+    this.setState(state.copyWith({ uvProgress: list }))
   }
 
   /** After a failed exam: the learner must finish a game of another mode first. */
   async blockAfterSessionFail(): Promise<void> {
     try {
       await this.devices.setHasPlayedSinceSessionFail(false)
-      this._set(this.state.copyWith({ isBlocked: true }))
+      this.setState(this.state.copyWith({ isBlocked: true }))
     } catch (error) {
       log.quiet('CertificationNotifier.blockAfterSessionFail', error)
     }
@@ -91,14 +91,14 @@ export class CertificationNotifier {
   async markOtherModeCompleted(): Promise<void> {
     try {
       await this.devices.setHasPlayedSinceSessionFail(true)
-      this._set(this.state.copyWith({ isBlocked: false }))
+      this.setState(this.state.copyWith({ isBlocked: false }))
     } catch (error) {
       log.quiet('CertificationNotifier.markOtherModeCompleted', error)
     }
   }
 
   /** Applies the stored flag to the state current when the read completes. */
-  async _loadBlockStatus(): Promise<void> {
+  async loadBlockStatus(): Promise<void> {
     let isBlocked: boolean
     try {
       isBlocked = !((await this.devices.getHasPlayedSinceSessionFail()) ?? false)
@@ -106,7 +106,7 @@ export class CertificationNotifier {
       log.quiet('CertificationNotifier._loadBlockStatus', error)
       isBlocked = false
     }
-    this._set(this.state.copyWith({ isBlocked }))
+    this.setState(this.state.copyWith({ isBlocked }))
   }
 }
 

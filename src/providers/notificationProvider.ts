@@ -19,16 +19,16 @@ export class NotificationsNotifier {
     return this.store.getState()
   }
 
-  private _set(value: NotificationsState): void {
+  private setState(value: NotificationsState): void {
     this.store.setState(value, true)
   }
 
   async load(userId: string): Promise<void> {
-    this._set(AsyncValue.loading())
+    this.setState(AsyncValue.loading())
     try {
-      this._set(AsyncValue.data(await this.service.fetchNotifications(userId)))
+      this.setState(AsyncValue.data(await this.service.fetchNotifications(userId)))
     } catch (error) {
-      this._set(AsyncValue.error(error))
+      this.setState(AsyncValue.error(error))
     }
   }
 
@@ -44,7 +44,7 @@ export class NotificationsNotifier {
     }
     const readAt = new Date()
     const list = AsyncValue.valueOf(this.state) ?? []
-    this._set(AsyncValue.data(list.map((n) => (n.id === id ? n.withReadAt(readAt) : n))))
+    this.setState(AsyncValue.data(list.map((n) => (n.id === id ? n.withReadAt(readAt) : n))))
   }
 
   /** Empties the list once the backend confirms; a failure changes nothing. */
@@ -54,7 +54,7 @@ export class NotificationsNotifier {
     } catch {
       return
     }
-    this._set(AsyncValue.data([]))
+    this.setState(AsyncValue.data([]))
   }
 }
 

@@ -30,7 +30,7 @@ export class ProfileNotifier {
     return this.store.getState()
   }
 
-  private _set(value: AsyncValue<Profile | null>): void {
+  private setState(value: AsyncValue<Profile | null>): void {
     this.store.setState(value, true)
   }
 
@@ -43,37 +43,37 @@ export class ProfileNotifier {
    * it has failed by then. Any other load drops it.
    */
   prefetchProfile(userId: string): void {
-    this.prefetched = { userId, load: this._load(userId) }
+    this.prefetched = { userId, load: this.load(userId) }
   }
 
   loadProfile(userId: string): Promise<void> {
     const ahead = this.prefetched
     this.prefetched = null
     if (ahead?.userId === userId && this.state.status !== 'error') return ahead.load
-    return this._load(userId)
+    return this.load(userId)
   }
 
-  private async _load(userId: string): Promise<void> {
-    this._set(AsyncValue.loading())
+  private async load(userId: string): Promise<void> {
+    this.setState(AsyncValue.loading())
     log.start('ProfileNotifier.loadProfile', 'read the profile')
     let profile: Profile | null
     try {
       profile = await this.service.fetchProfile(userId)
     } catch (error) {
       log.failure('ProfileNotifier.loadProfile', error)
-      this._set(AsyncValue.error(error))
+      this.setState(AsyncValue.error(error))
       return
     }
     if (profile === null) {
-      await this._createProfile(userId)
+      await this.createProfile(userId)
       return
     }
-    this._set(AsyncValue.data(profile))
+    this.setState(AsyncValue.data(profile))
     log.success('ProfileNotifier.loadProfile', 'profile loaded')
-    this._syncPlatform(userId, profile.platform)
+    this.syncPlatform(userId, profile.platform)
   }
 
-  private async _createProfile(userId: string): Promise<void> {
+  private async createProfile(userId: string): Promise<void> {
     log.start('ProfileNotifier._createProfile', 'create the profile row')
     try {
       const user = await this.auth.currentUser()
@@ -84,16 +84,16 @@ export class ProfileNotifier {
         email,
         platform: PROFILE_PLATFORM,
       })
-      this._set(AsyncValue.data(profile))
+      this.setState(AsyncValue.data(profile))
       log.success('ProfileNotifier._createProfile', 'profile created')
     } catch (error) {
       log.failure('ProfileNotifier._createProfile', error)
-      this._set(AsyncValue.error(error))
+      this.setState(AsyncValue.error(error))
     }
   }
 
   /** Keeps the row's platform column on the one value; runs in the background, failures ignored. */
-  private _syncPlatform(userId: string, platform: string | null | undefined): void {
+  private syncPlatform(userId: string, platform: string | null | undefined): void {
     if (platform === PROFILE_PLATFORM) return
     this.service.setPlatform(userId, PROFILE_PLATFORM).catch(() => {
       // A failed platform update leaves the profile as loaded.

@@ -124,20 +124,20 @@ export class CertificationThemeIds {
     () => AsyncValue.loading(),
   )
 
-  private _pending: Promise<ThemeIdsBySlug> | null = null
+  private pending: Promise<ThemeIdsBySlug> | null = null
 
   constructor(private readonly service: QuestionService = questionService) {}
 
   /** The map; the first call starts the read, every later call shares its result. */
   read(): Promise<ThemeIdsBySlug> {
-    this._pending ??= this._compute().then((map) => {
+    this.pending ??= this.compute().then((map) => {
       this.store.setState(AsyncValue.data(map), true)
       return map
     })
-    return this._pending
+    return this.pending
   }
 
-  private async _compute(): Promise<ThemeIdsBySlug> {
+  private async compute(): Promise<ThemeIdsBySlug> {
     try {
       return await this.service.fetchThemeIdsBySlug()
     } catch (error) {

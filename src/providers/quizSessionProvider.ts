@@ -146,9 +146,9 @@ export class QuizSessionNotifier {
   )
 
   /** Bumped by every start and reset; work begun under an older value no longer applies. */
-  private _generation = 0
+  private generation = 0
   /** Generation of the answer being recorded, or null when none is. */
-  private _recording: number | null = null
+  private recording: number | null = null
 
   constructor(private readonly service: QuizSessionService = quizSessionService) {}
 
@@ -158,10 +158,10 @@ export class QuizSessionNotifier {
 
   /** Whether an answer is being written (a new one would be ignored). */
   get isRecordingAnswer(): boolean {
-    return this._recording === this._generation
+    return this.recording === this.generation
   }
 
-  private _set(state: QuizSessionState): void {
+  private setState(state: QuizSessionState): void {
     this.store.setState(state, true)
   }
 
@@ -171,9 +171,9 @@ export class QuizSessionNotifier {
     themeId: string | null,
     userId: string,
   ): Promise<void> {
-    const generation = ++this._generation
+    const generation = ++this.generation
     log.start('startQuiz', `userId: ${userId}, themeId: ${themeId}, questions: ${questions.length}`)
-    this._set(new QuizSessionState(null, [], 0, [], true))
+    this.setState(new QuizSessionState(null, [], 0, [], true))
     try {
       await this.service.ensureProfile(userId)
       log.start('startQuiz', 'inserting into quiz_sessions...')
@@ -184,13 +184,13 @@ export class QuizSessionNotifier {
         totalQuestions: questions.length,
       })
       log.success('startQuiz', `session created: ${session.id}`)
-      if (generation !== this._generation) return
-      this._set(new QuizSessionState(session, questions))
+      if (generation !== this.generation) return
+      this.setState(new QuizSessionState(session, questions))
       log.success('startQuiz', `state updated, questions: ${questions.length}`)
     } catch (error) {
       log.failure('startQuiz', error)
-      if (generation !== this._generation) return
-      this._set(this.state.copyWith({ isLoading: false }))
+      if (generation !== this.generation) return
+      this.setState(this.state.copyWith({ isLoading: false }))
     }
   }
 
@@ -200,8 +200,8 @@ export class QuizSessionNotifier {
     const session = before.session
     if (!question || !session) return
     if (this.isRecordingAnswer) return
-    const generation = this._generation
-    this._recording = generation
+    const generation = this.generation
+    this.recording = generation
     try {
       const isCorrect = question.isCorrect(answer)
       await this.service.insertAnswer(
@@ -212,14 +212,14 @@ export class QuizSessionNotifier {
         await this.service.addScore(session.userId, question.points)
       }
       const current = this.state
-      if (generation !== this._generation || current.session !== session) return
+      if (generation !== this.generation || current.session !== session) return
       const streak = computeStreak(
         current.bonusPoints,
         current.consecutiveCorrect,
         isCorrect,
         current.maxConsecutiveCorrect,
       )
-      this._set(
+      this.setState(
         current.copyWith({
           currentIndex: current.currentIndex + 1,
           ...streak,
@@ -229,7 +229,7 @@ export class QuizSessionNotifier {
     } catch (error) {
       log.quiet('QuizSessionNotifier.submitAnswer', error)
     } finally {
-      if (this._recording === generation) this._recording = null
+      if (this.recording === generation) this.recording = null
     }
   }
 
@@ -242,8 +242,8 @@ export class QuizSessionNotifier {
     const state = this.state
     const session = state.session
     if (!session) return
-    const generation = this._generation
-    this._set(
+    const generation = this.generation
+    this.setState(
       state.copyWith({
         completion: {
           figures: {
@@ -258,8 +258,8 @@ export class QuizSessionNotifier {
     )
     try {
       const figures = storedFigures(await this.service.finishSession(session.id))
-      if (generation === this._generation && this.state.session === session) {
-        this._set(this.state.copyWith({ completion: { figures, saved: true } }))
+      if (generation === this.generation && this.state.session === session) {
+        this.setState(this.state.copyWith({ completion: { figures, saved: true } }))
       }
       await this.service.updateStreak(session.userId)
     } catch (error) {
@@ -275,8 +275,8 @@ export class QuizSessionNotifier {
   async insertLeaderboard(): Promise<void> {}
 
   reset(): void {
-    this._generation++
-    this._set(QuizSessionState.initial)
+    this.generation++
+    this.setState(QuizSessionState.initial)
   }
 }
 
@@ -323,12 +323,12 @@ export class OpenRunNotifier {
     save: { status: 'unsaved' },
   }))
 
-  private _session: Promise<string | null> = Promise.resolve(null)
+  private session: Promise<string | null> = Promise.resolve(null)
   /** The answers recorded so far, in order; false once one could not be. */
-  private _recorded: Promise<boolean> = Promise.resolve(true)
-  private _answers = 0
-  private _ended = false
-  private _userId: string | null = null
+  private recorded: Promise<boolean> = Promise.resolve(true)
+  private answers = 0
+  private ended = false
+  private userId: string | null = null
 
   constructor(
     private readonly service: QuizSessionService = quizSessionService,
@@ -345,16 +345,16 @@ export class OpenRunNotifier {
    */
   open(mode: OpenRunMode, userId: string | null): number {
     const runId = this.state.runId + 1
-    this._answers = 0
-    this._ended = false
-    this._userId = userId
-    this._session = userId === null ? Promise.resolve(null) : this._openSession(mode, userId)
-    this._recorded = Promise.resolve(true)
+    this.answers = 0
+    this.ended = false
+    this.userId = userId
+    this.session = userId === null ? Promise.resolve(null) : this.openSession(mode, userId)
+    this.recorded = Promise.resolve(true)
     this.store.setState({ runId, save: { status: 'playing' } }, true)
     return runId
   }
 
-  private async _openSession(mode: OpenRunMode, userId: string): Promise<string | null> {
+  private async openSession(mode: OpenRunMode, userId: string): Promise<string | null> {
     try {
       await this.service.ensureProfile(userId)
       const session = await this.service.insertSession({
@@ -372,10 +372,10 @@ export class OpenRunNotifier {
 
   /** Records an answer of the run after the ones before it; the caller does not wait. */
   record(runId: number, question: Question, answer: string): void {
-    if (runId !== this.state.runId || this._ended) return
-    this._answers++
-    const session = this._session
-    this._recorded = this._recorded.then(async (allRecorded) => {
+    if (runId !== this.state.runId || this.ended) return
+    this.answers++
+    const session = this.session
+    this.recorded = this.recorded.then(async (allRecorded) => {
       const sessionId = await session
       if (sessionId === null) return allRecorded
       try {
@@ -399,19 +399,19 @@ export class OpenRunNotifier {
    * per run.
    */
   async finish(runId: number): Promise<void> {
-    if (runId !== this.state.runId || this._ended) return
-    this._ended = true
-    const answers = this._answers
+    if (runId !== this.state.runId || this.ended) return
+    this.ended = true
+    const answers = this.answers
     // An answer still unrecorded after the wait counts as lost: the server, which takes no
     // answer into a finished session, will not have it.
     const [sessionId, allRecorded] = await Promise.all([
-      within(this._session, this.waitMs, null),
-      within(this._recorded, this.waitMs, false),
+      within(this.session, this.waitMs, null),
+      within(this.recorded, this.waitMs, false),
     ])
     const settle = (save: RunSave) => {
       if (runId === this.state.runId) this.store.setState({ runId, save }, true)
     }
-    const userId = this._userId
+    const userId = this.userId
     if (answers === 0 || userId === null) return settle({ status: 'unsaved' })
     if (sessionId === null) return settle({ status: 'failed' })
     settle({ status: 'saving' })
@@ -427,8 +427,8 @@ export class OpenRunNotifier {
 
   /** Leaves the run unsaved (the screen was closed during play): later answers are dropped. */
   abandon(runId: number): void {
-    if (runId !== this.state.runId || this._ended) return
-    this._ended = true
+    if (runId !== this.state.runId || this.ended) return
+    this.ended = true
     this.store.setState({ runId, save: { status: 'unsaved' } }, true)
   }
 }

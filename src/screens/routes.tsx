@@ -10,10 +10,8 @@
  * - homeTabsAndGames.ts, the home screen's other tabs and the games (see homeTabs.ts).
  */
 import type { ComponentType } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
 
 import type { RouteName } from '../navigation/types'
-import { AppColors, textStyle } from '../theme/appTheme'
 import { ForgotPasswordScreen } from './auth/ForgotPasswordScreen'
 import { RegisterScreen } from './auth/RegisterScreen'
 import {
@@ -34,15 +32,6 @@ export const preloadSignedInScreens = signedInScreens.preload
 
 export const HomeScreen = signedInScreens.screen('HomeScreen')
 
-/** Stands in for a route whose screen is not written yet. */
-export function PendingScreen() {
-  return (
-    <View style={[styles.page, styles.centered]}>
-      <Text style={textStyle(16, '500', AppColors.secondaryText)}>Bientôt disponible</Text>
-    </View>
-  )
-}
-
 /** Every route except Root, which is the root router (`AuthWrapper` in main.tsx). */
 // any: each screen takes its own route's props (ScreenProps<'Arena'>, …) or none.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -58,8 +47,3 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
   AvalancheGameOver: AvalancheGameOverScreen,
   Atlas: AtlasScreen,
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.pageBackground },
-  centered: { alignItems: 'center', justifyContent: 'center' },
-})

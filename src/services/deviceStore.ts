@@ -54,7 +54,7 @@ export class DeviceStore {
    * shared keys of earlier versions go, once, to the first learner who reads his own.
    */
   async getAtlasCounters(userId: string): Promise<AtlasCounters> {
-    await this._claimSharedAtlasCounters(userId)
+    await this.claimSharedAtlasCounters(userId)
     const [sessions, bestStreak, totalMinutes] = await Promise.all(
       atlasKeys.map((key) => this.getInt(atlasKeyOf(key, userId))),
     )
@@ -66,7 +66,7 @@ export class DeviceStore {
     await Promise.all(atlasKeys.map((key, i) => this.setInt(atlasKeyOf(key, userId), values[i])))
   }
 
-  private async _claimSharedAtlasCounters(userId: string): Promise<void> {
+  private async claimSharedAtlasCounters(userId: string): Promise<void> {
     const shared = await AsyncStorage.multiGet(atlasKeys)
     if (shared.every(([, value]) => value === null)) return
     const own = await AsyncStorage.multiGet(atlasKeys.map((key) => atlasKeyOf(key, userId)))

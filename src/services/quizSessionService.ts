@@ -82,14 +82,14 @@ export class QuizSessionService {
     unwrap(await this.clientOf().rpc('update_streak', { p_user_id: userId }))
   }
 
-  private async _user(): Promise<User | null> {
+  private async currentUser(): Promise<User | null> {
     const { data } = await this.clientOf().auth.getSession()
     return data.session?.user ?? null
   }
 
   /** The id of a new open Atlas session; null, with no backend call, when nobody is signed in. */
   async createSession(themeId: string | null): Promise<string | null> {
-    const user = await this._user()
+    const user = await this.currentUser()
     if (!user) return null
     await this.ensureProfile(user.id)
     const session = await this.insertSession({
@@ -110,7 +110,7 @@ export class QuizSessionService {
   ): Promise<void> {
     await this.insertAnswer({ sessionId, questionId, userAnswer, isCorrect })
     if (!isCorrect) return
-    const user = await this._user()
+    const user = await this.currentUser()
     if (user) await this.addScore(user.id, points)
   }
 
@@ -120,7 +120,7 @@ export class QuizSessionService {
    */
   async finalizeSession(sessionId: string): Promise<void> {
     await this.finishSession(sessionId)
-    const user = await this._user()
+    const user = await this.currentUser()
     if (user) await this.updateStreak(user.id)
   }
 }

@@ -37,9 +37,9 @@ export function missingSettings(settings: BackendSettings): string[] {
   return missing
 }
 
-let _client: BackendClient | null = null
-let _session: Session | null = null
-let _appStateSubscription: NativeEventSubscription | null = null
+let readyClient: BackendClient | null = null
+let lastSession: Session | null = null
+let appStateSubscription: NativeEventSubscription | null = null
 
 /** The app's one gateway to the backend client. */
 export const SupabaseService = {
@@ -62,16 +62,16 @@ export const SupabaseService = {
       },
     })
     client.auth.onAuthStateChange((_event, session) => {
-      _session = session
+      lastSession = session
     })
     const { data } = await client.auth.getSession()
-    _session = data.session
-    _client = client
+    lastSession = data.session
+    readyClient = client
 
     if (Platform.OS !== 'web') {
       // Phones only refresh the token while the app is in front (the web client watches visibility).
-      _appStateSubscription?.remove()
-      _appStateSubscription = AppState.addEventListener('change', (state) => {
+      appStateSubscription?.remove()
+      appStateSubscription = AppState.addEventListener('change', (state) => {
         if (state === 'active') void client.auth.startAutoRefresh()
         else void client.auth.stopAutoRefresh()
       })
@@ -80,8 +80,9 @@ export const SupabaseService = {
 
   /** The initialised client; reading it before `initialize` has completed is a programming error. */
   get client(): BackendClient {
-    if (!_client) throw new Error('SupabaseService.client read before SupabaseService.initialize()')
-    return _client
+    if (!readyClient)
+      throw new Error('SupabaseService.client read before SupabaseService.initialize()')
+    return readyClient
   },
 
   /**
@@ -94,6 +95,6 @@ export const SupabaseService = {
 
   /** The session as last seen, read synchronously (restored by `initialize`, then kept current). */
   get currentSession(): Session | null {
-    return _session
+    return lastSession
   },
 }

@@ -235,9 +235,6 @@ function BlurredSheetContent({
   )
 }
 
-/** The sheet frame under the name the rest of the code knows it by. */
-export const _BlurredSheetContent = BlurredSheetContent
-
 function DialogView<T>({
   options,
   onClose,

@@ -8,7 +8,7 @@ import { StatGrid } from './statCells'
 import { arenaStatCells } from './statFormat'
 
 /** The learner's Arena statistics, redrawn whenever the cached value changes. */
-export function _buildArenaStats() {
+function buildArenaStats() {
   return <ArenaStats />
 }
 
@@ -44,7 +44,7 @@ export function ArenaLaunchSheet({ onStart }: { onStart: () => void }) {
         GameRule.streakBonus.toRuleItem(),
         GameRule.seriesMultiplier.toRuleItem(),
       ]}
-      stats={_buildArenaStats()}
+      stats={buildArenaStats()}
       ctaLabel="Lancer le défi"
       onStart={onStart}
       features={[Feature.correction, Feature.ranking]}

@@ -8,7 +8,7 @@ import { StatGrid } from './statCells'
 import { rocketStatCells } from './statFormat'
 
 /** The learner's Rocket statistics, redrawn whenever the cached value changes. */
-export function _buildRocketStats() {
+function buildRocketStats() {
   return <RocketStats />
 }
 
@@ -44,7 +44,7 @@ export function RocketLaunchSheet({ onStart }: { onStart: () => void }) {
         GameRule.streakBonus.toRuleItem(),
         GameRule.seriesMultiplier.toRuleItem(),
       ]}
-      stats={_buildRocketStats()}
+      stats={buildRocketStats()}
       ctaLabel="C'est parti!"
       onStart={onStart}
       features={[Feature.ranking]}

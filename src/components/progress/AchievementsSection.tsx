@@ -50,9 +50,6 @@ export function AchievementsSection() {
   )
 }
 
-/** The name other modules of the progress tab know this section by. */
-export const _AchievementsSection = AchievementsSection
-
 const styles = StyleSheet.create({
   heading: { ...textStyle(16, '600'), marginBottom: 12 },
   tile: {

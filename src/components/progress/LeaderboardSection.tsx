@@ -7,7 +7,7 @@ import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/
 import { themesProvider } from '../../providers/questionProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
-import { _buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
+import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
 
 /** Top 10 learners, over everything or for one theme, with the learner's own lines marked. */
 export function LeaderboardSection() {
@@ -15,18 +15,18 @@ export function LeaderboardSection() {
   const [selectedThemeId, setSelectedThemeId] = useState<string | null>(null)
   const themes = useStore(themesProvider.store)
 
-  const _selectByTheme = () => {
+  const selectByTheme = () => {
     setShowGlobal(false)
     if (selectedThemeId === null && themes.status === 'data' && themes.value.length > 0) {
       setSelectedThemeId(themes.value[0].id)
     }
   }
 
-  const _buildToggle = () => (
+  const buildToggle = () => (
     <View style={styles.toggle}>
       {[
         { label: 'Global', active: showGlobal, onPress: () => setShowGlobal(true) },
-        { label: 'Par thème', active: !showGlobal, onPress: _selectByTheme },
+        { label: 'Par thème', active: !showGlobal, onPress: selectByTheme },
       ].map((half) => (
         <Pressable
           key={half.label}
@@ -48,7 +48,7 @@ export function LeaderboardSection() {
     </View>
   )
 
-  const _buildThemeSelector = () => {
+  const buildThemeSelector = () => {
     if (themes.status !== 'data') return null
     return (
       <View style={styles.stripBox}>
@@ -89,8 +89,8 @@ export function LeaderboardSection() {
       <Text style={styles.heading} accessibilityRole="header">
         Classement
       </Text>
-      {_buildToggle()}
-      {showGlobal ? null : _buildThemeSelector()}
+      {buildToggle()}
+      {showGlobal ? null : buildThemeSelector()}
       <View style={styles.list}>
         {showGlobal ? (
           <GlobalList />
@@ -104,20 +104,20 @@ export function LeaderboardSection() {
 
 function GlobalList() {
   const query = useStatsQuery(globalLeaderboardProvider())
-  return <_buildLeaderboardList status={query.status} entries={query.data} />
+  return <LeaderboardList status={query.status} entries={query.data} />
 }
 
 function ThemeList({ themeId }: { themeId: string }) {
   const query = useStatsQuery(leaderboardProvider(themeId))
-  return <_buildLeaderboardList status={query.status} entries={query.data} />
+  return <LeaderboardList status={query.status} entries={query.data} />
 }
 
-function _buildLeaderboardList({
+function LeaderboardList({
   status,
   entries,
 }: {
   status: 'pending' | 'error' | 'success'
-  entries: Parameters<typeof _buildEntriesFromUserStats>[0] | undefined
+  entries: Parameters<typeof buildEntriesFromUserStats>[0] | undefined
 }) {
   // Read once per redraw: whose lines to mark.
   const userId = authProvider.store.getState().user?.id
@@ -129,18 +129,18 @@ function _buildLeaderboardList({
     )
   }
   if (status === 'error' || !entries) return null
-  const lines = _buildEntriesFromUserStats(entries, userId)
-  if (lines.length === 0) return <_buildEmptyLeaderboard />
+  const lines = buildEntriesFromUserStats(entries, userId)
+  if (lines.length === 0) return <EmptyLeaderboard />
   return (
     <View accessibilityRole="list">
       {lines.map((line) => (
-        <_LeaderboardRow key={line.rank} {...line} />
+        <LeaderboardRow key={line.rank} {...line} />
       ))}
     </View>
   )
 }
 
-function _buildEmptyLeaderboard() {
+function EmptyLeaderboard() {
   return (
     <View style={styles.empty}>
       <Text style={textStyle(13, '400', AppColors.mutedText)}>Pas encore de données</Text>
@@ -148,7 +148,7 @@ function _buildEmptyLeaderboard() {
   )
 }
 
-export function _LeaderboardRow({ rank, name, score, isCurrentUser }: LeaderboardLine) {
+function LeaderboardRow({ rank, name, score, isCurrentUser }: LeaderboardLine) {
   return (
     <View
       style={[styles.row, isCurrentUser ? styles.rowMine : styles.rowOther]}

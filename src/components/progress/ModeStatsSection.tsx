@@ -56,12 +56,12 @@ export function ModeStatsSection() {
       <Text style={styles.heading} accessibilityRole="header">
         Par mode
       </Text>
-      <PairedRows items={cards} renderItem={(card) => <_ModeCard key={card.title} {...card} />} />
+      <PairedRows items={cards} renderItem={(card) => <ModeCard key={card.title} {...card} />} />
     </View>
   )
 }
 
-export function _ModeCard({
+function ModeCard({
   title,
   icon,
   rows,

@@ -30,9 +30,9 @@ export function ScoreOverviewCard() {
         )}
         <Text style={styles.label}>Score total</Text>
       </View>
-      <_StreakBadge profile={profile} />
+      <StreakBadge profile={profile} />
       <View style={styles.badgeGap} />
-      <_RankBadge score={score} />
+      <RankBadge score={score} />
     </LinearGradient>
   )
 }
@@ -49,7 +49,7 @@ export function streakBadgeText(profile: AsyncValue<Profile | null>): string {
   }
 }
 
-export function _StreakBadge({ profile }: { profile: AsyncValue<Profile | null> }) {
+function StreakBadge({ profile }: { profile: AsyncValue<Profile | null> }) {
   return (
     <View style={styles.badge}>
       <AppIcon name="fire" size={14} color={AppColors.gold} />
@@ -58,7 +58,7 @@ export function _StreakBadge({ profile }: { profile: AsyncValue<Profile | null> 
   )
 }
 
-export function _RankBadge({ score }: { score: number }) {
+function RankBadge({ score }: { score: number }) {
   return (
     <View style={styles.badge}>
       <AppIcon name="medal" size={14} color={AppColors.gold} />

@@ -17,7 +17,7 @@ export interface LeaderboardLine {
  * One line per record, best first as the provider gave them. Every record of the signed-in user is
  * highlighted, so a learner with several rows in a theme ranking sees each of them marked.
  */
-export function _buildEntriesFromUserStats(
+export function buildEntriesFromUserStats(
   entries: readonly RankedRecord[],
   userId: string | null | undefined,
 ): LeaderboardLine[] {

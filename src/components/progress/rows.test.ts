@@ -1,4 +1,4 @@
-import { _buildEntriesFromUserStats, rankLabel } from './leaderboardRows'
+import { buildEntriesFromUserStats, rankLabel } from './leaderboardRows'
 import { arenaRows, atlasRows, bestScoreRows, modeRows } from './modeRows'
 
 const values = (rows: { value: string }[]) => rows.map((r) => r.value)
@@ -51,7 +51,7 @@ describe('leaderboard lines', () => {
   ])('rank %d reads %s', (rank, label) => expect(rankLabel(rank)).toBe(label))
 
   it('names, scores and every line of the signed-in learner', () => {
-    const lines = _buildEntriesFromUserStats(
+    const lines = buildEntriesFromUserStats(
       [
         { userId: 'me', displayName: 'Moi', score: 90 },
         { userId: 'other', displayName: null, score: 80 },
@@ -70,7 +70,7 @@ describe('leaderboard lines', () => {
     ['no one signed in', null],
     ['a learner outside the list', 'stranger'],
   ])('%s: nothing highlighted', (_label, userId) => {
-    const lines = _buildEntriesFromUserStats(
+    const lines = buildEntriesFromUserStats(
       [{ userId: 'a', displayName: 'A', scoreTotal: 10 }],
       userId,
     )

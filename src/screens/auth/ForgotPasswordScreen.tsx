@@ -30,7 +30,7 @@ export function ForgotPasswordScreen() {
     if (navigation.canGoBack()) navigation.goBack()
   }
 
-  const _submit = async () => {
+  const submit = async () => {
     const error = validateEmail(email)
     setEmailError(error)
     if (error) return
@@ -38,7 +38,7 @@ export function ForgotPasswordScreen() {
     if (ok && mounted.current) setEmailSent(true)
   }
 
-  const _buildFormContent = () => (
+  const buildFormContent = () => (
     <>
       <View style={[authStyles.centre, { marginBottom: 24 }]}>
         <HelmetLogo width={80} />
@@ -52,15 +52,15 @@ export function ForgotPasswordScreen() {
         value={email}
         onChangeText={setEmail}
         error={emailError}
-        onSubmitEditing={() => void _submit()}
+        onSubmitEditing={() => void submit()}
       />
       <FieldGap height={18} />
       <AuthErrorBox />
-      <MainButton label="Envoyer" onPress={() => void _submit()} />
+      <MainButton label="Envoyer" onPress={() => void submit()} />
     </>
   )
 
-  const _buildSuccessContent = () => (
+  const buildSuccessContent = () => (
     <>
       <View style={authStyles.centre}>
         <View style={styles.checkBox}>
@@ -78,7 +78,7 @@ export function ForgotPasswordScreen() {
   )
 
   return (
-    <AuthPage onBack={close}>{emailSent ? _buildSuccessContent() : _buildFormContent()}</AuthPage>
+    <AuthPage onBack={close}>{emailSent ? buildSuccessContent() : buildFormContent()}</AuthPage>
   )
 }
 

@@ -34,7 +34,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('')
   const [errors, setErrors] = useState<Errors>({ email: null, password: null })
 
-  const _submit = async () => {
+  const submit = async () => {
     const next = { email: validateEmail(email), password: validatePassword(password) }
     setErrors(next)
     if (next.email || next.password) return
@@ -55,13 +55,13 @@ export function LoginScreen() {
         onChangeText={setPassword}
         error={errors.password}
         autoComplete="current-password"
-        onSubmitEditing={() => void _submit()}
+        onSubmitEditing={() => void submit()}
       />
       <View style={[authStyles.right, { marginTop: 8, marginBottom: 18 }]}>
         <TextLink label="Mot de passe oublié ?" onPress={() => navigation.push('ForgotPassword')} />
       </View>
       <AuthErrorBox />
-      <MainButton label="Se connecter" onPress={() => void _submit()} />
+      <MainButton label="Se connecter" onPress={() => void submit()} />
       <SwitchAccountLine
         question="Pas encore de compte ?"
         label="S'inscrire"

@@ -41,7 +41,7 @@ export function RegisterScreen() {
     if (navigation.canGoBack()) navigation.goBack()
   }
 
-  const _submit = async () => {
+  const submit = async () => {
     const next = {
       email: validateEmail(email),
       password: validatePassword(password),
@@ -85,11 +85,11 @@ export function RegisterScreen() {
         onChangeText={setConfirm}
         error={errors.confirm}
         autoComplete="new-password"
-        onSubmitEditing={() => void _submit()}
+        onSubmitEditing={() => void submit()}
       />
       <FieldGap height={18} />
       <AuthErrorBox />
-      <MainButton label="S'inscrire" onPress={() => void _submit()} />
+      <MainButton label="S'inscrire" onPress={() => void submit()} />
       <SwitchAccountLine question="Déjà un compte ?" label="Se connecter" onPress={close} />
     </AuthPage>
   )

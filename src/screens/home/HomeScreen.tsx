@@ -28,7 +28,7 @@ import {
   showBlurredModalBottomSheet,
   showSnack,
 } from '../../utils/bottomSheetHelper'
-import { _formatNumber, _getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
+import { formatNumber, getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
 
 type Tab = 'home' | 'profile' | 'progress' | 'inbox'
 
@@ -55,7 +55,7 @@ export function HomeScreen() {
     // Once per creation of the screen (the development double effect must not load twice).
     if (!loaded.current) {
       loaded.current = true
-      void _loadData().finally(() => {
+      void loadData().finally(() => {
         if (mounted.current) setAllTabs(true)
       })
     }
@@ -94,18 +94,18 @@ export function HomeScreen() {
           </>
         )}
       </View>
-      {_buildBottomNav(tab, selectTab)}
+      {buildBottomNav(tab, selectTab)}
     </LinearGradient>
   )
 }
 
-const _buildHeroSection = () => <HeroSection />
-const _buildBottomNav = (tab: Tab, onSelect: (tab: Tab) => void) => (
+const buildHeroSection = () => <HeroSection />
+const buildBottomNav = (tab: Tab, onSelect: (tab: Tab) => void) => (
   <BottomNav tab={tab} onSelect={onSelect} />
 )
 
 /** First display: profile and themes together, then the inbox without waiting for it. */
-async function _loadData(): Promise<void> {
+async function loadData(): Promise<void> {
   const user = authProvider.store.getState().user
   if (!user) return
   await Promise.all([profileProvider.loadProfile(user.id), themesProvider.loadThematics()])
@@ -124,16 +124,16 @@ function HomeTab({ mounted }: { mounted: { current: boolean } }) {
   return (
     <SafeAreaView style={styles.flex} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.homeContent} testID="home-scroll">
-        {_buildHeroSection()}
-        {_buildAtlasSlot()}
-        <_ModesSection mounted={mounted} />
-        <_CertificationButton />
+        {buildHeroSection()}
+        {buildAtlasSlot()}
+        <ModesSection mounted={mounted} />
+        <CertificationButton />
       </ScrollView>
     </SafeAreaView>
   )
 }
 
-function _buildAtlasSlot(): ReactNode {
+function buildAtlasSlot(): ReactNode {
   return <QuickActionAtlasButton />
 }
 
@@ -201,7 +201,7 @@ function HeroSection() {
     const text =
       profile.status === 'data' && profile.value?.displayName
         ? profile.value.displayName
-        : _getUserDisplayName(user)
+        : getUserDisplayName(user)
     name = (
       <Text style={styles.name} numberOfLines={1} testID="home-name">
         {text}
@@ -220,7 +220,7 @@ function HeroSection() {
         {scoreLoading ? (
           <View style={[styles.placeholder, styles.scorePlaceholder]} testID="score-placeholder" />
         ) : (
-          <Text style={styles.score} testID="home-score">{`${_formatNumber(score)} pts`}</Text>
+          <Text style={styles.score} testID="home-score">{`${formatNumber(score)} pts`}</Text>
         )}
         {streakDays !== 0 ? (
           <View style={styles.streak} testID="home-streak">
@@ -234,9 +234,9 @@ function HeroSection() {
   )
 }
 
-function _ModesSection({ mounted }: { mounted: { current: boolean } }) {
+function ModesSection({ mounted }: { mounted: { current: boolean } }) {
   /** The Arena launch sheet; its start draws 20 questions from every theme. */
-  const _showThemeSheet = () => {
+  const showThemeSheet = () => {
     void showBlurredModalBottomSheet<void>((sheet) => (
       <ArenaLaunchSheet
         onStart={() => {
@@ -276,21 +276,21 @@ function _ModesSection({ mounted }: { mounted: { current: boolean } }) {
   }
 
   /** The Rocket launch sheet; its start opens a Rocket game. */
-  const _showRocketSettings = () =>
+  const showRocketSettings = () =>
     launch((onStart) => <RocketLaunchSheet onStart={onStart} />, 'Rocket')
 
   /** The Avalanche launch sheet; its start opens an Avalanche run. */
-  const _startAvalanche = () =>
+  const startAvalanche = () =>
     launch((onStart) => <AvalancheLaunchSheet onStart={onStart} />, 'Avalanche')
 
   // Kustom has no launch sheet yet: its card does nothing.
-  const _showKustomSheet = () => undefined
+  const showKustomSheet = () => undefined
 
   const cards: { mode: GameMode; onPress: () => void }[] = [
-    { mode: 'arena', onPress: _showThemeSheet },
-    { mode: 'avalanche', onPress: _startAvalanche },
-    { mode: 'rocket', onPress: _showRocketSettings },
-    { mode: 'kustom', onPress: _showKustomSheet },
+    { mode: 'arena', onPress: showThemeSheet },
+    { mode: 'avalanche', onPress: startAvalanche },
+    { mode: 'rocket', onPress: showRocketSettings },
+    { mode: 'kustom', onPress: showKustomSheet },
   ]
 
   return (
@@ -298,7 +298,7 @@ function _ModesSection({ mounted }: { mounted: { current: boolean } }) {
       {cards.map(({ mode, onPress }) => {
         const info = GameMode.info(mode)
         return (
-          <_ModeCard
+          <ModeCard
             key={mode}
             title={info.title}
             subtitle={info.subtitle}
@@ -311,7 +311,7 @@ function _ModesSection({ mounted }: { mounted: { current: boolean } }) {
   )
 }
 
-function _ModeCard(props: {
+function ModeCard(props: {
   title: string
   subtitle: string
   icon: GlyphName
@@ -337,14 +337,14 @@ function _ModeCard(props: {
 }
 
 /** The exam entry. The exam screen is not there yet: the session starts, no screen opens. */
-function _CertificationButton() {
-  const _startCertification = () => {
+function CertificationButton() {
+  const startCertification = () => {
     certificationProvider.startSession()
   }
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={_startCertification}
+      onPress={startCertification}
       style={({ pressed }) => [styles.certification, pressed && styles.pressed]}
     >
       <AppIcon name="shield-check" size={20} color={AppColors.pageBackground} />
@@ -361,20 +361,20 @@ function BottomNav({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void }
     unread > 0 ? `Notifications, ${unread} non lue${unread > 1 ? 's' : ''}` : 'Notifications'
   return (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]}>
-      <_NavItem
+      <NavItem
         label={bellLabel}
         icon="bell"
         selected={tab === 'inbox'}
         onPress={() => onSelect('inbox')}
         badge={badge}
       />
-      <_NavItem
+      <NavItem
         label="Profil"
         icon="user"
         selected={tab === 'profile'}
         onPress={() => onSelect('profile')}
       />
-      <_NavItem
+      <NavItem
         label="Progression"
         icon="chart-bar"
         selected={tab === 'progress'}
@@ -384,7 +384,7 @@ function BottomNav({ tab, onSelect }: { tab: Tab; onSelect: (tab: Tab) => void }
   )
 }
 
-function _NavItem(props: {
+function NavItem(props: {
   label: string
   icon: GlyphName
   selected: boolean

@@ -1,6 +1,6 @@
-import { _formatNumber, _getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
+import { formatNumber, getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
 
-describe('_formatNumber', () => {
+describe('formatNumber', () => {
   it.each<[number, string]>([
     [0, '0'],
     [999, '999'],
@@ -10,11 +10,11 @@ describe('_formatNumber', () => {
     [2000, '2k'],
     [12345, '12.3k'],
     [1000000, '1000k'],
-  ])('%d reads %s', (n, expected) => expect(_formatNumber(n)).toBe(expected))
+  ])('%d reads %s', (n, expected) => expect(formatNumber(n)).toBe(expected))
 })
 
-describe('_getUserDisplayName', () => {
-  it.each<[string, Parameters<typeof _getUserDisplayName>[0], string]>([
+describe('getUserDisplayName', () => {
+  it.each<[string, Parameters<typeof getUserDisplayName>[0], string]>([
     ['nobody signed in', null, 'Agent'],
     [
       'display_name first',
@@ -40,7 +40,7 @@ describe('_getUserDisplayName', () => {
       { email: 'a@b.fr', user_metadata: { display_name: 42 } },
       '42',
     ],
-  ])('%s', (_label, user, expected) => expect(_getUserDisplayName(user)).toBe(expected))
+  ])('%s', (_label, user, expected) => expect(getUserDisplayName(user)).toBe(expected))
 })
 
 describe('bellBadgeText', () => {

@@ -10,7 +10,7 @@ export interface DisplayNameSource {
 }
 
 /** Score text: plain digits below 1000, else thousands with one decimal ("2.0k") or none ("2k"). */
-export function _formatNumber(n: number): string {
+export function formatNumber(n: number): string {
   if (n < 1000) return String(n)
   if (n % 1000 === 0) return `${n / 1000}k`
   return `${(n / 1000).toFixed(1)}k`
@@ -21,7 +21,7 @@ export function _formatNumber(n: number): string {
  * display_name, full_name and name that holds a value (an empty text still ends the search),
  * else the part of the e-mail before its first at sign, else "Agent".
  */
-export function _getUserDisplayName(user: DisplayNameSource | null | undefined): string {
+export function getUserDisplayName(user: DisplayNameSource | null | undefined): string {
   if (!user) return 'Agent'
   const metadata = user.user_metadata ?? {}
   const key = ['display_name', 'full_name', 'name'].find(

@@ -14,7 +14,7 @@ export interface InboxScreenProps {
 }
 
 /** Date text of a message, from the time the backend wrote (its calendar date kept as given). */
-export function _formatDate(notification: AppNotification, now: Date = new Date()): string {
+function formatDate(notification: AppNotification, now: Date = new Date()): string {
   return formatNotificationDate(notification.sentAtText, now)
 }
 
@@ -82,7 +82,7 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
       <View style={styles.texts}>
         <Text style={textStyle(15, unread ? '700' : '500')}>{notification.title}</Text>
         <Text style={styles.body}>{notification.body}</Text>
-        <Text style={styles.date}>{_formatDate(notification)}</Text>
+        <Text style={styles.date}>{formatDate(notification)}</Text>
       </View>
     </Pressable>
   )
