@@ -1,5 +1,3 @@
-import { useEffect } from 'react'
-import { useStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import type { Question, QuestionFilter, Thematic } from '../models/appModels'
@@ -148,11 +146,3 @@ export class CertificationThemeIds {
 }
 
 export const certificationThemeIdsProvider = new CertificationThemeIds()
-
-/** Watches the slug map, starting its read on first use. */
-export function useCertificationThemeIds(): AsyncValue<ThemeIdsBySlug> {
-  useEffect(() => {
-    void certificationThemeIdsProvider.read()
-  }, [])
-  return useStore(certificationThemeIdsProvider.store)
-}

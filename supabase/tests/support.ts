@@ -63,12 +63,6 @@ export async function addFinishedGames(
   }
 }
 
-/** PostgREST error fields as supabase-js hands them over. */
-export interface ApiError {
-  code?: string
-  message?: string
-}
-
 /** `count` active questions of a theme worth `points` each, answer "a", inserted at once. */
 export async function addQuestionBank(
   backend: RunningBackend,
