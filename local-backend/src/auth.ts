@@ -483,14 +483,14 @@ export class AuthService {
     }
     const now = this.nowIso()
     const flow = await this.q(async (c) => {
-      if (type === 'signup') {
-        await c.query(
-          'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), confirmation_token = null where id = $1',
-          [user.id, now],
-        )
-      } else {
+      if (type === 'recovery') {
         await c.query('update auth.users set recovery_token = null where id = $1', [user.id])
+        return undefined
       }
+      await c.query(
+        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), confirmation_token = null where id = $1',
+        [user.id, now],
+      )
       // The code handed out now lives the flow's few minutes from now on, not from the sign-up.
       const rows = await c.query<{ auth_code: string }>(
         `update auth.flow_state set created_at = $2
@@ -501,7 +501,7 @@ export class AuthService {
       )
       return rows.rows[0]
     })
-    if (flow && type === 'signup') {
+    if (flow) {
       return Response.redirect(
         `${redirect}${redirect.includes('?') ? '&' : '?'}code=${flow.auth_code}`,
         303,
