@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../components/shared/icons'
@@ -20,6 +21,8 @@ export interface CorrectionsViewProps {
   items: readonly CorrectionItem[]
   /** Shown under a green check when there is nothing to correct. */
   emptyText: string
+  /** Under the list (not when there is nothing to correct). */
+  footer?: ReactNode
 }
 
 /**
@@ -27,7 +30,7 @@ export interface CorrectionsViewProps {
  * correct (every option in the question's own order, the right one and the learner's marked, its
  * explanation as stored, a report icon), or a green check and `emptyText` when there is none.
  */
-export function CorrectionsView({ title, onBack, items, emptyText }: CorrectionsViewProps) {
+export function CorrectionsView({ title, onBack, items, emptyText, footer }: CorrectionsViewProps) {
   return (
     <View style={styles.page}>
       <BackTitleBar onBack={onBack} title={title} />
@@ -48,6 +51,7 @@ export function CorrectionsView({ title, onBack, items, emptyText }: Corrections
               <CorrectionCard item={item} />
             </View>
           ))}
+          {footer}
         </ScrollView>
       )}
     </View>

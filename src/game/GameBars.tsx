@@ -55,13 +55,20 @@ export interface BackTitleBarProps {
   /** The back arrow's colour: white unless told otherwise. */
   arrowColor?: string
   title?: string
+  /** The bar's colour: the page's unless told otherwise. */
+  backgroundColor?: string
 }
 
 /** A title bar in the page colour: the back arrow ("Retour"), then the title if any. */
-export function BackTitleBar({ onBack, arrowColor = AppColors.white, title }: BackTitleBarProps) {
+export function BackTitleBar({
+  onBack,
+  arrowColor = AppColors.white,
+  title,
+  backgroundColor = AppColors.pageBackground,
+}: BackTitleBarProps) {
   const topInset = useTopInset()
   return (
-    <View style={[styles.bar, { paddingTop: topInset }]}>
+    <View style={[styles.bar, { paddingTop: topInset, backgroundColor }]}>
       <BackArrow color={arrowColor} onPress={onBack} hitSlop={8} style={styles.iconButton} />
       {title ? (
         <Text style={styles.title} accessibilityRole="header">

@@ -11,6 +11,7 @@ import {
   showDialog,
   showSnack,
   type SheetContext,
+  type SheetOptions,
 } from './bottomSheetHelper'
 
 const metrics = {
@@ -42,7 +43,7 @@ afterEach(() => {
 })
 
 /** Opens a sheet whose content offers a "Choisir" button closing it with 'chosen'. */
-function openSheet() {
+function openSheet(options?: SheetOptions) {
   const settled = jest.fn()
   let sheet: SheetContext<string> | undefined
   act(() => {
@@ -53,7 +54,7 @@ function openSheet() {
           <Text>Choisir</Text>
         </Pressable>
       )
-    }).then(settled)
+    }, options).then(settled)
   })
   return { settled, sheet: () => sheet! }
 }
@@ -120,6 +121,25 @@ describe('blurred sheet', () => {
     expect(screen.queryByText('Choisir')).toBeNull()
     expect(settled).toHaveBeenCalledTimes(1)
     expect(backHandlers).toHaveLength(0)
+  })
+
+  it('a sheet that is not dismissible stays through taps outside and the back action', async () => {
+    const { settled, sheet } = openSheet({ dismissible: false })
+    await advance(SHEET_ANIMATION_MS)
+    fireEvent.press(screen.getByTestId('sheet-barrier'))
+    fireEvent.press(screen.getByTestId('sheet-blur', { includeHiddenElements: true }))
+    let consumed: boolean | null | undefined
+    act(() => {
+      consumed = backHandlers[backHandlers.length - 1]()
+    })
+    // The back action is still taken, so that it does not reach the screen under the sheet.
+    expect(consumed).toBe(true)
+    await advance(SHEET_ANIMATION_MS * 2)
+    expect(screen.getByText('Choisir')).toBeOnTheScreen()
+    expect(settled).not.toHaveBeenCalled()
+    act(() => sheet().close('done'))
+    await act(async () => {})
+    expect(settled).toHaveBeenCalledWith('done')
   })
 
   it('closes at once with the value its content gives', async () => {

@@ -36,6 +36,11 @@ export interface SheetContext<T> {
 export interface SheetOptions {
   /** The share of the screen's height the sheet may take (9/16 when not given). */
   maxHeightRatio?: number
+  /**
+   * Whether a tap outside the sheet or the back action closes it (true unless told otherwise).
+   * A sheet that is not dismissible closes only by its own `close`, or by its owner's.
+   */
+  dismissible?: boolean
 }
 
 export interface SnackOptions {
@@ -119,11 +124,15 @@ export function showBlurredModalBottomSheet<T>(
   builder: (sheet: SheetContext<T>) => ReactNode,
   options: SheetOptions = {},
 ): Promise<T | undefined> {
-  const { maxHeightRatio = SHEET_MAX_HEIGHT_RATIO } = options
+  const { maxHeightRatio = SHEET_MAX_HEIGHT_RATIO, dismissible = true } = options
   return openOverlay<T>((finish) => {
     const sheet: SheetContext<T> = { close: finish }
     return (
-      <BlurredSheetContent onPop={() => finish(undefined)} maxHeightRatio={maxHeightRatio}>
+      <BlurredSheetContent
+        onPop={() => finish(undefined)}
+        maxHeightRatio={maxHeightRatio}
+        dismissible={dismissible}
+      >
         {builder(sheet)}
       </BlurredSheetContent>
     )
@@ -187,14 +196,18 @@ function BlurredSheetContent({
   children,
   onPop,
   maxHeightRatio = SHEET_MAX_HEIGHT_RATIO,
+  dismissible = true,
 }: {
   children: ReactNode
   onPop: () => void
   maxHeightRatio?: number
+  dismissible?: boolean
 }) {
   const { height: screenHeight } = useWindowDimensions()
   const [closing, setClosing] = useState(false)
-  const close = () => setClosing(true)
+  const close = () => {
+    if (dismissible) setClosing(true)
+  }
   useBackAction(close)
 
   const boxHeight = screenHeight * maxHeightRatio
@@ -203,8 +216,9 @@ function BlurredSheetContent({
       <Pressable
         style={styles.barrier}
         onPress={close}
-        accessibilityRole="button"
-        accessibilityLabel="Fermer"
+        accessible={dismissible}
+        accessibilityRole={dismissible ? 'button' : undefined}
+        accessibilityLabel={dismissible ? 'Fermer' : undefined}
         testID="sheet-barrier"
       />
       <View style={[styles.sheetBox, { height: boxHeight }]} testID="sheet-box">
