@@ -159,3 +159,28 @@ describe('answers and unlocking', () => {
     expect(notifier.state.uvProgress[1].status).toBe('locked')
   })
 })
+
+describe('answers for a unit that is not open', () => {
+  it.each<[label: string, prepare: (n: CertificationNotifier) => void, uvIndex: number]>([
+    ['a locked unit', () => {}, 3],
+    ['a completed unit', (n) => answerUv(n, 0, 15), 0],
+  ])('%s: ignored', async (_label, prepare, uvIndex) => {
+    const notifier = await freshNotifier()
+    prepare(notifier)
+    const before = notifier.state
+    notifier.recordAnswer(uvIndex, true)
+    expect(notifier.state).toBe(before)
+  })
+})
+
+describe('an exam taken up again', () => {
+  it('replays the kept answers unit by unit', async () => {
+    const notifier = await freshNotifier()
+    notifier.restoreSession({ 0: Array(15).fill(true), 1: [true, false, true] })
+    const [uv02, uv03, uv04] = notifier.state.uvProgress
+    expect([uv02.status, uv02.verdict]).toEqual(['completed', 'admis'])
+    expect([uv03.status, uv03.answeredCount, uv03.correctCount]).toEqual(['available', 3, 2])
+    expect(uv04.status).toBe('locked')
+    expect(notifier.state.passedUvCount).toBe(1)
+  })
+})

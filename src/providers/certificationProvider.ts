@@ -37,11 +37,27 @@ export class CertificationNotifier {
     this.setState(CertificationState.initial)
   }
 
-  /** Records one answer of unit i; the unit's last answer marks it and unlocks the next one. */
+  /**
+   * An exam kept on the device, taken up again: the initial state, then its answers replayed
+   * unit by unit in the exam's order; the stored flag is read again (not awaited).
+   */
+  restoreSession(resultsByUv: Readonly<Partial<Record<number, readonly boolean[]>>>): void {
+    this.setState(CertificationState.initial)
+    certificationUvs.forEach((_uv, i) => {
+      for (const isCorrect of resultsByUv[i] ?? []) this.recordAnswer(i, isCorrect)
+    })
+    void this.loadBlockStatus()
+  }
+
+  /**
+   * Records one answer of unit i; the unit's last answer marks it and unlocks the next one. An
+   * answer for a unit that is not open (locked, or already completed) is ignored.
+   */
   recordAnswer(i: number, isCorrect: boolean): void {
     const uv = certificationUvs[i]
     const state = this.state
     const progress = state.uvProgress[i]
+    if (progress.status !== 'available') return
     const answered = progress.answeredCount + 1
     const correct = progress.correctCount + (isCorrect ? 1 : 0)
     const complete = answered >= uv.questionCount

@@ -114,8 +114,8 @@ export class ThematicsNotifier {
 export const themesProvider = new ThematicsNotifier()
 
 /**
- * The slug map of the exam, computed on first read and then kept unchanged for the life of the
- * process (the empty map too, after a failure).
+ * The slug map of the exam, computed on first read and then kept for the life of the process
+ * (the empty map too, after a failure) until `forget` asks for a fresh read.
  */
 export class CertificationThemeIds {
   readonly store: StoreApi<AsyncValue<ThemeIdsBySlug>> = createStore<AsyncValue<ThemeIdsBySlug>>()(
@@ -133,6 +133,11 @@ export class CertificationThemeIds {
       return map
     })
     return this.pending
+  }
+
+  /** The next read asks the backend again (a failed read, or a map that lacks a unit's slug). */
+  forget(): void {
+    this.pending = null
   }
 
   private async compute(): Promise<ThemeIdsBySlug> {

@@ -13,6 +13,11 @@ export const DeviceKey = {
 
 export type DeviceKey = (typeof DeviceKey)[keyof typeof DeviceKey]
 
+/** The key of a learner's exam under way (one per learner, so that accounts never mix). */
+export function examProgressKey(userId: string): string {
+  return `certification_exam:${userId}`
+}
+
 /**
  * Typed access to the device key-value store. A key never written reads as null, and so does a
  * stored value of another type; each reader maps null to its own default. Failures of the
@@ -39,6 +44,19 @@ export class DeviceStore {
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new RangeError(`${key}: not an integer: ${value}`)
     await AsyncStorage.setItem(key, String(value))
+  }
+
+  /** The JSON text of a learner's exam under way, null when none is kept. */
+  getExamProgress(userId: string): Promise<string | null> {
+    return AsyncStorage.getItem(examProgressKey(userId))
+  }
+
+  setExamProgress(userId: string, json: string): Promise<void> {
+    return AsyncStorage.setItem(examProgressKey(userId), json)
+  }
+
+  removeExamProgress(userId: string): Promise<void> {
+    return AsyncStorage.removeItem(examProgressKey(userId))
   }
 
   getHasPlayedSinceSessionFail(): Promise<boolean | null> {

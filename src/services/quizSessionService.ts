@@ -1,6 +1,6 @@
 import type { User } from '@supabase/auth-js'
 
-import { type QuizMode, QuizSession } from '../models/appModels'
+import { QuizSession, type StatsMode } from '../models/appModels'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
 import type { Tables } from './database.types'
@@ -10,7 +10,8 @@ import { SupabaseService } from './supabase'
 export interface NewSession {
   userId: string
   themeId: string | null
-  mode: QuizMode
+  /** A game mode, or "certification" for the exam. */
+  mode: StatsMode
   totalQuestions: number
 }
 
