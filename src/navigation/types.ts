@@ -3,9 +3,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 import type { KustomConfig } from '../models/kustomConfig'
 import type { Question, QuizMode } from '../models/appModels'
 import type { AvalancheFigures, RocketFigures } from '../models/gameFigures'
+import type { ByUv } from '../models/examProgress'
 
 /** An end screen's figures as the device counted them, and the run whose save it watches. */
 type EndOf<Figures> = Figures & { runId: number }
+
+/** An exam's first attempt, unit by unit: the questions drawn, the answers, their flags. */
+export interface ExamAttempt {
+  questionsByUv: ByUv<Question>
+  answersByUv: ByUv<string>
+  resultsByUv: ByUv<boolean>
+}
 
 /** The full screens of the app's one navigation stack and their parameters. */
 export type RootStackParamList = {
@@ -27,6 +35,17 @@ export type RootStackParamList = {
   AvalancheGameOver: EndOf<AvalancheFigures>
   /** An Atlas run among these themes; none chosen: all themes. */
   Atlas: { themeIds: string[] }
+  /** A new exam, or (`resume`) the one the device keeps for the learner. */
+  Certification: { resume?: boolean } | undefined
+  /** The exam's session on the server (none when it could not be opened). */
+  CertificationResult: ExamAttempt & { sessionId: string | null }
+  CertificationCorrectionOverview: ExamAttempt
+  CertificationUvCorrection: {
+    uvIndex: number
+    questions: readonly Question[]
+    answers: readonly string[]
+    results: readonly boolean[]
+  }
 }
 
 export type RouteName = keyof RootStackParamList

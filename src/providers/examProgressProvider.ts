@@ -22,7 +22,7 @@ export class ExamProgressNotifier {
     progress: null,
   }))
 
-  private _writes: Promise<void> = Promise.resolve()
+  private writes: Promise<void> = Promise.resolve()
 
   constructor(private readonly devices: DeviceStore = deviceStore) {}
 
@@ -32,7 +32,7 @@ export class ExamProgressNotifier {
 
   /** Reads the learner's kept exam (an unreadable one is dropped). */
   async load(userId: string): Promise<ExamProgress | null> {
-    await this._writes
+    await this.writes
     let progress: ExamProgress | null = null
     try {
       const text = await this.devices.getExamProgress(userId)
@@ -46,21 +46,21 @@ export class ExamProgressNotifier {
 
   save(userId: string, progress: ExamProgress): Promise<void> {
     this.store.setState({ userId, progress }, true)
-    return this._queue('save', () =>
+    return this.queue('save', () =>
       this.devices.setExamProgress(userId, JSON.stringify(progress.toJson())),
     )
   }
 
   clear(userId: string): Promise<void> {
     if (this.state.userId === userId) this.store.setState({ userId, progress: null }, true)
-    return this._queue('clear', () => this.devices.removeExamProgress(userId))
+    return this.queue('clear', () => this.devices.removeExamProgress(userId))
   }
 
-  private _queue(name: string, write: () => Promise<void>): Promise<void> {
-    this._writes = this._writes.then(write).catch((error: unknown) => {
+  private queue(name: string, write: () => Promise<void>): Promise<void> {
+    this.writes = this.writes.then(write).catch((error: unknown) => {
       log.quiet(`ExamProgressNotifier.${name}`, error)
     })
-    return this._writes
+    return this.writes
   }
 }
 

@@ -7,7 +7,8 @@
  * - signedInScreens.ts, the home screen's first display: the sign-in screen does not wait for it,
  *   and start-up fetches it as soon as it knows that a session exists (`preloadSignedInScreens`),
  *   so the home screen rarely waits for it either;
- * - homeTabsAndGames.ts, the home screen's other tabs and the games (see homeTabs.ts).
+ * - homeTabsAndGames.ts, the home screen's other tabs and the games (see homeTabs.ts);
+ * - examScreens.ts, the exam's screens, fetched when the learner opens the exam.
  */
 import type { ComponentType } from 'react'
 
@@ -26,6 +27,7 @@ import {
 import { lazyScreens } from './lazyScreens'
 
 const signedInScreens = lazyScreens(() => import('./signedInScreens'))
+const examScreens = lazyScreens(() => import('./examScreens'))
 
 /** Starts loading the home screen's first display (once; later calls share the same load). */
 export const preloadSignedInScreens = signedInScreens.preload
@@ -46,4 +48,8 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
   AvalancheWin: AvalancheWinScreen,
   AvalancheGameOver: AvalancheGameOverScreen,
   Atlas: AtlasScreen,
+  Certification: examScreens.screen('CertificationScreen'),
+  CertificationResult: examScreens.screen('CertificationResultScreen'),
+  CertificationCorrectionOverview: examScreens.screen('CertificationCorrectionOverviewScreen'),
+  CertificationUvCorrection: examScreens.screen('CertificationUvCorrectionScreen'),
 }

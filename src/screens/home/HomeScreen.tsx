@@ -16,6 +16,7 @@ import { GameMode, QuizMode } from '../../models/appModels'
 import { navigationRef } from '../../navigation/navigationRef'
 import { InboxScreen, loadGames, ProfileProgressScreen, ProfileScreen } from '../homeTabs'
 import { certificationProvider } from '../../providers/certificationProvider'
+import { examProgressProvider } from '../../providers/examProgressProvider'
 import { useUnreadCount, notificationsProvider } from '../../providers/notificationProvider'
 import { profileProvider } from '../../providers/profileProvider'
 import { questionsProvider, themesProvider } from '../../providers/questionProvider'
@@ -336,20 +337,48 @@ function ModeCard(props: {
   )
 }
 
-/** The exam entry. The exam screen is not there yet: the session starts, no screen opens. */
+/**
+ * The exam entry: a new exam, and "Reprendre l'examen" while the device keeps one under way for
+ * the learner (a reload or a crash left it), which takes it up where it was.
+ */
 function CertificationButton() {
+  const userId = useStore(authProvider.store, (s) => s.user?.id ?? null)
+  const kept = useStore(examProgressProvider.store, (s) =>
+    s.userId === userId ? s.progress : null,
+  )
+  useEffect(() => {
+    if (userId) void examProgressProvider.load(userId)
+  }, [userId])
+  const open = (params: { resume?: boolean }) => {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Certification', params))
+  }
   const startCertification = () => {
+    // A kept exam is given up for the new one (its session stays unfinished on the server).
+    if (userId && kept) void examProgressProvider.clear(userId)
     certificationProvider.startSession()
+    open({})
   }
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={startCertification}
-      style={({ pressed }) => [styles.certification, pressed && styles.pressed]}
-    >
-      <AppIcon name="shield-check" size={20} color={AppColors.pageBackground} />
-      <Text style={styles.certificationLabel}>Certification</Text>
-    </Pressable>
+    <View style={styles.certificationBlock}>
+      {kept ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => open({ resume: true })}
+          style={({ pressed }) => [styles.certification, styles.resume, pressed && styles.pressed]}
+        >
+          <AppIcon name="timer" size={20} color={AppColors.lightGold} />
+          <Text style={styles.resumeLabel}>Reprendre l'examen</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        onPress={startCertification}
+        style={({ pressed }) => [styles.certification, pressed && styles.pressed]}
+      >
+        <AppIcon name="shield-check" size={20} color={AppColors.pageBackground} />
+        <Text style={styles.certificationLabel}>Certification</Text>
+      </Pressable>
+    </View>
   )
 }
 
@@ -494,6 +523,13 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   certificationLabel: textStyle(16, '600', AppColors.pageBackground),
+  certificationBlock: { gap: 12 },
+  resume: {
+    backgroundColor: withOpacity(AppColors.lightGold, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(AppColors.lightGold, 0.5),
+  },
+  resumeLabel: textStyle(16, '600', AppColors.lightGold),
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -1,0 +1,323 @@
+/**
+ * The exam in a real browser: a new learner sits the whole exam (its 104 questions, the real unit
+ * sizes) on the local backend, gets the verdict, takes a second chance, reads the corrections, and
+ * the stored sessions hold the server's figures; an exam left by a reload is taken up again. Each
+ * unit's theme is topped up with numbered test questions until it holds the unit's size; the right
+ * answers come from the backend (owner SQL, matched on the text shown), never from the page.
+ */
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+
+import type { Page } from 'playwright-core'
+
+import { certificationUvs } from '../../src/models/uvModel'
+import { backend, newLearnerPage, shot, setUp, tearDown } from '../harness'
+
+interface BankQuestion {
+  options: string[]
+  correct: number
+}
+
+let bank: Map<string, BankQuestion>
+
+/** Every unit's theme holds at least as many active questions as the unit asks. */
+async function topUpUnitThemes() {
+  for (const uv of certificationUvs) {
+    await backend.sql(
+      `insert into public.questions (theme_id, module, question_text, options, correct_answer, points)
+       select t.id, 'Examen blanc', 'Question d''examen ' || $1 || ' numéro ' || n || ' : quelle réponse est juste ?',
+              jsonb_build_array('Réponse 1 (' || $1 || '-' || n || ')', 'Réponse 2 (' || $1 || '-' || n || ')',
+                                'Réponse 3 (' || $1 || '-' || n || ')', 'Réponse 4 (' || $1 || '-' || n || ')'),
+              substr('abcd'::text, (1 + n % 4)::int, 1), 10
+         from public.themes t,
+              generate_series(1, greatest(0, $2::int - (select count(*) from public.questions q
+                                                      where q.theme_id = (select id from public.themes where slug = $3)
+                                                        and q.is_active))) n
+        where t.slug = $3`,
+      [uv.code, uv.questionCount, uv.themeSlug],
+    )
+  }
+}
+
+async function readBank(): Promise<Map<string, BankQuestion>> {
+  const rows = await backend.sql<{
+    question_text: string
+    options: string[]
+    correct_answer: string
+  }>('select question_text, options, correct_answer from public.questions where is_active')
+  return new Map(
+    rows.map((r) => [
+      r.question_text,
+      { options: r.options, correct: r.correct_answer.toLowerCase().charCodeAt(0) - 97 },
+    ]),
+  )
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+const sheet = (page: Page) => page.getByTestId('certification-question-sheet')
+
+async function shownQuestion(page: Page): Promise<{ text: string; q: BankQuestion }> {
+  const text = (await sheet(page).getByTestId('question-text').innerText()).trim()
+  const q = bank.get(text)
+  assert.ok(q, `question shown is not in the bank: ${text}`)
+  return { text, q }
+}
+
+/** Answers the question on the sheet right, wrong, or lets its time run out; waits for the end. */
+async function answerShown(page: Page, how: 'right' | 'wrong' | 'timeout') {
+  const { text, q } = await shownQuestion(page)
+  if (how === 'timeout') {
+    await page.clock.runFor(45_000)
+  } else {
+    const option = q.options[how === 'right' ? q.correct : (q.correct + 1) % q.options.length]
+    const name = escape(option).replace(/\s+/g, '\\s+')
+    await sheet(page)
+      .getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) })
+      .click()
+  }
+  await page.clock.runFor(300)
+  await sheet(page).waitFor({ state: 'detached' })
+  return text
+}
+
+const uvCard = (page: Page, code: string) =>
+  page.getByRole('button', { name: new RegExp(`^${escape(code)}, `) })
+
+async function openExam(page: Page) {
+  await page.getByRole('button', { name: 'Certification', exact: true }).click()
+  await page.getByText('Seuil de validation: 12/20 par UV').waitFor()
+}
+
+/** The unit's answers in order: right, wrong or timeout; taps the unit before each question. */
+async function sitUnit(page: Page, code: string, plan: ('right' | 'wrong' | 'timeout')[]) {
+  for (const [k, how] of plan.entries()) {
+    await uvCard(page, code).click()
+    await sheet(page)
+      .getByText(`Question ${k + 1}/${plan.length}`, { exact: true })
+      .waitFor()
+    await answerShown(page, how)
+  }
+}
+
+const plan = (right: number, total: number, extra: ('wrong' | 'timeout')[] = []) => [
+  ...Array<'right'>(right).fill('right'),
+  ...extra,
+  ...Array<'wrong'>(total - right - extra.length).fill('wrong'),
+]
+
+before(async () => {
+  await setUp()
+  await topUpUnitThemes()
+  bank = await readBank()
+})
+after(async () => {
+  await tearDown()
+})
+
+describe('the exam', () => {
+  it('a whole exam: verdict, second chance, corrections and the stored sessions', async () => {
+    const { page, userId } = await newLearnerPage({ beforeLoad: (p) => p.clock.install() })
+    page.on('dialog', (dialog) => void dialog.accept())
+    await openExam(page)
+    await shot(page, 'exam-01-units')
+
+    // A locked unit says so (and the session is opened at this first tap).
+    await uvCard(page, 'UV03').click()
+    await page.getByText("Débloquez les UVs précédentes d'abord").waitFor()
+
+    // Right answers per unit: 7 passed, UV05 and UV09 deferred, UV08 failed.
+    const rights: Record<string, number> = {}
+    const sit = async (code: string, answers: ('right' | 'wrong' | 'timeout')[]) => {
+      rights[code] = answers.filter((a) => a === 'right').length
+      await sitUnit(page, code, answers)
+    }
+    await uvCard(page, 'UV02').click()
+    await sheet(page).waitFor()
+    // The sheet's rise is a CSS transition, on the real clock.
+    await page.waitForTimeout(400)
+    await shot(page, 'exam-02-question')
+    await answerShown(page, 'right')
+    for (let k = 1; k < 15; k++) {
+      await uvCard(page, 'UV02').click()
+      await sheet(page)
+        .getByText(`Question ${k + 1}/15`, { exact: true })
+        .waitFor()
+      await answerShown(page, 'right')
+    }
+    rights.UV02 = 15
+    await page.getByText('Terminé').first().waitFor()
+    await shot(page, 'exam-03-first-unit-done')
+    // UV03: two errors, the first a timeout, in second and fifth place.
+    await sit('UV03', [
+      'right',
+      'timeout',
+      'right',
+      'right',
+      'wrong',
+      'right',
+      'right',
+      'right',
+      'right',
+      'right',
+    ])
+    await sit('UV04', plan(3, 5))
+    await sit('UV05', plan(5, 10))
+    await sit('UV06', plan(8, 8))
+    await sit('UV07', plan(10, 10))
+    await sit('UV08', plan(6, 15))
+    await sit('UV09', plan(4, 8))
+    await sit('UV11', plan(8, 8))
+    await sit('UV10.12.14', plan(15, 15))
+
+    await page.getByText('Résultat Certification').waitFor()
+    await page.getByText('Ajourné — Session').waitFor()
+    await shot(page, 'exam-04-result')
+    await page.getByLabel('UVs réussies : 7/10').waitFor()
+    await page.getByLabel('Taux de réussite : 70%').waitFor()
+    await page.getByLabel('UV05 : 10/20, Ajourné').waitFor()
+    await page.getByLabel('UV08 : 8/20, Échec').waitFor()
+    await page.getByText("Jouez à un autre mode avant de repasser l'examen complet").waitFor()
+
+    // The exam's session, finished by the server with its own figures.
+    const total = Object.values(rights).reduce((a, b) => a + b, 0)
+    await waitForRow(userId, `total_questions = 104`, {
+      correct_answers: total,
+      score: total * 10,
+      answers: 104,
+    })
+    // The failed exam is remembered on the device at once (not only on "Terminer").
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('has_played_since_session_fail')),
+      'false',
+    )
+
+    // A second chance on UV05: 6 right of 10, the questions coming one after the other.
+    await page.getByRole('button', { name: '2e chance — Repasser cette UV (UV05)' }).click()
+    for (let k = 0; k < 10; k++) {
+      await sheet(page)
+        .getByText(`Question ${k + 1}/10`, { exact: true })
+        .waitFor()
+      if (k === 0) {
+        await page.waitForTimeout(400)
+        await shot(page, 'exam-05-second-chance')
+      }
+      await answerShown(page, k < 6 ? 'right' : 'wrong')
+      await page.clock.runFor(350)
+    }
+    await page.getByLabel('UV05 : 12/20, Admis').waitFor()
+    await page.getByLabel('UVs réussies : 8/10').waitFor()
+    await page.getByLabel('Taux de réussite : 80%').waitFor()
+    await page.getByText('Ajourné — Examen').waitFor()
+    await shot(page, 'exam-06-after-second-chance')
+    await waitForRow(userId, `total_questions = 10`, { correct_answers: 6, score: 60, answers: 10 })
+
+    // The corrections of the first attempt.
+    await page.getByRole('button', { name: 'Correction', exact: true }).click()
+    await page.getByText('Corrections', { exact: true }).waitFor()
+    await shot(page, 'exam-07-corrections')
+    await page.getByRole('button', { name: 'UV02, Obligations légales : Tout correct' }).waitFor()
+    await page.getByRole('button', { name: /^UV05, Incendie : 5 erreurs$/ }).waitFor()
+    await page.getByRole('button', { name: /^UV03, Gestion des conflits : 2 erreurs$/ }).click()
+    await page.getByText('UV03 — Corrections').waitFor()
+    await shot(page, 'exam-08-uv-correction')
+    const items = page.getByTestId('correction-item')
+    assert.equal(await items.count(), 2)
+    const heads = await items.evaluateAll((nodes) =>
+      nodes.map((n) => (n as HTMLElement).innerText.split('\n')[0].split(' — ')[0]),
+    )
+    assert.deepEqual(heads, ['Q2', 'Q5'])
+    assert.equal(await items.first().getByText('Temps écoulé').count(), 1)
+    await page.getByRole('button', { name: 'Retour' }).last().click()
+    await page.getByRole('button', { name: /^UV02, / }).click()
+    await page.getByText('UV02 : tout correct !').waitFor()
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+
+    await page.getByRole('button', { name: 'Terminer', exact: true }).click()
+    await page.getByTestId('home-screen').first().waitFor()
+    await shot(page, 'exam-09-home-after')
+    await page.close()
+  })
+
+  it('an exam left by a reload is taken up again with the time that was left', async () => {
+    const { page, userId } = await newLearnerPage()
+    page.on('dialog', (dialog) => void dialog.accept())
+    await openExam(page)
+    for (let k = 0; k < 2; k++) {
+      await uvCard(page, 'UV02').click()
+      await sheet(page)
+        .getByText(`Question ${k + 1}/15`, { exact: true })
+        .waitFor()
+      const { q } = await shownQuestion(page)
+      await sheet(page)
+        .getByRole('button', { name: new RegExp(`^[A-E]\\. ${escape(q.options[q.correct])}$`) })
+        .click()
+      await sheet(page).waitFor({ state: 'detached' })
+    }
+    await uvCard(page, 'UV02').click()
+    await sheet(page).getByText('Question 3/15', { exact: true }).waitFor()
+    const { text } = await shownQuestion(page)
+    // Some seconds go by, then the page is reloaded (the browser asks first; the learner goes).
+    await page.getByTestId('certification-timer').and(page.getByText('42')).waitFor()
+    await page.reload()
+    await page.getByTestId('home-screen').first().waitFor()
+    await shot(page, 'exam-10-home-resume')
+    await page.getByRole('button', { name: "Reprendre l'examen" }).click()
+    await sheet(page).getByText('Question 3/15', { exact: true }).waitFor()
+    assert.equal((await shownQuestion(page)).text, text)
+    const left = Number(await page.getByTestId('certification-timer').innerText())
+    assert.ok(left <= 42 && left > 30, `the time left goes on (${left} s), it does not start again`)
+    await page.waitForTimeout(400)
+    await shot(page, 'exam-11-resumed-question')
+    await answerShown(page, 'right')
+    await uvCard(page, 'UV02').getByText('3/15').waitFor()
+
+    const rows = await backend.sql<{ sessions: number; answers: number }>(
+      `select count(distinct s.id)::int as sessions, count(a.*)::int as answers
+         from public.quiz_sessions s left join public.user_answers a on a.session_id = s.id
+        where s.user_id = $1`,
+      [userId],
+    )
+    assert.deepEqual(rows[0], { sessions: 1, answers: 3 })
+
+    // Leaving asks first; once left, nothing is offered to resume.
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByRole('button', { name: 'Quitter', exact: true }).click()
+    await page.getByTestId('home-screen').first().waitFor()
+    await page.getByRole('button', { name: 'Certification', exact: true }).waitFor()
+    assert.equal(await page.getByRole('button', { name: "Reprendre l'examen" }).count(), 0)
+    await page.close()
+  })
+})
+
+/** Waits until the learner's certification session matching `where` holds these figures. */
+async function waitForRow(
+  userId: string,
+  where: string,
+  expected: { correct_answers: number; score: number; answers: number },
+) {
+  for (let tries = 0; ; tries++) {
+    const [row] = await backend.sql<{
+      correct_answers: number
+      score: number
+      answers: number
+      done: boolean
+    }>(
+      `select s.correct_answers, s.score, s.completed_at is not null as done,
+              (select count(*)::int from public.user_answers a where a.session_id = s.id) as answers
+         from public.quiz_sessions s
+        where s.user_id = $1 and s.mode = 'certification' and ${where}`,
+      [userId],
+    )
+    if (row?.done) {
+      assert.deepEqual(
+        { correct_answers: row.correct_answers, score: row.score, answers: row.answers },
+        expected,
+      )
+      return
+    }
+    assert.ok(tries < 100, 'the session was not finished')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}

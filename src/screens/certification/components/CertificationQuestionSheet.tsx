@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState } from 'react'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { CircularTimer } from '../../../components/CircularTimer'
+import { displayLetter, shuffledIndices } from '../../../components/QuestionCard'
+import { CountdownBar, countdownFraction } from '../../../game/CountdownBar'
+import { useCountdown } from '../../../game/useCountdown'
+import { optionLetter, type Question, TIMEOUT_ANSWER } from '../../../models/appModels'
+import type { UvModel } from '../../../models/uvModel'
+import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
+import { EXAM_QUESTION_SECONDS } from '../examRun'
+
+/** How long a choice (or the timeout) stays on the sheet before it is reported. */
+export const ANSWER_DELAY_MS = 300
+
+export interface AnswerOption {
+  /** By display position: A, B, … */
+  letter: string
+  /** The option's letter in the question's own order: a, b, … */
+  key: string
+  text: string
+}
+
+/** The options in a display order given by `perm` (perm[p] is the option shown at p). */
+export function answerOptions(question: Question, perm: readonly number[]): AnswerOption[] {
+  return perm.map((j, p) => ({
+    letter: displayLetter(p),
+    key: optionLetter(j),
+    text: question.options[j],
+  }))
+}
+
+/** Light gold down to 7 seconds left, red from 6. */
+export function examTimerColor(secondsLeft: number): string {
+  return countdownFraction(secondsLeft, EXAM_QUESTION_SECONDS) > 0.15
+    ? AppColors.lightGold
+    : AppColors.danger
+}
+
+export interface CertificationQuestionSheetProps {
+  uv: UvModel
+  question: Question
+  questionNumber: number
+  totalQuestions: number
+  /** When the question's time is up (device clock): a question taken up again keeps its time. */
+  deadline: number
+  /** Called once: the chosen option's key, or "__timeout__". */
+  onAnswer: (isCorrect: boolean, answer: string) => void
+  /** The order the options are shown in; random unless a test gives it. */
+  order?: readonly number[]
+}
+
+/**
+ * One exam question under its countdown, options shuffled, no feedback: a choice (or the end of
+ * the time) is reported 300 ms later, once.
+ */
+export function CertificationQuestionSheet({
+  uv,
+  question,
+  questionNumber,
+  totalQuestions,
+  deadline,
+  onAnswer,
+  order,
+}: CertificationQuestionSheetProps) {
+  const [options] = useState(() =>
+    answerOptions(question, order ?? shuffledIndices(question.options.length)),
+  )
+  const [selected, setSelected] = useState<number | null>(null)
+  const answered = useRef(false)
+  const report = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const latest = useRef(onAnswer)
+  latest.current = onAnswer
+
+  const settle = (isCorrect: boolean, answer: string) => {
+    answered.current = true
+    report.current = setTimeout(() => latest.current(isCorrect, answer), ANSWER_DELAY_MS)
+  }
+
+  const countdown = useCountdown(Math.max(0, Math.ceil((deadline - Date.now()) / 1000)), {
+    endsAt: 'atZero',
+    onEnd: () => {
+      if (!answered.current) settle(false, TIMEOUT_ANSWER)
+    },
+  })
+
+  useEffect(() => {
+    countdown.start((deadline - Date.now()) / 1000)
+    return () => {
+      if (report.current) clearTimeout(report.current)
+    }
+    // Once per sheet: its deadline is fixed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  const choose = (p: number) => {
+    if (answered.current) return
+    setSelected(p)
+    settle(question.isCorrect(options[p].key), options[p].key)
+  }
+
+  const { secondsLeft } = countdown
+  const fraction = countdownFraction(secondsLeft, EXAM_QUESTION_SECONDS)
+  const colour = examTimerColor(secondsLeft)
+  return (
+    <View style={styles.sheet} testID="certification-question-sheet">
+      <CountdownBar fraction={fraction} color={colour} height={4} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.fill}>
+            <Text style={styles.code}>{uv.code}</Text>
+            <Text style={styles.position}>
+              Question {questionNumber}/{totalQuestions}
+            </Text>
+          </View>
+          <View style={styles.ring} accessibilityLabel={`${secondsLeft} secondes`}>
+            <CircularTimer progressFraction={fraction} color={colour} size={48} />
+            <Text style={[styles.ringText, { color: colour }]} testID="certification-timer">
+              {secondsLeft}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.question} testID="question-text">
+          {question.questionText}
+        </Text>
+        {options.map((option, p) => {
+          const isSelected = selected === p
+          return (
+            <Pressable
+              key={option.key}
+              accessibilityRole="button"
+              accessibilityLabel={`${option.letter}. ${option.text}`}
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => choose(p)}
+              style={[styles.option, isSelected && styles.optionSelected]}
+            >
+              <View style={[styles.badge, isSelected && styles.badgeSelected]}>
+                <Text style={styles.badgeText}>{option.letter}</Text>
+              </View>
+              <Text style={[styles.optionText, isSelected && styles.optionTextSelected]}>
+                {option.text}
+              </Text>
+            </Pressable>
+          )
+        })}
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { padding: 20, paddingBottom: 28 },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  code: textStyle(15, '600', AppColors.lightGold),
+  position: { ...textStyle(13, '400', AppColors.secondaryText), marginTop: 2 },
+  ring: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  ringText: { ...textStyle(15, '700'), position: 'absolute', fontVariant: ['tabular-nums'] },
+  question: { ...textStyle(16, '600'), lineHeight: 16 * 1.4, marginBottom: 16 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 8,
+    backgroundColor: AppColors.raisedSurface,
+  },
+  optionSelected: { backgroundColor: withOpacity(AppColors.lightGold, 0.2) },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+    backgroundColor: withOpacity(AppColors.lightGold, 0.15),
+  },
+  badgeSelected: { backgroundColor: withOpacity(AppColors.lightGold, 0.3) },
+  badgeText: textStyle(14, '700', AppColors.lightGold),
+  optionText: { ...textStyle(14), flex: 1 },
+  optionTextSelected: { color: AppColors.lightGold },
+})

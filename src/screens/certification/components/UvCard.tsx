@@ -1,0 +1,121 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { AppIcon } from '../../../components/shared/icons'
+import type { UvModel, UvProgress } from '../../../models/uvModel'
+import type { GlyphName } from '../../../theme/glyphNames'
+import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
+
+export interface UvCardProps {
+  uv: UvModel
+  progress: UvProgress
+  isLoading: boolean
+  onTap: () => void
+}
+
+const looks = {
+  locked: {
+    card: {
+      backgroundColor: withOpacity(AppColors.raisedSurface, 0.3),
+      borderColor: withOpacity(AppColors.mutedText, 0.2),
+      borderWidth: 1,
+    },
+    badge: withOpacity(AppColors.mutedText, 0.2),
+    code: AppColors.secondaryText,
+    icon: 'lock' as GlyphName,
+    title: AppColors.mutedText,
+  },
+  available: {
+    card: {
+      backgroundColor: AppColors.surface,
+      borderColor: withOpacity(AppColors.lightGold, 0.5),
+      borderWidth: 2,
+    },
+    badge: withOpacity(AppColors.lightGold, 0.15),
+    code: AppColors.lightGold,
+    icon: 'target' as GlyphName,
+    title: AppColors.white,
+  },
+  completed: {
+    card: {
+      backgroundColor: AppColors.surface,
+      borderColor: withOpacity(AppColors.lightGold, 0.3),
+      borderWidth: 2,
+    },
+    badge: withOpacity(AppColors.lightGold, 0.1),
+    code: AppColors.lightGold,
+    icon: 'check-circle' as GlyphName,
+    title: AppColors.white,
+  },
+} as const
+
+/** One unit of the exam: its code and state in a badge, its name and size, where it stands. */
+export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
+  const look = looks[progress.status]
+  const trailing =
+    progress.status === 'locked' ? (
+      <AppIcon name="lock" size={18} color={AppColors.mutedText} />
+    ) : progress.status === 'available' ? (
+      <Text style={styles.count}>
+        {progress.answeredCount}/{uv.questionCount}
+      </Text>
+    ) : (
+      <Text style={styles.done}>Terminé</Text>
+    )
+  const state =
+    progress.status === 'locked'
+      ? 'verrouillée'
+      : progress.status === 'completed'
+        ? 'terminée'
+        : `${progress.answeredCount} sur ${uv.questionCount}`
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${uv.code}, ${uv.name}, ${state}`}
+      accessibilityState={{ busy: isLoading, disabled: isLoading }}
+      disabled={isLoading}
+      onPress={onTap}
+      style={[styles.card, look.card]}
+      testID={`uv-card-${uv.code}`}
+    >
+      <View style={[styles.badge, { backgroundColor: look.badge }]}>
+        <Text style={[styles.badgeCode, { color: look.code }]}>{uv.code}</Text>
+        {isLoading ? (
+          <ActivityIndicator size="small" color={AppColors.lightGold} />
+        ) : (
+          <AppIcon name={look.icon} size={14} color={look.code} />
+        )}
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: look.title }]} numberOfLines={2}>
+          {uv.name}
+        </Text>
+        <Text style={styles.subtitle}>{uv.questionCount} questions</Text>
+      </View>
+      {isLoading ? <ActivityIndicator size="small" color={AppColors.lightGold} /> : trailing}
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 10,
+  },
+  badge: {
+    width: 56,
+    height: 42,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+  badgeCode: textStyle(10, '500'),
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: textStyle(14, '500'),
+  subtitle: { ...textStyle(12, '400', AppColors.secondaryText), marginTop: 2 },
+  count: textStyle(14, '600', AppColors.lightGold),
+  done: textStyle(12, '400', AppColors.secondaryText),
+})

@@ -1,0 +1,32 @@
+import type { UvModel } from '../../models/uvModel'
+import { showDialog } from '../../utils/bottomSheetHelper'
+import { examMessages } from './examRun'
+
+/** Asks before leaving an exam under way; whether the learner leaves. */
+export async function confirmLeavingExam(): Promise<boolean> {
+  const choice = await showDialog<'leave'>({
+    title: 'Quitter l\u2019examen ?',
+    message: 'Votre progression sera perdue et l\u2019examen ne sera pas noté.',
+    actions: [
+      { label: 'Continuer l\u2019examen', style: 'cancel' },
+      { label: 'Quitter', value: 'leave', style: 'destructive' },
+    ],
+  })
+  return choice === 'leave'
+}
+
+/**
+ * A unit whose bank holds fewer questions than it asks cannot be completed: says so with the
+ * unit's message and offers to leave; whether the learner leaves.
+ */
+export async function showShortBank(uv: UvModel): Promise<boolean> {
+  const choice = await showDialog<'leave'>({
+    title: examMessages.noQuestion(uv.code),
+    message: `La banque ne contient pas assez de questions pour cette UV (${uv.questionCount} attendues) : elle ne peut pas être terminée.`,
+    actions: [
+      { label: 'Rester', style: 'cancel' },
+      { label: 'Quitter l\u2019examen', value: 'leave', style: 'destructive' },
+    ],
+  })
+  return choice === 'leave'
+}

@@ -1,0 +1,271 @@
+import { Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import { ExamProgress } from '../../models/examProgress'
+import { CertificationState, certificationUvs, UvProgress } from '../../models/uvModel'
+import {
+  EXAM_QUESTION_MS,
+  type ExamRunCommand,
+  type ExamRunEvent,
+  type ExamRunState,
+  examRunResumed,
+  examRunStart,
+  keptProgress,
+  reduceExamRun,
+} from './examRun'
+
+const NOW = 1_000_000
+
+const draw = (uvIndex: number, n = certificationUvs[uvIndex].questionCount) =>
+  Array.from(
+    { length: n },
+    (_, k) =>
+      new Question({
+        id: `uv${uvIndex}-q${k}`,
+        themeId: `t${uvIndex}`,
+        questionText: `UV ${uvIndex}, question ${k}`,
+        options: ['w', 'x', 'y', 'z'],
+        correctAnswer: 'C',
+      }),
+  )
+
+const initial = CertificationState.initial
+/** UV 0 completed, UV 1 open with `answered` answers given. */
+const uv1Open = (answered = 0) => {
+  const list = [...initial.uvProgress]
+  list[0] = new UvProgress(0, 'completed', 15, 15, 'admis')
+  list[1] = new UvProgress(1, 'available', answered, answered, 'ajourneSession')
+  return initial.copyWith({ uvProgress: list })
+}
+
+const withSession: ExamRunState = { ...examRunStart, sessionId: 's1' }
+const at = (changes: Partial<ExamRunState>): ExamRunState => ({ ...withSession, ...changes })
+const sheetAt = (uvIndex: number, questionIndex: number) => ({
+  uvIndex,
+  questionIndex,
+  deadline: NOW + EXAM_QUESTION_MS,
+})
+
+const tap = (uvIndex: number, exam = initial): ExamRunEvent => ({
+  type: 'tapped',
+  uvIndex,
+  exam,
+  now: NOW,
+})
+const snack = (message: string, tone: 'gold' | 'danger' | 'plain', durationMs: number) =>
+  ({ type: 'snack', message, tone, durationMs }) as const
+const keep = (state: ExamRunState): ExamRunCommand => ({
+  type: 'keep',
+  progress: keptProgress(state),
+})
+
+describe('the exam screen, event by event', () => {
+  const uv0 = draw(0)
+  const withUv0 = at({ questionsByUv: { 0: uv0 } })
+  const uv0Shown = at({ questionsByUv: { 0: uv0 }, sheet: sheetAt(0, 0) })
+
+  it.each<
+    [
+      label: string,
+      before: ExamRunState,
+      event: ExamRunEvent,
+      changes: Partial<ExamRunState>,
+      commands: (after: ExamRunState) => ExamRunCommand[],
+    ]
+  >([
+    [
+      'the first tap opens the session and waits for it',
+      examRunStart,
+      tap(0),
+      { opening: true, waitingTaps: [0] },
+      () => [{ type: 'openSession' }],
+    ],
+    [
+      'a tap while the session opens waits for the same opening',
+      { ...examRunStart, opening: true, waitingTaps: [0] },
+      tap(0),
+      { waitingTaps: [0, 0] },
+      () => [],
+    ],
+    [
+      'a tap on a locked unit opens the session too (at the first tap)',
+      examRunStart,
+      tap(3),
+      { opening: true, waitingTaps: [3] },
+      () => [{ type: 'openSession' }],
+    ],
+    [
+      'a locked unit',
+      withSession,
+      tap(3),
+      {},
+      () => [snack("Débloquez les UVs précédentes d'abord", 'gold', 2000)],
+    ],
+    ['a completed unit: nothing', withSession, tap(0, uv1Open()), {}, () => []],
+    [
+      'the open unit without questions: they are drawn',
+      withSession,
+      tap(0),
+      { loadingByUv: { 0: true } },
+      () => [{ type: 'drawQuestions', uvIndex: 0 }],
+    ],
+    [
+      'the open unit while its questions are drawn',
+      at({ loadingByUv: { 0: true } }),
+      tap(0),
+      {},
+      () => [snack('Chargement des questions...', 'plain', 1000)],
+    ],
+    [
+      'the open unit with its questions: its next question, with 45 s from now',
+      withUv0,
+      tap(0),
+      { sheet: sheetAt(0, 0) },
+      (after) => [keep(after)],
+    ],
+    ['a question on screen: a second tap opens nothing', uv0Shown, tap(0), {}, () => []],
+    [
+      'a unit whose bank is short: says so and offers to leave',
+      at({ questionsByUv: { 0: draw(0, 14) } }),
+      tap(0),
+      {},
+      () => [{ type: 'shortBank', uvIndex: 0 }],
+    ],
+    [
+      'the drawn questions: the first one shows',
+      at({ loadingByUv: { 0: true } }),
+      { type: 'questionsDrawn', uvIndex: 0, questions: uv0, exam: initial, now: NOW },
+      { loadingByUv: { 0: false }, questionsByUv: { 0: uv0 }, sheet: sheetAt(0, 0) },
+      (after) => [keep(after)],
+    ],
+    [
+      'a short draw is kept, and said',
+      at({ loadingByUv: { 0: true } }),
+      { type: 'questionsDrawn', uvIndex: 0, questions: draw(0, 3), exam: initial, now: NOW },
+      { loadingByUv: { 0: false }, questionsByUv: { 0: draw(0, 3) } },
+      (after) => [{ type: 'shortBank', uvIndex: 0 }, keep(after)],
+    ],
+    [
+      'no theme or a failed draw: nothing kept, the next tap tries again',
+      at({ loadingByUv: { 0: true } }),
+      { type: 'questionsDrawn', uvIndex: 0, questions: null, exam: initial, now: NOW },
+      { loadingByUv: { 0: false } },
+      () => [snack('Aucune question disponible pour UV02', 'danger', 3000)],
+    ],
+    [
+      'a choice: counted, recorded and kept; the sheet closes',
+      uv0Shown,
+      { type: 'answered', sheet: sheetAt(0, 0), answer: 'c' },
+      { sheet: null, answersByUv: { 0: ['c'] }, resultsByUv: { 0: [true] } },
+      (after) => [
+        { type: 'recordAnswer', uvIndex: 0, question: uv0[0], answer: 'c', isCorrect: true },
+        keep(after),
+      ],
+    ],
+    [
+      'a timeout: a wrong answer',
+      uv0Shown,
+      { type: 'answered', sheet: sheetAt(0, 0), answer: TIMEOUT_ANSWER },
+      { sheet: null, answersByUv: { 0: [TIMEOUT_ANSWER] }, resultsByUv: { 0: [false] } },
+      (after) => [
+        {
+          type: 'recordAnswer',
+          uvIndex: 0,
+          question: uv0[0],
+          answer: TIMEOUT_ANSWER,
+          isCorrect: false,
+        },
+        keep(after),
+      ],
+    ],
+    [
+      'an answer for a question no longer on screen is dropped',
+      uv0Shown,
+      { type: 'answered', sheet: sheetAt(0, 1), answer: 'a' },
+      {},
+      () => [],
+    ],
+    [
+      'an answer with no question on screen is dropped',
+      withUv0,
+      { type: 'answered', sheet: sheetAt(0, 0), answer: 'a' },
+      {},
+      () => [],
+    ],
+    [
+      'every unit answered: the kept exam is dropped and the result shows',
+      withSession,
+      { type: 'examCompleted' },
+      { finished: true },
+      () => [{ type: 'keep', progress: null }, { type: 'showResult' }],
+    ],
+    [
+      'leaving asks first',
+      withSession,
+      { type: 'leaveAsked' },
+      {},
+      () => [{ type: 'confirmLeave' }],
+    ],
+    [
+      'leaving confirmed: the kept exam is dropped',
+      uv0Shown,
+      { type: 'leaveConfirmed' },
+      { left: true, sheet: null },
+      () => [{ type: 'keep', progress: null }, { type: 'leave' }],
+    ],
+    ['a tap after leaving: nothing', at({ left: true }), tap(0), {}, () => []],
+  ])('%s', (_label, before, event, changes, commands) => {
+    const step = reduceExamRun(before, event)
+    expect(step.state).toEqual({ ...before, ...changes })
+    expect(step.commands).toEqual(commands(step.state))
+  })
+
+  it('taps that waited for the opening go on in order once it is there: one sheet at most', () => {
+    const waiting = { ...examRunStart, opening: true, waitingTaps: [0, 0, 3] }
+    const step = reduceExamRun(waiting, {
+      type: 'sessionOpened',
+      sessionId: 's1',
+      exam: initial,
+      now: NOW,
+    })
+    expect(step.state).toEqual({
+      ...examRunStart,
+      sessionId: 's1',
+      loadingByUv: { 0: true },
+    })
+    expect(step.commands).toEqual([
+      { type: 'drawQuestions', uvIndex: 0 },
+      snack('Chargement des questions...', 'plain', 1000),
+      snack("Débloquez les UVs précédentes d'abord", 'gold', 2000),
+    ])
+  })
+
+  it('a session that could not be opened: the tap goes on, the next one tries again', () => {
+    const opened = reduceExamRun(
+      { ...examRunStart, opening: true, waitingTaps: [0] },
+      { type: 'sessionOpened', sessionId: null, exam: initial, now: NOW },
+    )
+    expect(opened.state.sessionId).toBeNull()
+    expect(opened.commands).toEqual([{ type: 'drawQuestions', uvIndex: 0 }])
+    expect(reduceExamRun(opened.state, tap(0)).commands).toEqual([{ type: 'openSession' }])
+  })
+
+  it('the next question of a unit is the one after its answers', () => {
+    const uv1 = draw(1)
+    const state = at({ questionsByUv: { 0: uv0, 1: uv1 }, answersByUv: { 1: ['a', 'b', 'c'] } })
+    expect(reduceExamRun(state, tap(1, uv1Open(3))).state.sheet).toEqual(sheetAt(1, 3))
+  })
+
+  it('a resumed exam keeps its question and the time that was left, never a fresh 45 s', () => {
+    const sheet = { uvIndex: 0, questionIndex: 2, deadline: NOW + 12_000 }
+    const kept = new ExamProgress('s1', { 0: uv0 }, { 0: ['a', 'b'] }, { 0: [false, false] }, sheet)
+    const resumed = examRunResumed(kept)
+    expect(resumed.sheet).toEqual(sheet)
+    expect(keptProgress(resumed)?.toJson()).toEqual(kept.toJson())
+    // Its answer is taken as any other.
+    const step = reduceExamRun(resumed, { type: 'answered', sheet, answer: 'c' })
+    expect(step.state.answersByUv[0]).toEqual(['a', 'b', 'c'])
+  })
+
+  it('nothing is kept on the device before the session exists', () => {
+    expect(keptProgress(examRunStart)).toBeNull()
+  })
+})

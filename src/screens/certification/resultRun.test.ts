@@ -1,0 +1,243 @@
+import { Question } from '../../models/appModels'
+import {
+  CertificationState,
+  certificationUvs,
+  markFor,
+  UvProgress,
+  type UvVerdict,
+  verdictFor,
+} from '../../models/uvModel'
+import { EXAM_QUESTION_MS } from './examRun'
+import {
+  calculateVerdict,
+  type GlobalVerdict,
+  type ResultRunCommand,
+  type ResultRunState,
+  reduceResultRun,
+  resultRunStart,
+} from './resultRun'
+
+const NOW = 5_000_000
+
+/** An exam whose ten units have these verdicts. */
+function examWith(verdicts: readonly UvVerdict[]): CertificationState {
+  const correctFor: Record<UvVerdict, (n: number) => number> = {
+    admis: (n) => n,
+    ajourne: (n) => [...Array(n + 1).keys()].find((c) => verdictFor(c, n) === 'ajourne') ?? 0,
+    ajourneSession: () => 0,
+  }
+  return CertificationState.initial.copyWith({
+    uvProgress: certificationUvs.map((uv, i) => {
+      const correct = correctFor[verdicts[i]](uv.questionCount)
+      return new UvProgress(
+        i,
+        'completed',
+        uv.questionCount,
+        correct,
+        verdictFor(correct, uv.questionCount),
+      )
+    }),
+    sessionCompleted: true,
+  })
+}
+
+const times = (n: number, v: UvVerdict): UvVerdict[] => Array(n).fill(v)
+
+describe('the exam verdict', () => {
+  it.each<[label: string, verdicts: UvVerdict[], verdict: GlobalVerdict]>([
+    ['8 passed, 2 deferred', [...times(8, 'admis'), 'ajourne', 'ajourne'], 'certified'],
+    ['10 passed', times(10, 'admis'), 'certified'],
+    ['9 passed, 1 failed', [...times(9, 'admis'), 'ajourneSession'], 'examDeferred'],
+    [
+      '8 passed, 1 deferred, 1 failed',
+      [...times(8, 'admis'), 'ajourne', 'ajourneSession'],
+      'examDeferred',
+    ],
+    ['7 passed, 3 deferred', [...times(7, 'admis'), ...times(3, 'ajourne')], 'sessionFailed'],
+    ['7 passed, 3 failed', [...times(7, 'admis'), ...times(3, 'ajourneSession')], 'sessionFailed'],
+    ['nothing passed', times(10, 'ajourneSession'), 'sessionFailed'],
+  ])('%s', (_label, verdicts, verdict) => {
+    expect(calculateVerdict(examWith(verdicts))).toBe(verdict)
+  })
+
+  it.each<[correct: number, count: number, mark: number]>([
+    [6, 10, 12],
+    [70, 104, 13],
+    [7, 15, 9],
+    [2, 5, 8],
+    [0, 8, 0],
+  ])('%i right of %i is %i/20', (correct, count, mark) => {
+    expect(markFor(correct, count)).toBe(mark)
+  })
+})
+
+const uv5 = 3 // "UV05", 10 questions
+const retryQuestions = Array.from(
+  { length: 10 },
+  (_, k) =>
+    new Question({
+      id: `r${k}`,
+      themeId: 't',
+      questionText: `retry ${k}`,
+      options: ['a', 'b'],
+      correctAnswer: 'a',
+    }),
+)
+const sheetAt = (questionIndex: number, now = NOW) => ({
+  uvIndex: uv5,
+  questionIndex,
+  deadline: now + EXAM_QUESTION_MS,
+})
+
+/** Runs a whole second chance of UV05 with `right` right answers; the commands all along. */
+function secondChance(state: ResultRunState, exam: CertificationState, right: number) {
+  const commands: ResultRunCommand[] = []
+  const apply = (step: { state: ResultRunState; commands: ResultRunCommand[] }) => {
+    commands.push(...step.commands)
+    return step.state
+  }
+  let s = apply(reduceResultRun(state, { type: 'retryTapped', uvIndex: uv5, exam }))
+  s = apply(
+    reduceResultRun(s, {
+      type: 'retryReady',
+      uvIndex: uv5,
+      sessionId: 'retry-1',
+      questions: retryQuestions,
+      now: NOW,
+    }),
+  )
+  for (let k = 0; k < 10; k++) {
+    expect(s.sheet).toEqual(sheetAt(k))
+    // Closing by hand is not offered: only an answer ends it.
+    s = apply(
+      reduceResultRun(s, { type: 'retryAnswered', sheet: s.sheet!, answer: k < right ? 'a' : 'b' }),
+    )
+    if (k < 9) s = apply(reduceResultRun(s, { type: 'chainElapsed', now: NOW }))
+  }
+  return { state: s, commands }
+}
+
+describe('the second chance', () => {
+  const sevenAndUv05Deferred = examWith([
+    'admis',
+    'admis',
+    'admis',
+    'ajourne',
+    'admis',
+    'admis',
+    'admis',
+    'admis',
+    'ajourneSession',
+    'ajourneSession',
+  ])
+
+  it('opening: the verdict, the exam finished on the server, and a failed exam blocked then', () => {
+    const step = reduceResultRun(resultRunStart, { type: 'opened', exam: sevenAndUv05Deferred })
+    expect(step.state.verdict).toBe('sessionFailed')
+    expect(step.commands).toEqual([{ type: 'finishExam' }, { type: 'block' }])
+    expect(
+      reduceResultRun(step.state, { type: 'opened', exam: sevenAndUv05Deferred }).commands,
+    ).toEqual([])
+  })
+
+  it.each<[label: string, right: number, mark: number, verdict: GlobalVerdict]>([
+    ['6/10 on UV05: 12/20, passed', 6, 12, 'certified'],
+    ['5/10: 10/20, deferred again', 5, 10, 'certified'],
+    [
+      '4/10: 8/20, failed: the verdict follows the tile that turned to "Échec"',
+      4,
+      8,
+      'examDeferred',
+    ],
+  ])('%s', (_label, right, mark, verdict) => {
+    const eightAndUv05 = examWith([
+      'admis',
+      'admis',
+      'admis',
+      'ajourne',
+      'admis',
+      'admis',
+      'admis',
+      'admis',
+      'admis',
+      'ajourne',
+    ])
+    const opened = reduceResultRun(resultRunStart, { type: 'opened', exam: eightAndUv05 }).state
+    expect(opened.verdict).toBe('certified')
+    const { state, commands } = secondChance(opened, eightAndUv05, right)
+    expect(commands.filter((c) => c.type === 'recordRetryAnswer')).toHaveLength(10)
+    expect(commands.filter((c) => c.type === 'chain')).toHaveLength(9)
+    expect(commands.at(-1)).toEqual({
+      type: 'finishRetry',
+      uvIndex: uv5,
+      correct: right,
+      sessionId: 'retry-1',
+    })
+    expect(markFor(right, 10)).toBe(mark)
+
+    // The outcome written into the certification state: the verdict follows it, whatever the mark.
+    const list = [...eightAndUv05.uvProgress]
+    list[uv5] = new UvProgress(uv5, 'completed', 10, right, verdictFor(right, 10))
+    const after = eightAndUv05.copyWith({ uvProgress: list })
+    const written = reduceResultRun(state, { type: 'retryWritten', exam: after })
+    expect(written.state.verdict).toBe(verdict)
+    expect(written.state.retryingUvIndex).toBeNull()
+  })
+
+  it('UV05 with 6/10 after seven passed: 8/10 and 80 %, certified', () => {
+    const opened = reduceResultRun(resultRunStart, { type: 'opened', exam: sevenAndUv05Deferred })
+    const { state } = secondChance(opened.state, sevenAndUv05Deferred, 6)
+    const list = [...sevenAndUv05Deferred.uvProgress]
+    list[uv5] = new UvProgress(uv5, 'completed', 10, 6, verdictFor(6, 10))
+    const after = sevenAndUv05Deferred.copyWith({ uvProgress: list })
+    expect(after.passedUvCount).toBe(8)
+    expect(Math.trunc((after.passedUvCount / 10) * 100)).toBe(80)
+    // Two units failed: 8 passed gives "Ajourné — Examen".
+    expect(reduceResultRun(state, { type: 'retryWritten', exam: after }).state.verdict).toBe(
+      'examDeferred',
+    )
+  })
+
+  it.each<[label: string, before: Partial<ResultRunState>, uvIndex: number]>([
+    ['a unit that is not deferred', {}, 0],
+    ['while another second chance runs', { retryingUvIndex: 9 }, uv5],
+    ['a unit whose second chance is spent', { retryAnswered: { [uv5]: 10 } }, uv5],
+  ])('no second chance: %s', (_label, before, uvIndex) => {
+    const state = { ...resultRunStart, verdict: 'sessionFailed' as const, ...before }
+    expect(
+      reduceResultRun(state, { type: 'retryTapped', uvIndex, exam: sevenAndUv05Deferred }),
+    ).toEqual({ state, commands: [] })
+  })
+
+  it('two quick taps on "2e chance" start one second chance', () => {
+    const first = reduceResultRun(resultRunStart, {
+      type: 'retryTapped',
+      uvIndex: uv5,
+      exam: sevenAndUv05Deferred,
+    })
+    expect(first.commands).toEqual([{ type: 'startRetry', uvIndex: uv5 }])
+    expect(
+      reduceResultRun(first.state, {
+        type: 'retryTapped',
+        uvIndex: uv5,
+        exam: sevenAndUv05Deferred,
+      }).commands,
+    ).toEqual([])
+  })
+
+  it.each<[label: string, questions: Question[] | null, command: ResultRunCommand]>([
+    ['nothing drawn', null, { type: 'snack', message: 'Aucune question disponible pour UV05' }],
+    ['a short bank', retryQuestions.slice(0, 4), { type: 'shortBank', uvIndex: uv5 }],
+  ])('a second chance that cannot be played (%s) gives the tile back', (_l, questions, command) => {
+    const state = { ...resultRunStart, retryingUvIndex: uv5 }
+    const step = reduceResultRun(state, {
+      type: 'retryReady',
+      uvIndex: uv5,
+      sessionId: 'retry-1',
+      questions,
+      now: NOW,
+    })
+    expect(step.state).toEqual({ ...state, retryingUvIndex: null })
+    expect(step.commands).toEqual([command])
+  })
+})

@@ -1,0 +1,168 @@
+import { useEffect, useRef, useState } from 'react'
+import { useStore } from 'zustand'
+
+import type { ExamProgress, ExamSheet } from '../../models/examProgress'
+import { certificationUvs } from '../../models/uvModel'
+import { authProvider } from '../../providers/authProvider'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { certificationRecorder } from '../../providers/certificationRecorder'
+import { examProgressProvider } from '../../providers/examProgressProvider'
+import { certificationThemeIdsProvider } from '../../providers/questionProvider'
+import type { RootStackParamList } from '../../navigation/types'
+import { AppColors } from '../../theme/appTheme'
+import { showSnack } from '../../utils/bottomSheetHelper'
+import {
+  type ExamRunCommand,
+  type ExamRunEvent,
+  type ExamRunState,
+  examRunResumed,
+  examRunStart,
+  reduceExamRun,
+} from './examRun'
+import { confirmLeavingExam, showShortBank } from './examDialogs'
+
+const snackColours = {
+  gold: AppColors.lightGold,
+  danger: AppColors.danger,
+  plain: AppColors.raisedSurface,
+} as const
+
+/** The total of an exam's questions (104). */
+export const EXAM_TOTAL_QUESTIONS = certificationUvs.reduce((n, uv) => n + uv.questionCount, 0)
+
+export interface ExamRunCallbacks {
+  /** Close the screen (the exam was left). */
+  close: () => void
+  /** Replace the screen by the result screen. */
+  showResult: (params: RootStackParamList['CertificationResult']) => void
+}
+
+/**
+ * One exam on screen: the run's reducer, the certification state, the backend session and the
+ * exam kept on the device, wired together. A new exam starts from the initial state; `resume`
+ * takes up the one the device keeps (`null` until it is read).
+ */
+export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallbacks) {
+  const [run, setRun] = useState<ExamRunState>(() => {
+    if (!resume) return examRunStart
+    certificationProvider.restoreSession(resume.resultsByUv)
+    return examRunResumed(resume)
+  })
+  const exam = useStore(certificationProvider.store)
+  const current = useRef(run)
+  const mounted = useRef(true)
+  const latest = useRef(callbacks)
+  latest.current = callbacks
+
+  function dispatch(event: ExamRunEvent) {
+    if (!mounted.current) return
+    const { state, commands } = reduceExamRun(current.current, event)
+    current.current = state
+    setRun(state)
+    commands.forEach(perform)
+  }
+
+  const now = () => Date.now()
+  const examState = () => certificationProvider.state
+
+  function perform(command: ExamRunCommand) {
+    const userId = authProvider.store.getState().user?.id ?? null
+    switch (command.type) {
+      case 'snack':
+        showSnack(command.message, {
+          background: snackColours[command.tone],
+          durationMs: command.durationMs,
+        })
+        return
+      case 'openSession':
+        void certificationRecorder
+          .openSession(EXAM_TOTAL_QUESTIONS)
+          .then((sessionId) =>
+            dispatch({ type: 'sessionOpened', sessionId, exam: examState(), now: now() }),
+          )
+        return
+      case 'drawQuestions': {
+        const uv = certificationUvs[command.uvIndex]
+        void certificationRecorder.drawUv(uv.themeSlug, uv.questionCount).then((draw) =>
+          dispatch({
+            type: 'questionsDrawn',
+            uvIndex: command.uvIndex,
+            questions: draw.kind === 'drawn' ? draw.questions : null,
+            exam: examState(),
+            now: now(),
+          }),
+        )
+        return
+      }
+      case 'shortBank':
+        void showShortBank(certificationUvs[command.uvIndex]).then((leave) => {
+          if (leave) dispatch({ type: 'leaveConfirmed' })
+        })
+        return
+      case 'recordAnswer': {
+        certificationProvider.recordAnswer(command.uvIndex, command.isCorrect)
+        const { sessionId } = current.current
+        if (sessionId)
+          void certificationRecorder.recordAnswer(sessionId, command.question, command.answer)
+        if (certificationProvider.state.sessionCompleted) {
+          // After the current frame, as the answer's own redraw comes first.
+          setTimeout(() => dispatch({ type: 'examCompleted' }), 0)
+        }
+        return
+      }
+      case 'keep':
+        if (!userId) return
+        if (command.progress) void examProgressProvider.save(userId, command.progress)
+        else void examProgressProvider.clear(userId)
+        return
+      case 'confirmLeave':
+        void confirmLeavingExam().then((leave) => {
+          if (leave) dispatch({ type: 'leaveConfirmed' })
+        })
+        return
+      case 'leave':
+        certificationProvider.resetSession()
+        return
+      case 'showResult':
+        // Once the screen has let go of its back guard (below).
+        return
+    }
+  }
+
+  // The screen closes, or gives way to the result, once its back guard is off: the guard would
+  // otherwise hold the navigation back.
+  useEffect(() => {
+    if (!run.left && !run.finished) return
+    const timer = setTimeout(() => {
+      const { sessionId, questionsByUv, answersByUv, resultsByUv } = current.current
+      if (run.left) latest.current.close()
+      else latest.current.showResult({ sessionId, questionsByUv, answersByUv, resultsByUv })
+    }, 0)
+    return () => clearTimeout(timer)
+  }, [run.left, run.finished])
+
+  useEffect(() => {
+    mounted.current = true
+    // After the first build: a new exam starts again from the initial state, and the slug map
+    // starts loading for the first tap.
+    const startUp = setTimeout(() => {
+      if (!resume) certificationProvider.startSession()
+      void certificationThemeIdsProvider.read()
+    }, 0)
+    return () => {
+      mounted.current = false
+      clearTimeout(startUp)
+    }
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  return {
+    run,
+    exam,
+    tap: (uvIndex: number) => dispatch({ type: 'tapped', uvIndex, exam: examState(), now: now() }),
+    answer: (sheet: ExamSheet, answer: string) => dispatch({ type: 'answered', sheet, answer }),
+    /** The back arrow, the back gesture, Android's back button: leaving asks first. */
+    leave: () => dispatch({ type: 'leaveAsked' }),
+  }
+}

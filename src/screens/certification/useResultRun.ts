@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react'
+import { useStore } from 'zustand'
+
+import { certificationUvs } from '../../models/uvModel'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { certificationRecorder } from '../../providers/certificationRecorder'
+import type { ExamSheet } from '../../models/examProgress'
+import { AppColors } from '../../theme/appTheme'
+import { showSnack } from '../../utils/bottomSheetHelper'
+import { showShortBank } from './examDialogs'
+import {
+  RETRY_CHAIN_MS,
+  type ResultRunCommand,
+  type ResultRunEvent,
+  reduceResultRun,
+  resultRunStart,
+} from './resultRun'
+
+/**
+ * The result screen's run: the verdict, the exam's session finished on the server, the second
+ * chances with their own sessions. `close` closes the screen. The pause between two questions and
+ * every sheet end with the screen.
+ */
+export function useResultRun(sessionId: string | null, close: () => void) {
+  const exam = useStore(certificationProvider.store)
+  const [run, setRun] = useState(resultRunStart)
+  const current = useRef(run)
+  const mounted = useRef(true)
+  const chain = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const latestClose = useRef(close)
+  latestClose.current = close
+
+  function dispatch(event: ResultRunEvent) {
+    if (!mounted.current) return
+    const { state, commands } = reduceResultRun(current.current, event)
+    current.current = state
+    setRun(state)
+    commands.forEach(perform)
+  }
+
+  function perform(command: ResultRunCommand) {
+    switch (command.type) {
+      case 'finishExam':
+        if (sessionId) void certificationRecorder.finish(sessionId)
+        return
+      case 'block':
+        void certificationProvider.blockAfterSessionFail()
+        return
+      case 'startRetry': {
+        const uv = certificationUvs[command.uvIndex]
+        void (async () => {
+          const retrySession = await certificationRecorder.openSession(uv.questionCount)
+          const draw = await certificationRecorder.drawUv(uv.themeSlug, uv.questionCount)
+          dispatch({
+            type: 'retryReady',
+            uvIndex: command.uvIndex,
+            sessionId: retrySession,
+            questions: draw.kind === 'drawn' ? draw.questions : null,
+            now: Date.now(),
+          })
+        })()
+        return
+      }
+      case 'snack':
+        showSnack(command.message, { background: AppColors.danger, durationMs: 3000 })
+        return
+      case 'shortBank':
+        void showShortBank(certificationUvs[command.uvIndex]).then((leave) => {
+          if (leave && mounted.current) latestClose.current()
+        })
+        return
+      case 'recordRetryAnswer':
+        void certificationRecorder.recordAnswer(command.sessionId, command.question, command.answer)
+        return
+      case 'chain':
+        chain.current = setTimeout(() => {
+          chain.current = null
+          dispatch({ type: 'chainElapsed', now: Date.now() })
+        }, RETRY_CHAIN_MS)
+        return
+      case 'finishRetry':
+        certificationProvider.updateUvAfterRetry(command.uvIndex, command.correct)
+        if (command.sessionId) void certificationRecorder.finish(command.sessionId)
+        dispatch({ type: 'retryWritten', exam: certificationProvider.state })
+        return
+    }
+  }
+
+  useEffect(() => {
+    mounted.current = true
+    dispatch({ type: 'opened', exam: certificationProvider.state })
+    return () => {
+      mounted.current = false
+      if (chain.current) clearTimeout(chain.current)
+      chain.current = null
+    }
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  return {
+    run,
+    exam,
+    retry: (uvIndex: number) =>
+      dispatch({ type: 'retryTapped', uvIndex, exam: certificationProvider.state }),
+    answer: (sheet: ExamSheet, answer: string) =>
+      dispatch({ type: 'retryAnswered', sheet, answer }),
+  }
+}
