@@ -1,0 +1,106 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+
+import { Question } from '../../models/appModels'
+import { certificationUvs, UvProgress, verdictFor } from '../../models/uvModel'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { certificationRecorder } from '../../providers/certificationRecorder'
+import { clearOverlays } from '../../utils/bottomSheetHelper'
+import { renderInApp } from '../home/testApp'
+import { CertificationResultScreen } from './CertificationResultScreen'
+
+const questions = Array.from(
+  { length: 10 },
+  (_, k) =>
+    new Question({
+      id: `r${k}`,
+      themeId: 't',
+      questionText: `Seconde chance ${k + 1}`,
+      options: ['juste', 'faux'],
+      correctAnswer: 'a',
+    }),
+)
+
+/** Seven units passed, UV05 deferred (5/10), the last two failed. */
+function sitExam() {
+  const correct = [15, 10, 5, 5, 8, 10, 15, 0, 0, 0]
+  certificationProvider.store.setState(
+    certificationProvider.state.copyWith({
+      uvProgress: certificationUvs.map((uv, i) => {
+        const c = correct[i]
+        return new UvProgress(i, 'completed', uv.questionCount, c, verdictFor(c, uv.questionCount))
+      }),
+      sessionCompleted: true,
+    }),
+    true,
+  )
+}
+
+function mount() {
+  const navigation = { goBack: jest.fn(), push: jest.fn() }
+  const params = { sessionId: null, questionsByUv: {}, answersByUv: {}, resultsByUv: {} }
+  return {
+    navigation,
+    ...renderInApp(
+      // The navigation props the screen uses.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      <CertificationResultScreen route={{ params } as any} navigation={navigation as any} />,
+    ),
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers()
+  sitExam()
+  jest.spyOn(certificationProvider, 'blockAfterSessionFail').mockResolvedValue()
+  jest.spyOn(certificationRecorder, 'openSession').mockResolvedValue(null)
+  jest.spyOn(certificationRecorder, 'drawUv').mockResolvedValue({ kind: 'drawn', questions })
+})
+afterEach(() => {
+  act(() => clearOverlays())
+  jest.useRealTimers()
+  jest.restoreAllMocks()
+})
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms)
+  })
+
+describe('the result screen', () => {
+  it('writes the blocked flag as soon as "Ajourné — Session" is computed', () => {
+    mount()
+    expect(screen.getByText('Ajourné — Session')).toBeOnTheScreen()
+    expect(certificationProvider.blockAfterSessionFail).toHaveBeenCalledTimes(1)
+  })
+
+  it('a second chance whose screen goes between two questions leaves no sheet and no timer', async () => {
+    const { unmount } = mount()
+    fireEvent.press(screen.getByRole('button', { name: '2e chance — Repasser cette UV (UV05)' }))
+    await advance(0)
+    expect(screen.getByText('Seconde chance 1')).toBeOnTheScreen()
+    // A tap outside does not close the question.
+    fireEvent.press(screen.getByTestId('sheet-barrier'))
+    await advance(1000)
+    expect(screen.getByText('Seconde chance 1')).toBeOnTheScreen()
+    fireEvent.press(screen.getByRole('button', { name: /^[AB]\. juste$/ }))
+    await advance(300)
+    expect(screen.queryByText('Seconde chance 1')).toBeNull()
+    // The screen goes during the 350 ms before the next question.
+    unmount()
+    renderInApp(<></>)
+    await advance(1000)
+    expect(screen.queryByText('Seconde chance 2')).toBeNull()
+    expect(screen.queryByTestId('certification-question-sheet')).toBeNull()
+  })
+
+  it('a question on screen goes with its screen (the back arrow during a second chance)', async () => {
+    const { unmount } = mount()
+    fireEvent.press(screen.getByRole('button', { name: '2e chance — Repasser cette UV (UV05)' }))
+    await advance(0)
+    expect(screen.getByText('Seconde chance 1')).toBeOnTheScreen()
+    unmount()
+    renderInApp(<></>)
+    await advance(60_000)
+    expect(screen.queryByTestId('certification-question-sheet')).toBeNull()
+  })
+})
