@@ -43,9 +43,9 @@ export class CertificationNotifier {
    */
   restoreSession(resultsByUv: Readonly<Partial<Record<number, readonly boolean[]>>>): void {
     this.setState(CertificationState.initial)
-    certificationUvs.forEach((_uv, i) => {
+    for (const i of certificationUvs.keys()) {
       for (const isCorrect of resultsByUv[i] ?? []) this.recordAnswer(i, isCorrect)
-    })
+    }
     void this.loadBlockStatus()
   }
 
