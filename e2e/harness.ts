@@ -180,6 +180,8 @@ export async function startEnvironment(): Promise<{
       rateLimits: false,
       jwtSecret: E2E_JWT_SECRET,
       bcryptCost: 4,
+      // The export is served on a port chosen at start: its reset links come back to it.
+      redirectUrls: ['http://127.0.0.1:*'],
     })
   } catch (error) {
     throw new Error(
@@ -350,7 +352,7 @@ export async function signUpThroughApi(email: string, password: string, displayN
 
 /**
  * The visible matches of a locator. Screens under the top one stay mounted in the page (the stack
- * keeps them), so a label such as "Email" can match a field of the sign-in screen below.
+ * keeps them), so a label such as "E-mail" can match a field of the sign-in screen below.
  */
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true })
@@ -363,7 +365,7 @@ export function visibleTestId(page: Page, testId: string): Locator {
 
 /** Fills the sign-in form and submits it. */
 export async function signInThroughUi(page: Page, email: string, password: string) {
-  await visible(page.getByLabel('Email', { exact: true })).fill(email)
+  await visible(page.getByLabel('E-mail', { exact: true })).fill(email)
   await visible(page.getByLabel('Mot de passe', { exact: true })).fill(password)
   await visible(page.getByRole('button', { name: 'Se connecter' })).click()
 }
@@ -391,7 +393,7 @@ export async function newLearnerPage(
   if (opts.via === 'ui') {
     await visible(page.getByRole('button', { name: "S'inscrire" })).click()
     await page.getByLabel('Nom (optionnel)').fill(displayName)
-    await visible(page.getByLabel('Email', { exact: true })).fill(email)
+    await visible(page.getByLabel('E-mail', { exact: true })).fill(email)
     await visible(page.getByLabel('Mot de passe', { exact: true })).fill(password)
     await visible(page.getByLabel('Confirmer le mot de passe')).fill(password)
     await visible(page.getByRole('button', { name: "S'inscrire" })).click()

@@ -23,6 +23,8 @@ import { createStackNavigator } from './navigation/stackNavigator'
 import type { RootStackParamList } from './navigation/types'
 import { profileProvider } from './providers/profileProvider'
 import { LoginScreen } from './screens/auth/LoginScreen'
+import { NewPasswordScreen } from './screens/auth/NewPasswordScreen'
+import { UnusableLinkScreen } from './screens/auth/UnusableLinkScreen'
 import type { AuthStatus } from './models/appModels'
 import { authProvider } from './providers/authProvider'
 import { MissingSettingError, SupabaseService } from './services/supabase'
@@ -47,10 +49,22 @@ const navigationTheme: Theme = {
   },
 }
 
-/** The root router: home when someone is signed in, sign-in for every other status. */
+/**
+ * The root router: home when someone is signed in; after a reset link, the new-password screen
+ * (signed in by the link) or the screen of a link that cannot be used; sign-in otherwise.
+ */
 export function AuthWrapper() {
   const status = useStore(authProvider.store, (s) => s.status)
-  return status === 'authenticated' ? <HomeScreen /> : <LoginScreen />
+  switch (status) {
+    case 'authenticated':
+      return <HomeScreen />
+    case 'passwordRecovery':
+      return <NewPasswordScreen />
+    case 'recoveryLinkUnusable':
+      return <UnusableLinkScreen />
+    default:
+      return <LoginScreen />
+  }
 }
 
 /**

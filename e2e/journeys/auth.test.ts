@@ -56,14 +56,18 @@ describe('accounts in the browser', () => {
     await visible(page.getByRole('heading', { name: 'Créer un compte' })).waitFor()
     const { email, password } = newCredentials('register')
     await visible(page.getByLabel('Nom (optionnel)')).fill('Zoé Martin')
-    await visible(page.getByLabel('Email', { exact: true })).fill(`  ${email} `)
+    await visible(page.getByLabel('E-mail', { exact: true })).fill(`  ${email} `)
     await visible(page.getByLabel('Mot de passe', { exact: true })).fill(password)
     await visible(page.getByLabel('Confirmer le mot de passe')).fill(password)
     await shot(page, 'auth-02-register-filled')
-    await visible(page.getByRole('button', { name: "S'inscrire" })).click()
+    // A double tap creates the account once, with no refusal of the second tap.
+    await visible(page.getByRole('button', { name: "S'inscrire" })).dblclick()
 
     await waitForHome(page)
-    await visible(page.getByText('Compte créé ! Vérifiez votre email.')).waitFor()
+    // The backend confirms at once: signed in, no e-mail to check.
+    await visible(page.getByText('Compte créé !', { exact: true })).waitFor()
+    assert.equal(await page.getByText(/Vérifie/).count(), 0)
+    assert.equal(await page.getByTestId('auth-error').count(), 0)
     await shot(page, 'auth-03-registered-home')
     assert.equal(await signInHeading(page).count(), 0)
 
@@ -87,46 +91,80 @@ describe('accounts in the browser', () => {
     await signInHeading(page).waitFor()
   })
 
-  it("shows the backend's message for a wrong password, also on the registration screen", async () => {
+  it('says in French that a password is wrong, on the sign-in screen only', async () => {
     const { email, password } = newCredentials('wrong')
     await signUpThroughApi(email, password)
-    const expected = await backendSignInMessage(email, 'not-the-password')
-    assert.ok(expected.length > 0)
+    assert.equal(await backendSignInMessage(email, 'not-the-password'), 'Invalid login credentials')
 
     const { page } = await newPage()
     await signInThroughUi(page, email, 'not-the-password')
     const box = page.getByTestId('auth-error')
     await box.waitFor()
-    assert.equal((await box.innerText()).trim(), expected)
+    assert.equal((await box.innerText()).trim(), 'E-mail ou mot de passe incorrect.')
     await shot(page, 'auth-05-wrong-password')
     assert.equal(await signInHeading(page).count(), 1)
 
-    // The text belongs to the shared state: the next screen shows it until something replaces it.
+    // The error is the sign-in screen's: the registration screen opens without it, and the
+    // registration screen's own error does not follow the learner back.
     await visible(page.getByRole('button', { name: "S'inscrire" })).click()
     await visible(page.getByRole('heading', { name: 'Créer un compte' })).waitFor()
-    assert.equal((await visible(page.getByTestId('auth-error')).innerText()).trim(), expected)
+    assert.equal(await visible(page.getByTestId('auth-error')).count(), 0)
+    await visible(page.getByLabel('E-mail', { exact: true })).fill(email)
+    await visible(page.getByLabel('Mot de passe', { exact: true })).fill(password)
+    await visible(page.getByLabel('Confirmer le mot de passe')).fill(password)
+    await visible(page.getByRole('button', { name: "S'inscrire" })).click()
+    const taken = visible(page.getByTestId('auth-error'))
+    await taken.waitFor()
+    assert.equal((await taken.innerText()).trim(), 'Un compte existe déjà avec cet e-mail.')
+    await visible(page.getByRole('button', { name: 'Retour' })).click()
+    await signInHeading(page).waitFor()
+    assert.equal(await visible(page.getByTestId('auth-error')).count(), 0)
+  })
+
+  it('says in French that the network is down at sign-in', async () => {
+    const { page } = await newPage()
+    await signInHeading(page).waitFor()
+    await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'))
+    await signInThroughUi(page, 'quelqu.un@example.com', 'secret12')
+    const box = visible(page.getByTestId('auth-error'))
+    await box.waitFor()
+    assert.equal((await box.innerText()).trim(), 'Connexion impossible. Vérifie ton réseau.')
+  })
+
+  it('signs out without a network: the session leaves the device, the next launch signs in', async () => {
+    const { page } = await newLearnerPage()
+    await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'))
+    await signOutThroughUi(page)
+    await signInHeading(page).waitFor()
+    const stored = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_KEY)
+    assert.equal(stored, null)
+    await page.unroute(`${backend.url}/**`)
+    await page.reload()
+    await signInHeading(page).waitFor()
+    await shot(page, 'auth-11-signed-out-offline-relaunch')
+    assert.equal(await page.getByTestId('home-screen').count(), 0)
   })
 
   it('shows a validation error under each field and sends nothing', async () => {
     const { page } = await newPage()
     await visible(page.getByRole('button', { name: 'Se connecter' })).click()
-    await visible(page.getByText('Email requis')).waitFor()
+    await visible(page.getByText('E-mail requis')).waitFor()
     await visible(page.getByText('Mot de passe requis')).waitFor()
     await shot(page, 'auth-06-sign-in-required')
 
     // A browser's e-mail field drops surrounding spaces itself; an address without "@" is invalid.
-    await visible(page.getByLabel('Email', { exact: true })).fill('jean.dupont.fr')
+    await visible(page.getByLabel('E-mail', { exact: true })).fill('jean.dupont.fr')
     await visible(page.getByLabel('Mot de passe', { exact: true })).fill('abcde')
     await visible(page.getByRole('button', { name: 'Se connecter' })).click()
-    await visible(page.getByText('Email invalide')).waitFor()
+    await visible(page.getByText('E-mail invalide')).waitFor()
     await visible(page.getByText('Minimum 6 caractères')).waitFor()
 
     await visible(page.getByRole('button', { name: "S'inscrire" })).click()
-    await visible(page.getByLabel('Email', { exact: true })).fill('sans-arobase')
+    await visible(page.getByLabel('E-mail', { exact: true })).fill('sans-arobase')
     await visible(page.getByLabel('Mot de passe', { exact: true })).fill('secret1')
     await visible(page.getByLabel('Confirmer le mot de passe')).fill('secret1 ')
     await visible(page.getByRole('button', { name: "S'inscrire" })).click()
-    await visible(page.getByText('Email invalide')).waitFor()
+    await visible(page.getByText('E-mail invalide')).waitFor()
     await visible(page.getByText('Les mots de passe ne correspondent pas')).waitFor()
     assert.equal(await visible(page.getByText('Minimum 6 caractères')).count(), 0)
     await shot(page, 'auth-07-register-invalid')
@@ -150,11 +188,11 @@ describe('accounts in the browser', () => {
     await visible(page.getByRole('heading', { name: 'Mot de passe oublié ?' })).waitFor()
     await shot(page, 'auth-08-forgot-password')
     await visible(page.getByRole('button', { name: 'Envoyer' })).click()
-    await visible(page.getByText('Email requis')).waitFor()
+    await visible(page.getByText('E-mail requis')).waitFor()
 
-    await visible(page.getByLabel('Email', { exact: true })).fill(email)
+    await visible(page.getByLabel('E-mail', { exact: true })).fill(email)
     await visible(page.getByRole('button', { name: 'Envoyer' })).click()
-    await visible(page.getByRole('heading', { name: 'Email envoyé !' })).waitFor()
+    await visible(page.getByRole('heading', { name: 'E-mail envoyé !' })).waitFor()
     await shot(page, 'auth-09-reset-sent')
 
     const mail = (await backend.mail()).find((m) => m.to === email)
@@ -171,7 +209,7 @@ describe('accounts in the browser', () => {
       const w = window as unknown as { __sawSignIn: boolean }
       w.__sawSignIn = false
       new MutationObserver(() => {
-        if (document.body?.innerText.includes('Connectez-vous pour continuer')) w.__sawSignIn = true
+        if (document.body?.innerText.includes('Connecte-toi pour continuer')) w.__sawSignIn = true
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
     await page.reload()

@@ -28,6 +28,7 @@ describe('feedback sheet', () => {
     ['nine characters between spaces', '   123456789   '],
     ['only blanks', '            '],
     ['nothing', ''],
+    ['five emoji (ten UTF-16 units, five characters for the database)', '😀😀😀😀😀'],
   ])('refuses %s and sends nothing', async (_label, text) => {
     const sheet = openSheet()
     fireEvent.changeText(field(), text)
@@ -46,11 +47,15 @@ describe('feedback sheet', () => {
     expect(sheet.close).not.toHaveBeenCalled()
   })
 
-  it('counts the characters typed, up to 500', () => {
+  it('counts the characters typed as the database does, up to 500', () => {
     openSheet()
     fireEvent.changeText(field(), 'abc')
     expect(screen.getByText('3/500')).toBeTruthy()
-    expect(field().props.maxLength).toBe(500)
+    fireEvent.changeText(field(), 'a'.repeat(501))
+    expect(field().props.value).toHaveLength(500)
+    fireEvent.changeText(field(), '😀'.repeat(501))
+    expect(screen.getByText('500/500')).toBeTruthy()
+    expect(field().props.value).toBe('😀'.repeat(500))
   })
 })
 

@@ -13,6 +13,7 @@ import {
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { showBlurredModalBottomSheet, type SheetContext } from '../utils/bottomSheetHelper'
+import { characterCount, limitCharacters } from '../utils/errorMessages'
 import { AppIcon } from './shared/icons'
 import { SheetHandle } from './shared/SheetHandle'
 
@@ -82,7 +83,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
 
   const send = async () => {
     const comment = text.trim()
-    if (comment.length < FEEDBACK_MIN_LENGTH) {
+    if (characterCount(comment) < FEEDBACK_MIN_LENGTH) {
       setError(FEEDBACK_TOO_SHORT)
       return
     }
@@ -113,15 +114,14 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
           autoFocus
           multiline
           value={text}
-          onChangeText={setText}
-          maxLength={FEEDBACK_MAX_LENGTH}
+          onChangeText={(next) => setText(limitCharacters(next, FEEDBACK_MAX_LENGTH))}
           placeholder="Décris le problème rencontré…"
           placeholderTextColor={AppColors.mutedText}
           accessibilityLabel="Décris le problème rencontré…"
           style={styles.field}
           textAlignVertical="top"
         />
-        <Text style={styles.counter}>{`${text.length}/${FEEDBACK_MAX_LENGTH}`}</Text>
+        <Text style={styles.counter}>{`${characterCount(text)}/${FEEDBACK_MAX_LENGTH}`}</Text>
         {error ? (
           <Text style={styles.error} accessibilityRole="alert">
             {error}

@@ -63,6 +63,8 @@ describe('description rule', () => {
     ['nine characters inside spaces', '   abcdefghi   ', true],
     ['ten characters', 'abcdefghij', false],
     ['ten characters inside spaces', '  abcdefghij \n', false],
+    ['five emoji: ten UTF-16 units, five characters', '😀😀😀😀😀', true],
+    ['ten emoji', '😀'.repeat(10), false],
   ])('%s', (_label, text, refused) => {
     expect(commentError(text)).toBe(refused ? 'Minimum 10 caractères' : null)
   })

@@ -18,6 +18,7 @@ import { ReportType, type ServiceResult } from '../models/reportModels'
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { showSnack } from '../utils/bottomSheetHelper'
+import { backendErrorMessage, characterCount, limitCharacters } from '../utils/errorMessages'
 import { type GlyphName } from '../theme/glyphNames'
 import { AppIcon, AsteriskIcon } from './shared/icons'
 import { SectionLabel } from './shared/SectionLabel'
@@ -42,7 +43,7 @@ export const MAX_COMMENT_LENGTH = 500
 
 /** The refusal text for a description, or null when it may be sent (checked trimmed). */
 export function commentError(text: string): string | null {
-  return text.trim().length < MIN_COMMENT_LENGTH ? 'Minimum 10 caractères' : null
+  return characterCount(text.trim()) < MIN_COMMENT_LENGTH ? 'Minimum 10 caractères' : null
 }
 
 const typeGlyph: Record<ReportType['name'], GlyphName> = {
@@ -88,7 +89,7 @@ export function QuestionReportSheet({
     try {
       result = await newService().submitReport(comment, question, selectedType)
     } catch (e) {
-      result = { error: `Erreur inattendue: ${e instanceof Error ? e.message : String(e)}` }
+      result = { error: backendErrorMessage(e) }
     }
     if (!mounted.current) return
     setSubmitting(false)
@@ -150,9 +151,8 @@ export function QuestionReportSheet({
           placeholderTextColor={AppColors.mutedText}
           multiline
           numberOfLines={6}
-          maxLength={MAX_COMMENT_LENGTH}
           value={description}
-          onChangeText={setDescription}
+          onChangeText={(next) => setDescription(limitCharacters(next, MAX_COMMENT_LENGTH))}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           editable={!submitting}
@@ -168,7 +168,7 @@ export function QuestionReportSheet({
             <View style={styles.fill} />
           )}
           <Text style={styles.counter}>
-            {description.length}/{MAX_COMMENT_LENGTH}
+            {characterCount(description)}/{MAX_COMMENT_LENGTH}
           </Text>
         </View>
       </ScrollView>

@@ -3,14 +3,19 @@ import type { AddressInfo } from 'node:net'
 
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
 
+import { createClient } from '@supabase/supabase-js'
+
 import {
   backendForBlock,
   clientFor,
+  nodeFetch,
+  noRealtime,
   type RunningBackend,
   signUpLearner,
   startTestBackend,
 } from '../../test/backend'
-import { AuthService } from '../services/authService'
+import { AuthService, type DeviceAccount } from '../services/authService'
+import { NETWORK_ERROR } from '../utils/errorMessages'
 import { AuthNotifier, UNEXPECTED_ERROR, authErrorMessage } from './authProvider'
 
 const backend = backendForBlock()
@@ -72,20 +77,15 @@ describe('AuthNotifier operations against the local backend', () => {
     expect(notifier.state.errorMessage).toBeNull()
   })
 
-  it("a wrong password leaves the backend's own message, and the next event clears it", async () => {
+  it('a wrong password gives its French text, and the next event clears it', async () => {
     const learner = await signUpLearner(backend)
     const { client, notifier } = notifierFor()
     await expect(notifier.signIn(learner.email, 'not-the-password')).resolves.toBe(false)
-    const direct = await clientFor(backend).auth.signInWithPassword({
-      email: learner.email,
-      password: 'not-the-password',
-    })
     expect(notifier.state).toEqual({
       status: 'unauthenticated',
       user: null,
-      errorMessage: direct.error?.message,
+      errorMessage: 'E-mail ou mot de passe incorrect.',
     })
-    expect(notifier.state.errorMessage).not.toBe(UNEXPECTED_ERROR)
 
     // A sign-in event from the client itself (not through the notifier) replaces the state.
     await client.auth.signInWithPassword({ email: learner.email, password: learner.password })
@@ -103,13 +103,18 @@ describe('AuthNotifier operations against the local backend', () => {
     expect(notifier.state.user?.user_metadata.display_name).toBe('Zoé')
   })
 
-  it('an existing e-mail at sign-up gives the backend message', async () => {
+  it('an existing e-mail at sign-up says so in French', async () => {
     const learner = await signUpLearner(backend)
     const { notifier } = notifierFor()
     await expect(notifier.signUp(learner.email, 'secret12', '')).resolves.toBe(false)
     expect(notifier.state.status).toBe('unauthenticated')
-    expect(notifier.state.errorMessage).toBeTruthy()
-    expect(notifier.state.errorMessage).not.toBe(UNEXPECTED_ERROR)
+    expect(notifier.state.errorMessage).toBe('Un compte existe déjà avec cet e-mail.')
+  })
+
+  it('an e-mail the backend cannot read says so in French', async () => {
+    const { notifier } = notifierFor()
+    await expect(notifier.signUp('a@b', 'secret12', '')).resolves.toBe(false)
+    expect(notifier.state.errorMessage).toBe('Adresse e-mail invalide.')
   })
 
   it('requests a reset e-mail: true, signed out without error text, and the mail is sent', async () => {
@@ -152,7 +157,13 @@ describe('AuthNotifier with an e-mail confirmation required', () => {
 })
 
 describe('failures that do not come from the authentication service', () => {
-  it.each<[label: string, start: () => Promise<{ url: string; close: () => Promise<unknown> }>]>([
+  it.each<
+    [
+      label: string,
+      start: () => Promise<{ url: string; close: () => Promise<unknown> }>,
+      expected: string,
+    ]
+  >([
     [
       'no server listening',
       async () => {
@@ -160,10 +171,15 @@ describe('failures that do not come from the authentication service', () => {
         await s.close()
         return { url: s.url, close: async () => undefined }
       },
+      NETWORK_ERROR,
     ],
-    ['a 500 answer', () => serverAnswering(500, '{"message":"boom"}')],
-    ['an HTML answer', () => serverAnswering(400, '<html>oops</html>', 'text/html')],
-  ])('%s gives "Erreur inattendue"', async (_label, start) => {
+    ['a 500 answer', () => serverAnswering(500, '{"message":"boom"}'), UNEXPECTED_ERROR],
+    [
+      'an HTML answer',
+      () => serverAnswering(400, '<html>oops</html>', 'text/html'),
+      UNEXPECTED_ERROR,
+    ],
+  ])('%s gives its text', async (_label, start, expected) => {
     const server = await start()
     try {
       const { notifier } = notifierFor({ url: server.url, anonKey: backend.anonKey })
@@ -171,7 +187,7 @@ describe('failures that do not come from the authentication service', () => {
       expect(notifier.state).toEqual({
         status: 'unauthenticated',
         user: null,
-        errorMessage: UNEXPECTED_ERROR,
+        errorMessage: expected,
       })
     } finally {
       await server.close()
@@ -184,5 +200,148 @@ describe('failures that do not come from the authentication service', () => {
     ['nothing', undefined],
   ])('%s thrown by the client gives "Erreur inattendue"', (_label, error) => {
     expect(authErrorMessage(error)).toBe(UNEXPECTED_ERROR)
+  })
+})
+
+/**
+ * A client that keeps its session in a store, as the app's does, whose network can be cut off,
+ * with the device side of the account over that store.
+ */
+function storedSessionClient(startingLink: 'recovery' | 'unusable' | null = null) {
+  const store = new Map<string, string>()
+  const network = { offline: false }
+  const storageKey = 'test-auth-token'
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+      storageKey,
+      storage: {
+        getItem: async (k: string) => store.get(k) ?? null,
+        setItem: async (k: string, v: string) => void store.set(k, v),
+        removeItem: async (k: string) => void store.delete(k),
+      },
+    },
+    global: {
+      fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (network.offline) throw new TypeError('fetch failed')
+        return nodeFetch(input, init)
+      }) as typeof fetch,
+    },
+    realtime: noRealtime,
+  })
+  const unusable = new Set<() => void>()
+  const device: DeviceAccount = {
+    startingLink: () => startingLink,
+    onUnusableRecoveryLink: (listener) => void unusable.add(listener),
+    forgetStoredSession: async () => {
+      for (const suffix of ['', '-code-verifier', '-user']) store.delete(storageKey + suffix)
+    },
+  }
+  const notifier = new AuthNotifier(
+    new AuthService(
+      () => client,
+      () => null,
+      device,
+    ),
+  )
+  notifier.start(null)
+  return { client, store, storageKey, network, notifier, unusable }
+}
+
+describe('sign-out without a network', () => {
+  it('removes the stored session all the same; the next start is signed out', async () => {
+    const learner = await signUpLearner(backend)
+    const { client, store, storageKey, network, notifier } = storedSessionClient()
+    await notifier.signIn(learner.email, learner.password)
+    await settle()
+    expect(notifier.state.status).toBe('authenticated')
+    expect(store.has(storageKey)).toBe(true)
+
+    network.offline = true
+    await expect(notifier.signOut()).rejects.toBeTruthy()
+    expect(notifier.state.status).toBe('unauthenticated')
+    expect(store.has(storageKey)).toBe(false)
+    const { data } = await client.auth.getSession()
+    expect(data.session).toBeNull()
+  })
+})
+
+describe('a password-reset link', () => {
+  /** Asks for a reset from this client and returns the code of the link mailed back. */
+  async function resetCode(client: SupabaseClient, email: string): Promise<string> {
+    const { error } = await client.auth.resetPasswordForEmail(email, {
+      redirectTo: 'http://localhost:8081',
+    })
+    if (error) throw error
+    const mail = (await backend.mail()).find((m) => m.to === email)
+    const link = /https?:\/\/\S+code=([\w-]+)/.exec(mail?.text ?? '')
+    if (!link) throw new Error(`no reset link in ${mail?.text}`)
+    return link[1]
+  }
+
+  it('asks for a new password, then signs in with it: the old one and other sessions end', async () => {
+    const learner = await signUpLearner(backend)
+    const { client, notifier } = storedSessionClient()
+    const code = await resetCode(client, learner.email)
+    await settle()
+
+    // The link's code brings the client's PASSWORD_RECOVERY event: a new password is asked for.
+    await client.auth.exchangeCodeForSession(code)
+    await settle()
+    expect(notifier.state.status).toBe('passwordRecovery')
+    expect(notifier.state.user?.email).toBe(learner.email)
+
+    await expect(notifier.updatePassword(learner.password)).resolves.toBe(false)
+    expect(notifier.state).toMatchObject({
+      status: 'passwordRecovery',
+      errorMessage: 'Le nouveau mot de passe doit être différent de l’ancien.',
+    })
+
+    await expect(notifier.updatePassword('un-nouveau-secret')).resolves.toBe(true)
+    await settle()
+    expect(notifier.state.status).toBe('authenticated')
+    expect(notifier.state.errorMessage).toBeNull()
+
+    const old = await clientFor(backend).auth.signInWithPassword({
+      email: learner.email,
+      password: learner.password,
+    })
+    expect(old.error?.code).toBe('invalid_credentials')
+    const fresh = await clientFor(backend).auth.signInWithPassword({
+      email: learner.email,
+      password: 'un-nouveau-secret',
+    })
+    expect(fresh.error).toBeNull()
+    // The session the learner had before the reset has ended.
+    const other = await learner.client.auth.getUser()
+    expect(other.error).not.toBeNull()
+  })
+
+  it('opened from a link that cannot be used: its screen stays after the first event', async () => {
+    const { notifier } = storedSessionClient('unusable')
+    expect(notifier.state.status).toBe('recoveryLinkUnusable')
+    await settle()
+    expect(notifier.state.status).toBe('recoveryLinkUnusable')
+  })
+
+  it('a link that cannot be used shows its own screen, which leads back to sign-in', () => {
+    const { notifier, unusable } = storedSessionClient()
+    for (const listener of unusable) listener()
+    expect(notifier.state.status).toBe('recoveryLinkUnusable')
+    notifier.dismissUnusableLink()
+    expect(notifier.state).toEqual({ status: 'unauthenticated', user: null, errorMessage: null })
+  })
+})
+
+describe('errors belong to the screen that raised them', () => {
+  it('clearError drops the text and keeps the status', async () => {
+    const { notifier } = notifierFor()
+    await notifier.signIn('nobody@example.com', 'secret12')
+    expect(notifier.state.errorMessage).toBe('E-mail ou mot de passe incorrect.')
+    notifier.clearError()
+    expect(notifier.state).toEqual({ status: 'unauthenticated', user: null, errorMessage: null })
   })
 })

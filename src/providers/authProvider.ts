@@ -1,31 +1,19 @@
-import { isAuthApiError, isAuthWeakPasswordError, type Session, type User } from '@supabase/auth-js'
-import { Platform } from 'react-native'
+import type { Session, User } from '@supabase/auth-js'
 import { createStore } from 'zustand/vanilla'
 
 import type { AuthStatus } from '../models/appModels'
 import { type AuthService, authService } from '../services/authService'
+import { UNEXPECTED_ERROR as UNEXPECTED, authErrorMessage } from '../utils/errorMessages'
 import { log } from '../utils/log'
+
+export { UNEXPECTED_ERROR, authErrorMessage } from '../utils/errorMessages'
 
 export interface AuthState {
   status: AuthStatus
-  /** Set only with `authenticated`. */
+  /** Set only with `authenticated` and `passwordRecovery`. */
   user: User | null
   /** The text of the last failed operation. */
   errorMessage: string | null
-}
-
-/** Shown when a failure does not come from the authentication service itself (network, …). */
-export const UNEXPECTED_ERROR = 'Erreur inattendue'
-
-/**
- * The text to show for a failed account operation: the authentication service's own message
- * unchanged, or the fallback for everything else (no network, a 5xx, an unreadable answer).
- */
-export function authErrorMessage(error: unknown): string {
-  if ((isAuthApiError(error) || isAuthWeakPasswordError(error)) && error.message.trim() !== '') {
-    return error.message
-  }
-  return UNEXPECTED_ERROR
 }
 
 const signedOut = (errorMessage: string | null = null): AuthState => ({
@@ -35,12 +23,12 @@ const signedOut = (errorMessage: string | null = null): AuthState => ({
 })
 const loading: AuthState = { status: 'loading', user: null, errorMessage: null }
 const signedIn = (user: User): AuthState => ({ status: 'authenticated', user, errorMessage: null })
-
-/** Where a password-reset link lands: the web app itself; phones finish the reset elsewhere. */
-function resetRedirect(): string | undefined {
-  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin
-  return undefined
-}
+const recovering = (user: User, errorMessage: string | null = null): AuthState => ({
+  status: 'passwordRecovery',
+  user,
+  errorMessage,
+})
+const linkUnusable: AuthState = { status: 'recoveryLinkUnusable', user: null, errorMessage: null }
 
 /**
  * Who is signed in and the last sign-in failure. Mirrors the backend client's session (from
@@ -68,16 +56,44 @@ export class AuthNotifier {
    * once, after the client is initialised and before any screen exists.
    */
   start(session: Session | null = this.service.currentSession()): void {
-    this.setState(session ? signedIn(session.user) : signedOut())
-    // Every event replaces the state, so it also clears an error text left by an operation.
-    this.service.onSessionChange((next) => {
-      this.setState(next ? signedIn(next.user) : signedOut())
+    const device = this.service.device
+    const link = device.startingLink()
+    if (session)
+      this.setState(link === 'recovery' ? recovering(session.user) : signedIn(session.user))
+    else this.setState(link === 'unusable' ? linkUnusable : signedOut())
+    // Every event replaces the state, so it also clears an error text left by an operation. A
+    // session opened by a reset link stays in recovery until the new password is set.
+    this.service.onSessionChange((next, event) => {
+      if (!next) {
+        // The first event only repeats what `start` read: it keeps an unusable link's screen.
+        if (event !== 'INITIAL_SESSION' || this.state.status !== 'recoveryLinkUnusable') {
+          this.setState(signedOut())
+        }
+      } else if (event === 'PASSWORD_RECOVERY') this.setState(recovering(next.user))
+      else if (this.state.status === 'passwordRecovery' && event !== 'USER_UPDATED') {
+        this.setState(recovering(next.user, this.state.errorMessage))
+      } else this.setState(signedIn(next.user))
+    })
+    device.onUnusableRecoveryLink(() => {
+      if (this.state.status !== 'authenticated') this.setState(linkUnusable)
     })
   }
 
-  private fail(name: string, error: unknown): false {
-    log.failure(name, error)
-    this.setState(signedOut(authErrorMessage(error)))
+  /** Drops the error text of a screen that closes, so that it never shows on another one. */
+  clearError(): void {
+    if (this.state.errorMessage !== null) this.setState({ ...this.state, errorMessage: null })
+  }
+
+  /** Leaves the screen of an unusable reset link for the sign-in screen. */
+  dismissUnusableLink(): void {
+    if (this.state.status === 'recoveryLinkUnusable') this.setState(signedOut())
+  }
+
+  private fail(name: string, error: unknown, failed: AuthState): false {
+    // An expected refusal (wrong password, no network) is one line; a stack helps only for the rest.
+    if (authErrorMessage(error) === UNEXPECTED) log.failure(name, error)
+    else log.quiet(name, error)
+    this.setState(failed)
     return false
   }
 
@@ -90,7 +106,30 @@ export class AuthNotifier {
       log.success(name, done)
       return true
     } catch (error) {
-      return this.fail(name, error)
+      return this.fail(name, error, signedOut(authErrorMessage(error)))
+    }
+  }
+
+  /**
+   * Sets the new password chosen after a reset link. On success the client's USER_UPDATED event
+   * signs the learner in; a refusal keeps the recovery screen with its text.
+   */
+  async updatePassword(password: string): Promise<boolean> {
+    const name = 'AuthNotifier.updatePassword'
+    const user = this.state.user
+    log.start(name, 'set a new password')
+    try {
+      await this.service.updatePassword(password)
+      log.success(name, 'password changed')
+      const current = this.state
+      if (current.status === 'passwordRecovery' && current.user)
+        this.setState(signedIn(current.user))
+      return true
+    } catch (error) {
+      const failed = user
+        ? recovering(user, authErrorMessage(error))
+        : signedOut(authErrorMessage(error))
+      return this.fail(name, error, failed)
     }
   }
 
@@ -112,15 +151,16 @@ export class AuthNotifier {
       'request a password-reset e-mail',
       'reset e-mail requested',
       async () => {
-        await this.service.resetPassword(email, resetRedirect())
+        await this.service.resetPassword(email)
         this.setState(signedOut())
       },
     )
   }
 
   /**
-   * Ends the session. The client drops the local session before telling the server in the usual
-   * case; a failure of that last call reaches the caller, and the state is signed out regardless.
+   * Ends the session. The session leaves the device whatever the server answers (the service
+   * sees to it); a failure of the server call reaches the caller, and the state is signed out
+   * regardless.
    */
   async signOut(): Promise<void> {
     try {

@@ -56,7 +56,7 @@ export function lazyScreens<Screens extends object>(load: () => Promise<Screens>
       return (
         <View style={[styles.page, styles.centered, styles.failed]} accessibilityRole="alert">
           <Text style={styles.failedText}>
-            Impossible de charger l’écran. Vérifiez votre connexion.
+            Impossible de charger l’écran. Vérifie ta connexion.
           </Text>
           <AccentButton label="Réessayer" onPressed={() => setFailed(false)} />
         </View>

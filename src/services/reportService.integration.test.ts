@@ -8,7 +8,6 @@ import {
   EMAIL_FAILED,
   questionSnapshot,
   ReportService,
-  UNEXPECTED_PREFIX,
 } from './reportService'
 
 jest.setTimeout(60_000)
@@ -151,15 +150,24 @@ describe('submitReport', () => {
     expect((await backend.mail())[0].text).toContain('Utilisateur : —')
   })
 
-  it('signed out: refused with the unexpected-error text, no profile read, nothing stored', async () => {
+  it('a comment the database refuses gets a French text, never the SQL one', async () => {
+    const { client } = await signUpLearner(backend)
+    const result = await new ReportService(() => client).submitReport(
+      '😀😀😀😀😀',
+      active[0],
+      ReportType.bugTechnique,
+    )
+    expect(result.error).toBe('Ce texte ne respecte pas les limites demandées.')
+  })
+
+  it('signed out: refused in words (never the database text), no profile read, nothing stored', async () => {
     const { client, requests } = recordingClient(backend)
     const result = await new ReportService(() => client).submitReport(
       'Sans compte ici',
       active[3],
       ReportType.bugTechnique,
     )
-    expect(result.error?.startsWith(UNEXPECTED_PREFIX)).toBe(true)
-    expect(result.error!.length).toBeGreaterThan(UNEXPECTED_PREFIX.length)
+    expect(result.error).toBe('Action non autorisée.')
     expect(requests.some((r) => r.includes('/profiles'))).toBe(false)
     expect(await reportsOf(active[3].id)).toEqual([])
   })

@@ -2,7 +2,8 @@ import type { Question } from '../models/appModels'
 import { feedbackBody, type ReportType, ServiceResult } from '../models/reportModels'
 import { AuthService } from './authService'
 import type { BackendClient } from './backendClient'
-import { errorText, unwrap } from './backendError'
+import { backendErrorMessage, isNetworkFailure } from '../utils/errorMessages'
+import { BackendError, errorText, unwrap } from './backendError'
 import type { Json } from './database.types'
 import { ProfileService } from './profileService'
 import { QuestionService } from './questionService'
@@ -88,6 +89,9 @@ export class ReportService {
       const text = errorText(error)
       if (text.includes('duplicate') || text.includes('unique'))
         return ServiceResult.failure(DUPLICATE_REPORT)
+      // The database's and the network's failures in words, never their own text.
+      if (error instanceof BackendError || isNetworkFailure(error))
+        return ServiceResult.failure(backendErrorMessage(error))
       return ServiceResult.failure(UNEXPECTED_PREFIX + text)
     }
 

@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/auth-js'
-import { AppState, Platform, type NativeEventSubscription } from 'react-native'
+import { AppState, Linking, Platform, type NativeEventSubscription } from 'react-native'
 
 import { type BackendClient, createBackendClient } from './backendClient'
 import { secureSessionStorage } from './secureSessionStorage'
@@ -40,6 +40,72 @@ export function missingSettings(settings: BackendSettings): string[] {
 let readyClient: BackendClient | null = null
 let lastSession: Session | null = null
 let appStateSubscription: NativeEventSubscription | null = null
+let linkSubscription: NativeEventSubscription | null = null
+let openingLink: RecoveryLink | null = null
+const unusableLinkListeners = new Set<() => void>()
+
+/** What a password-reset link that opened the app turned out to be. */
+export type RecoveryLink = 'recovery' | 'unusable'
+
+/** Where a password-reset link brings a phone back to the app. */
+export const PHONE_RESET_URL = 'brevalto://reset'
+
+/** The `name=value` pairs of a query or fragment, decoded (phones have no full URL class). */
+function pairs(part: string): Map<string, string> {
+  const found = new Map<string, string>()
+  for (const pair of part.split('&')) {
+    const [name, value = ''] = pair.split('=')
+    if (name) found.set(decodeURIComponent(name), decodeURIComponent(value.replace(/\+/g, ' ')))
+  }
+  return found
+}
+
+/** What an account link (`?code=…`, or `#error_code=…` from the backend) carries. */
+export function linkParameters(url: string): { code: string | null; error: string | null } {
+  const hashAt = url.indexOf('#')
+  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt)
+  const queryAt = beforeHash.indexOf('?')
+  const query = pairs(queryAt === -1 ? '' : beforeHash.slice(queryAt + 1))
+  const fragment = pairs(hashAt === -1 ? '' : url.slice(hashAt + 1))
+  const error =
+    query.get('error_code') ??
+    fragment.get('error_code') ??
+    query.get('error') ??
+    fragment.get('error')
+  return { code: query.get('code') ?? null, error: error ?? null }
+}
+
+function reportUnusableLink(): void {
+  openingLink = 'unusable'
+  for (const listener of unusableLinkListeners) listener()
+}
+
+/**
+ * The web app opened from a link: the client has exchanged a usable code itself (and removed it
+ * from the address); a code still there, or an error the backend put in the link, means the
+ * link cannot be used here (expired, used, or opened in another browser than the one that asked
+ * for it). The address is cleaned so that a reload does not read it again.
+ */
+function checkStartingWebLink(startUrl: string, initError: unknown): void {
+  const { code, error } = linkParameters(startUrl)
+  if (!code && !error) return
+  const codeLeft = linkParameters(window.location.href).code !== null
+  if (error || initError || codeLeft) reportUnusableLink()
+  window.history.replaceState(window.history.state, '', window.location.pathname)
+}
+
+/** A phone opened through the app's scheme: a reset link's code is exchanged for a session. */
+async function followPhoneLink(client: BackendClient, url: string | null): Promise<void> {
+  if (!url || !url.startsWith(PHONE_RESET_URL)) return
+  const { code, error } = linkParameters(url)
+  if (error || !code) {
+    reportUnusableLink()
+    return
+  }
+  // A recovery code brings the client's PASSWORD_RECOVERY event with the session.
+  const exchange = await client.auth.exchangeCodeForSession(code)
+  if (exchange.error) reportUnusableLink()
+}
 
 /** The app's one gateway to the backend client. */
 export const SupabaseService = {
@@ -61,12 +127,27 @@ export const SupabaseService = {
         detectSessionInUrl: Platform.OS === 'web',
       },
     })
-    client.auth.onAuthStateChange((_event, session) => {
+    const startUrl = Platform.OS === 'web' ? window.location.href : ''
+    client.auth.onAuthStateChange((event, session) => {
       lastSession = session
+      if (event === 'PASSWORD_RECOVERY') openingLink = 'recovery'
     })
+    const { error: initError } = await client.auth.initialize()
     const { data } = await client.auth.getSession()
     lastSession = data.session
     readyClient = client
+    if (Platform.OS === 'web') {
+      checkStartingWebLink(startUrl, initError)
+      // The client announces a session taken from a link on its next turn: let it, so that the
+      // first screen is already the one for that link.
+      if (linkParameters(startUrl).code) await new Promise((resolve) => setTimeout(resolve, 0))
+    } else {
+      linkSubscription?.remove()
+      linkSubscription = Linking.addEventListener('url', ({ url }) => {
+        void followPhoneLink(client, url)
+      })
+      void Linking.getInitialURL().then((url) => followPhoneLink(client, url))
+    }
 
     if (Platform.OS !== 'web') {
       // Phones only refresh the token while the app is in front (the web client watches visibility).
@@ -96,5 +177,29 @@ export const SupabaseService = {
   /** The session as last seen, read synchronously (restored by `initialize`, then kept current). */
   get currentSession(): Session | null {
     return lastSession
+  },
+
+  /** The reset link the app was opened from, if any (read after `initialize`). */
+  get startingLink(): RecoveryLink | null {
+    return openingLink
+  },
+
+  /** Called whenever a link that cannot be used opens the app later on (phones). */
+  onUnusableRecoveryLink(listener: () => void): void {
+    unusableLinkListeners.add(listener)
+  },
+
+  /**
+   * Drops the session kept on the device without asking the server, for a sign-out whose
+   * server call failed (the client keeps its session then, even with the local scope, which
+   * also calls the server).
+   */
+  async forgetStoredSession(): Promise<void> {
+    await Promise.all(
+      ['', '-code-verifier', '-user'].map((suffix) =>
+        secureSessionStorage.removeItem(SESSION_STORAGE_KEY + suffix),
+      ),
+    )
+    lastSession = null
   },
 }

@@ -8,6 +8,8 @@ export const AppColors = {
   raisedSurface: '#162238',
   /** Primary colour: selection, icons, highlights, filled buttons, progress bars. */
   gold: '#C8930A',
+  /** Text and icons on gold fills (white on gold is below the contrast a label needs). */
+  onGold: '#0A101E',
   /** Secondary colour (certification button). */
   lightGold: '#E8B840',
   /** Descriptions, labels, unselected icons. */

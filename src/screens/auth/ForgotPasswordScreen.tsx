@@ -15,6 +15,8 @@ import {
   MainButton,
   authStyles,
   useMountedRef,
+  useOwnAuthErrors,
+  useSingleFlight,
 } from './authParts'
 import { validateEmail } from './validators'
 
@@ -30,13 +32,17 @@ export function ForgotPasswordScreen() {
     if (navigation.canGoBack()) navigation.goBack()
   }
 
-  const submit = async () => {
-    const error = validateEmail(email)
-    setEmailError(error)
-    if (error) return
-    const ok = await authProvider.resetPassword(email.trim())
-    if (ok && mounted.current) setEmailSent(true)
-  }
+  const [busy, run] = useSingleFlight()
+  useOwnAuthErrors()
+
+  const submit = () =>
+    run(async () => {
+      const error = validateEmail(email)
+      setEmailError(error)
+      if (error) return
+      const ok = await authProvider.resetPassword(email.trim())
+      if (ok && mounted.current) setEmailSent(true)
+    })
 
   const buildFormContent = () => (
     <>
@@ -45,18 +51,18 @@ export function ForgotPasswordScreen() {
       </View>
       <AuthHeading
         title="Mot de passe oublié ?"
-        subtitle="Entrez votre email pour recevoir un lien de réinitialisation"
+        subtitle="Entre ton e-mail pour recevoir un lien de réinitialisation"
         centred
       />
       <EmailField
         value={email}
         onChangeText={setEmail}
         error={emailError}
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={submit}
       />
       <FieldGap height={18} />
       <AuthErrorBox />
-      <MainButton label="Envoyer" onPress={() => void submit()} />
+      <MainButton label="Envoyer" onPress={submit} busy={busy} />
     </>
   )
 
@@ -68,8 +74,8 @@ export function ForgotPasswordScreen() {
         </View>
       </View>
       <AuthHeading
-        title="Email envoyé !"
-        subtitle="Vérifiez votre boîte mail et suivez les instructions pour réinitialiser votre mot de passe."
+        title="E-mail envoyé !"
+        subtitle="Vérifie ta boîte mail et suis les instructions pour réinitialiser ton mot de passe."
         centred
         top={24}
       />

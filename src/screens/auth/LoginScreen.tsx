@@ -18,6 +18,8 @@ import {
   TextLink,
   authStyles,
   useMountedRef,
+  useOwnAuthErrors,
+  useSingleFlight,
 } from './authParts'
 import { validateEmail, validatePassword } from './validators'
 
@@ -33,21 +35,24 @@ export function LoginScreen() {
   const [email, setEmail] = useState('')
   const [password, setPassword] = useState('')
   const [errors, setErrors] = useState<Errors>({ email: null, password: null })
+  const [busy, run] = useSingleFlight()
+  useOwnAuthErrors()
 
-  const submit = async () => {
-    const next = { email: validateEmail(email), password: validatePassword(password) }
-    setErrors(next)
-    if (next.email || next.password) return
-    const ok = await authProvider.signIn(email.trim(), password)
-    if (ok && mounted.current) navigation.replace('Home')
-  }
+  const submit = () =>
+    run(async () => {
+      const next = { email: validateEmail(email), password: validatePassword(password) }
+      setErrors(next)
+      if (next.email || next.password) return
+      const ok = await authProvider.signIn(email.trim(), password)
+      if (ok && mounted.current) navigation.replace('Home')
+    })
 
   return (
     <AuthPage>
       <View style={[authStyles.centre, { marginTop: 30, marginBottom: 24 }]}>
         <HelmetLogo width={120} />
       </View>
-      <AuthHeading title="Connexion" subtitle="Connectez-vous pour continuer" centred bottom={30} />
+      <AuthHeading title="Connexion" subtitle="Connecte-toi pour continuer" centred bottom={30} />
       <EmailField value={email} onChangeText={setEmail} error={errors.email} />
       <FieldGap />
       <PasswordField
@@ -55,13 +60,13 @@ export function LoginScreen() {
         onChangeText={setPassword}
         error={errors.password}
         autoComplete="current-password"
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={submit}
       />
       <View style={[authStyles.right, { marginTop: 8, marginBottom: 18 }]}>
         <TextLink label="Mot de passe oublié ?" onPress={() => navigation.push('ForgotPassword')} />
       </View>
       <AuthErrorBox />
-      <MainButton label="Se connecter" onPress={() => void submit()} />
+      <MainButton label="Se connecter" onPress={submit} busy={busy} />
       <SwitchAccountLine
         question="Pas encore de compte ?"
         label="S'inscrire"

@@ -15,8 +15,14 @@ import {
   PasswordField,
   SwitchAccountLine,
   useMountedRef,
+  useOwnAuthErrors,
+  useSingleFlight,
 } from './authParts'
 import { validateConfirmation, validateEmail, validatePassword } from './validators'
+
+export const ACCOUNT_CREATED = 'Compte créé !'
+export const ACCOUNT_CREATED_CONFIRM =
+  'Compte créé ! Confirme ton adresse avec le lien reçu par e-mail.'
 
 interface Errors {
   email: string | null
@@ -41,27 +47,33 @@ export function RegisterScreen() {
     if (navigation.canGoBack()) navigation.goBack()
   }
 
-  const submit = async () => {
-    const next = {
-      email: validateEmail(email),
-      password: validatePassword(password),
-      confirm: validateConfirmation(confirm, password),
-    }
-    setErrors(next)
-    if (next.email || next.password || next.confirm) return
-    const ok = await authProvider.signUp(email.trim(), password, name.trim())
-    if (ok && mounted.current) {
-      showSnack('Compte créé ! Vérifiez votre email.', {
+  const [busy, run] = useSingleFlight()
+  useOwnAuthErrors()
+
+  const submit = () =>
+    run(async () => {
+      const next = {
+        email: validateEmail(email),
+        password: validatePassword(password),
+        confirm: validateConfirmation(confirm, password),
+      }
+      setErrors(next)
+      if (next.email || next.password || next.confirm) return
+      const ok = await authProvider.signUp(email.trim(), password, name.trim())
+      if (!ok || !mounted.current) return
+      // A backend that confirms at once has opened the session (the home screen is below); one
+      // that asks for a confirmation has sent the e-mail.
+      const signedIn = authProvider.state.status === 'authenticated'
+      showSnack(signedIn ? ACCOUNT_CREATED : ACCOUNT_CREATED_CONFIRM, {
         background: AppColors.correct,
         durationMs: 4000,
       })
       close()
-    }
-  }
+    })
 
   return (
     <AuthPage onBack={close}>
-      <AuthHeading title="Créer un compte" subtitle="Rejoignez Brevalto pour progresser" />
+      <AuthHeading title="Créer un compte" subtitle="Rejoins Brevalto pour progresser" />
       <AuthField
         hint="Nom (optionnel)"
         icon="user"
@@ -85,11 +97,11 @@ export function RegisterScreen() {
         onChangeText={setConfirm}
         error={errors.confirm}
         autoComplete="new-password"
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={submit}
       />
       <FieldGap height={18} />
       <AuthErrorBox />
-      <MainButton label="S'inscrire" onPress={() => void submit()} />
+      <MainButton label="S'inscrire" onPress={submit} busy={busy} />
       <SwitchAccountLine question="Déjà un compte ?" label="Se connecter" onPress={close} />
     </AuthPage>
   )

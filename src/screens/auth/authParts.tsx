@@ -1,6 +1,7 @@
 /** Building blocks shared by the sign-in, registration and password-reset screens. */
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -142,7 +143,7 @@ export function AuthHeading({
 export function EmailField(props: FieldBase) {
   return (
     <AuthField
-      hint="Email"
+      hint="E-mail"
       icon="envelope-simple"
       keyboardType="email-address"
       autoComplete="email"
@@ -186,19 +187,28 @@ export function AuthErrorBox() {
   )
 }
 
-/** The full-width main button of a form. */
+/**
+ * The full-width main button of a form. While `busy` it shows a progress indicator in place of
+ * its label (which stays its accessible name) and ignores presses.
+ */
 export function MainButton({
   label,
   onPress,
   variant = 'gold',
+  busy = false,
 }: {
   label: string
   onPress: () => void
   variant?: 'gold' | 'surface'
+  busy?: boolean
 }) {
+  const labelColor = variant === 'gold' ? AppColors.onGold : AppColors.white
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.mainButton,
@@ -206,9 +216,47 @@ export function MainButton({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={styles.mainButtonLabel}>{label}</Text>
+      {busy ? (
+        <ActivityIndicator color={labelColor} testID="main-button-progress" />
+      ) : (
+        <Text style={[styles.mainButtonLabel, { color: labelColor }]}>{label}</Text>
+      )}
     </Pressable>
   )
+}
+
+/**
+ * One account operation at a time from a screen: a press while the last one runs does nothing
+ * (a double tap signs up once), and `busy` drives the main button's progress.
+ */
+export function useSingleFlight(): [busy: boolean, run: (work: () => Promise<void>) => void] {
+  const running = useRef(false)
+  const mounted = useMountedRef()
+  const [busy, setBusy] = useState(false)
+  const run = useCallback(
+    (work: () => Promise<void>) => {
+      if (running.current) return
+      running.current = true
+      setBusy(true)
+      void work().finally(() => {
+        running.current = false
+        if (mounted.current) setBusy(false)
+      })
+    },
+    [mounted],
+  )
+  return [busy, run]
+}
+
+/**
+ * An account screen's errors are its own: the text a screen below left is dropped when this one
+ * opens, and this one's is dropped when it closes.
+ */
+export function useOwnAuthErrors(): void {
+  useEffect(() => {
+    authProvider.clearError()
+    return () => authProvider.clearError()
+  }, [])
 }
 
 /** A gold text button. */

@@ -2,9 +2,9 @@ import { validateConfirmation, validateEmail, validatePassword } from './validat
 
 describe('e-mail rule', () => {
   it.each<[label: string, input: string, expected: string | null]>([
-    ['empty', '', 'Email requis'],
-    ['spaces only are not empty but lack the at sign', '   ', 'Email invalide'],
-    ['no at sign', 'jean.dupont.fr', 'Email invalide'],
+    ['empty', '', 'E-mail requis'],
+    ['spaces only are not empty but lack the at sign', '   ', 'E-mail invalide'],
+    ['no at sign', 'jean.dupont.fr', 'E-mail invalide'],
     ['one letter and the at sign pass (the backend decides)', 'a@', null],
     ['a usual address', 'jean@dupont.fr', null],
     ['surrounding spaces are seen as typed and pass', ' jean@dupont.fr ', null],

@@ -4,8 +4,8 @@
  */
 
 export function validateEmail(value: string): string | null {
-  if (value.length === 0) return 'Email requis'
-  if (!value.includes('@')) return 'Email invalide'
+  if (value.length === 0) return 'E-mail requis'
+  if (!value.includes('@')) return 'E-mail invalide'
   return null
 }
 
