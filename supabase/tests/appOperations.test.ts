@@ -362,12 +362,18 @@ describe('kustom presets', () => {
       question_count: 15,
       timer_seconds: 30,
     })
+    const themes = (
+      await backend.sql<{ id: string }>(
+        `insert into public.themes (slug, name) select 'preset-' || g, 'Thème ' || g
+           from generate_series(1, 3) g returning id`,
+      )
+    ).map((t) => t.id)
     const second = await client
       .from('kustom_presets')
-      .insert(row('Incendie', ['a', 'b', 'c']))
+      .insert(row('Incendie', themes))
       .select()
       .single()
-    expect(second.data!.theme_ids).toEqual(['a', 'b', 'c'])
+    expect(second.data!.theme_ids).toEqual(themes)
     // The older one is edited on the backend: it comes first.
     await backend.sql(`update public.kustom_presets set name = 'Révision générale' where id = $1`, [
       first.data!.id,

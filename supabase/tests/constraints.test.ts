@@ -13,10 +13,18 @@ import {
 const backend = backendForBlock()
 let me: Learner
 let questionId: string
+/** Ids of 51 themes, for the longest theme lists. */
+let themeIds: string[]
 
 beforeAll(async () => {
   me = await learnerWithProfile(backend, 'Bornes')
   ;[questionId] = await addQuestions(backend, [10])
+  themeIds = (
+    await backend.sql<{ id: string }>(
+      `insert into public.themes (slug, name, sort_order)
+       select 'bornes-' || g, 'Thème ' || g, 100 + g from generate_series(1, 51) g returning id`,
+    )
+  ).map((r) => r.id)
 })
 
 const preset = (patch: Record<string, unknown>) => ({
@@ -52,8 +60,9 @@ describe('kustom presets', () => {
     ['an empty name', { name: '' }],
     ['a blank name', { name: '   ' }],
     ['a name of 61 characters', { name: 'n'.repeat(61) }],
-    ['51 theme ids', { theme_ids: Array.from({ length: 51 }, (_, i) => `t${i}`) }],
-  ])('refuses %s', async (_label, patch) => {
+    ['51 theme ids', () => ({ theme_ids: themeIds })],
+  ])('refuses %s', async (_label, patchOf) => {
+    const patch = typeof patchOf === 'function' ? patchOf() : patchOf
     const before = await count('kustom_presets')
     const res = await me.client.from('kustom_presets').insert(preset(patch))
     expect(res.status).toBe(400)
@@ -67,11 +76,43 @@ describe('kustom presets', () => {
     ['no timer', { timer_enabled: false, timer_seconds: null }],
     [
       'a name of 60 characters and 50 themes',
-      { name: 'n'.repeat(60), theme_ids: Array.from({ length: 50 }, (_, i) => `t${i}`) },
+      () => ({ name: 'n'.repeat(60), theme_ids: themeIds.slice(0, 50) }),
     ],
-  ])('accepts %s', async (_label, patch) => {
+  ])('accepts %s', async (_label, patchOf) => {
+    const patch = typeof patchOf === 'function' ? patchOf() : patchOf
     const res = await me.client.from('kustom_presets').insert(preset(patch))
     expect(res.error).toBeNull()
+  })
+
+  it.each([
+    ['an id that names no theme', () => [themeIds[0], '00000000-0000-4000-8000-000000000000']],
+    ['a text that is no id', () => ['uv1']],
+  ])('refuses a theme list with %s', async (_label, ids) => {
+    const before = await count('kustom_presets')
+    const res = await me.client.from('kustom_presets').insert(preset({ theme_ids: ids() }))
+    expect([400, 409]).toContain(res.status)
+    expect(['23503', '22P02']).toContain(res.error?.code)
+    expect(await count('kustom_presets')).toBe(before)
+  })
+
+  it('a deleted theme leaves the presets that held it', async () => {
+    const [gone] = (
+      await backend.sql<{ id: string }>(
+        `insert into public.themes (slug, name) values ('bornes-supprime', 'Supprimé') returning id`,
+      )
+    ).map((r) => r.id)
+    const { data, error } = await me.client
+      .from('kustom_presets')
+      .insert(preset({ theme_ids: [themeIds[0], gone, themeIds[1]] }))
+      .select()
+      .single()
+    expect(error).toBeNull()
+    await backend.sql('delete from public.themes where id = $1', [gone])
+    const [row] = await backend.sql<{ theme_ids: string[] }>(
+      'select theme_ids from public.kustom_presets where id = $1',
+      [data!.id],
+    )
+    expect(row.theme_ids).toEqual([themeIds[0], themeIds[1]])
   })
 
   it('stops a learner at 100 presets', async () => {
