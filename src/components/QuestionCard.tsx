@@ -15,6 +15,11 @@ export interface QuestionCardProps {
   autoAdvanceDelayMs: number
   /** After confirmation, do not colour the options right or wrong. */
   hideFeedback: boolean
+  /**
+   * With `autoAdvance`, still wait for "Suivant" when the explanation shows (the learner reads it
+   * first).
+   */
+  holdWhenExplained?: boolean
   /** Called once when the learner confirms: the answer letter and whether it is right. */
   onAnswer: (answer: string, isCorrect: boolean) => void
   /** Called when the next question is wanted. */
@@ -23,6 +28,21 @@ export interface QuestionCardProps {
 
 /** The look of one option row, the first that applies. */
 export type OptionLook = 'right' | 'wrong' | 'selected' | 'plain'
+
+/** Whether the card shows the question's explanation after `answer` was confirmed. */
+export function explanationShown(
+  question: Pick<Question, 'explanation' | 'correctAnswer'>,
+  answer: string | null,
+  showExplanation: boolean,
+): boolean {
+  const explanation = question.explanation ? cleanExplanation(question.explanation) : ''
+  return (
+    showExplanation &&
+    answer !== null &&
+    !isCorrectAnswer(answer, question.correctAnswer) &&
+    explanation.length > 0
+  )
+}
 
 /** Lower-case answer letter of the option at index i in the question's own order. */
 export const answerLetter = optionLetter
@@ -77,6 +97,7 @@ export function QuestionCard({
   autoAdvance,
   autoAdvanceDelayMs,
   hideFeedback,
+  holdWhenExplained = false,
   onAnswer,
   onNext,
 }: QuestionCardProps) {
@@ -133,7 +154,7 @@ export function QuestionCard({
     latest.current.isAnswered = true
     setIsAnswered(true)
     latest.current.onAnswer(answer, isCorrectAnswer(answer, q.correctAnswer))
-    if (autoAdvance) {
+    if (autoAdvance && !(holdWhenExplained && explanationShown(q, answer, showExplanation))) {
       advanceTimer.current = setTimeout(() => {
         advanceTimer.current = null
         if (!mounted.current) return
@@ -150,11 +171,9 @@ export function QuestionCard({
       : Array.from({ length: optionCount }, (_, i) => i)
 
   const explanation = question.explanation ? cleanExplanation(question.explanation) : ''
-  const answeredWrong =
-    isAnswered &&
-    selectedAnswer !== null &&
-    !isCorrectAnswer(selectedAnswer, question.correctAnswer)
-  const showExplanationBox = showExplanation && answeredWrong && explanation.length > 0
+  const showExplanationBox =
+    isAnswered && explanationShown(question, selectedAnswer, showExplanation)
+  const waitsForNext = !autoAdvance || (holdWhenExplained && showExplanationBox)
 
   return (
     <View>
@@ -189,7 +208,7 @@ export function QuestionCard({
       {!isAnswered && selectedAnswer !== null ? (
         <CardButton label="Confirmer" onPress={confirmAnswer} />
       ) : null}
-      {isAnswered && !autoAdvance ? <CardButton label="Suivant" onPress={nextQuestion} /> : null}
+      {isAnswered && waitsForNext ? <CardButton label="Suivant" onPress={nextQuestion} /> : null}
     </View>
   )
 }

@@ -334,3 +334,18 @@ it('reset returns to the initial state; without a session nothing is answered or
   expect(await answerRows(id)).toEqual([])
   expect((await sessionRow(id)).completed_at).toBeNull()
 })
+
+it.each([
+  ['a timed custom quiz keeps its countdown', 'kustom', 45, 45],
+  ['an untimed custom quiz has none', 'kustom', null, null],
+  ['Arena keeps its own 30 s, whatever is sent', 'arena', 45, 30],
+] as const)('%s', async (_label, mode, sent, stored) => {
+  const { client, userId } = await newLearner()
+  const notifier = new QuizSessionNotifier(new QuizSessionService(() => client))
+  await notifier.startQuiz(mode, bank.slice(0, 3), null, userId, sent)
+  const [row] = await backend.sql<{ seconds_per_question: number | null }>(
+    'select seconds_per_question from public.quiz_sessions where id = $1',
+    [notifier.state.session!.id],
+  )
+  expect(row.seconds_per_question).toBe(stored)
+})

@@ -170,6 +170,7 @@ export class QuizSessionNotifier {
     questions: readonly Question[],
     themeId: string | null,
     userId: string,
+    secondsPerQuestion: number | null = null,
   ): Promise<void> {
     const generation = ++this.generation
     log.start('startQuiz', `userId: ${userId}, themeId: ${themeId}, questions: ${questions.length}`)
@@ -182,6 +183,7 @@ export class QuizSessionNotifier {
         themeId,
         mode,
         totalQuestions: questions.length,
+        secondsPerQuestion,
       })
       log.success('startQuiz', `session created: ${session.id}`)
       if (generation !== this.generation) return

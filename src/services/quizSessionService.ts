@@ -13,6 +13,8 @@ export interface NewSession {
   /** A game mode, or "certification" for the exam. */
   mode: StatsMode
   totalQuestions: number
+  /** A custom quiz's countdown per question (the server sets every other mode's own). */
+  secondsPerQuestion?: number | null
 }
 
 /**
@@ -40,6 +42,7 @@ export class QuizSessionService {
           theme_id: session.themeId,
           mode: session.mode,
           total_questions: session.totalQuestions,
+          seconds_per_question: session.secondsPerQuestion ?? null,
         })
         .select()
         .single(),

@@ -108,7 +108,22 @@ async function answer(index: number, right: boolean) {
   fireEvent.press(screen.getByRole('button', { name: 'Confirmer' }))
 }
 
+/** The card's "Suivant", once the answer is recorded (the card stays until then and after). */
+async function next() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Suivant' }))
+}
+
 const results = () => screen.findByText('Session Arena terminée', {}, { timeout: 10_000 })
+
+/** How many answers the learner's latest session holds on the backend. */
+async function answersOf(learner: string): Promise<number> {
+  const [row] = await backend.sql<{ n: number }>(
+    `select count(*)::int as n from public.user_answers a join public.quiz_sessions s on s.id = a.session_id
+      where s.user_id = $1 and s.started_at = (select max(started_at) from public.quiz_sessions where user_id = $1)`,
+    [learner],
+  )
+  return row.n
+}
 
 describe('custom quiz', () => {
   it('with the timer off: no countdown; immediate correction shows right, wrong and the explanation', async () => {
@@ -118,12 +133,19 @@ describe('custom quiz', () => {
     expect(screen.getByText('KUSTOM')).toBeTruthy()
 
     await answer(0, false)
-    // Coloured at once, with the explanation, until the engine has recorded the answer.
+    // Coloured at once, with the explanation, and kept so once the answer is recorded.
     expect(screen.getByTestId('option-wrong-icon')).toBeTruthy()
     expect(screen.getByTestId('option-right-icon')).toBeTruthy()
     expect(screen.getByText('Explication')).toBeTruthy()
+    await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
+    expect(screen.getByText('Explication')).toBeTruthy()
+    expect(screen.getByText('Question 1/3')).toBeTruthy()
+    await next()
     await answer(1, true)
+    expect(screen.getByTestId('option-right-icon')).toBeTruthy()
+    await next()
     await answer(2, true)
+    await next()
     await results()
     expect(screen.getByText('+20 pts')).toBeTruthy()
     expect(screen.getByLabelText('bonnes réponses : 2/3')).toBeTruthy()
@@ -134,6 +156,21 @@ describe('custom quiz', () => {
       [userId],
     )
     expect(session).toEqual({ mode: 'kustom', correct_answers: 2, done: true })
+  })
+
+  it('without immediate correction, an explanation due on a wrong answer stays until "Suivant"', async () => {
+    play(kustom({ showImmediateCorrection: false, showExplanationOnWrong: true }))
+    await answer(0, false)
+    // No colours, but the explanation, kept once the answer is recorded.
+    expect(screen.queryByTestId('option-wrong-icon')).toBeNull()
+    expect(screen.getByText('Explication')).toBeTruthy()
+    await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
+    expect(screen.getByText('Explication')).toBeTruthy()
+    await next()
+    // A right answer has nothing to show: the card moves on by itself.
+    await answer(1, true)
+    await answer(2, true)
+    await results()
   })
 
   it('with a 45-second timer starts the countdown at 45', async () => {

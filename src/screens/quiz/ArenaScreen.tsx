@@ -104,7 +104,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
         ) : null}
         <View style={styles.counterRow}>
           <Text style={styles.counter}>
-            Question {game.currentIndex + 1}/{questions.length}
+            Question {game.questions.indexOf(question) + 1}/{questions.length}
           </Text>
           {settings.timerActive ? (
             <View style={styles.timerRow} accessibilityLabel={`${secondsLeft} secondes`}>
@@ -123,6 +123,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
             autoAdvance={settings.hideFeedback}
             autoAdvanceDelayMs={settings.hideFeedback ? 0 : 800}
             hideFeedback={settings.hideFeedback}
+            holdWhenExplained={settings.holdAnsweredCard}
             onAnswer={arena.answer}
             onNext={arena.next}
           />

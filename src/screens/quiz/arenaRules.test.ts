@@ -1,7 +1,13 @@
 import { Question } from '../../models/appModels'
 import type { KustomConfig } from '../../models/kustomConfig'
 import { AppColors } from '../../theme/appTheme'
-import { arenaSettings, correctionItems, formatTimer, timerColor } from './arenaRules'
+import {
+  arenaSettings,
+  correctionItems,
+  formatTimer,
+  holdsAnsweredCard,
+  timerColor,
+} from './arenaRules'
 
 describe('countdown colour', () => {
   it.each<[seconds: number, colour: string]>([
@@ -54,6 +60,7 @@ describe('settings of a run', () => {
         hideFeedback: true,
         showExplanationOnWrong: true,
         showFinalCorrection: true,
+        holdAnsweredCard: false,
       },
     ],
     [
@@ -65,6 +72,7 @@ describe('settings of a run', () => {
         hideFeedback: false,
         showExplanationOnWrong: true,
         showFinalCorrection: true,
+        holdAnsweredCard: true,
       },
     ],
     [
@@ -76,6 +84,7 @@ describe('settings of a run', () => {
         hideFeedback: false,
         showExplanationOnWrong: false,
         showFinalCorrection: true,
+        holdAnsweredCard: true,
       },
     ],
     [
@@ -92,6 +101,7 @@ describe('settings of a run', () => {
         hideFeedback: true,
         showExplanationOnWrong: false,
         showFinalCorrection: false,
+        holdAnsweredCard: true,
       },
     ],
   ])('%s', (_label, kustom, expected) => {
@@ -120,5 +130,59 @@ describe('questions to correct', () => {
   it('is empty when every answer is right', () => {
     const all = questions.map(() => ({ userAnswer: 'a', isCorrect: true }))
     expect(correctionItems(questions, all)).toEqual([])
+  })
+})
+
+describe('an answered card that stays until "Suivant"', () => {
+  const question = new Question({
+    id: 'q',
+    themeId: 't',
+    questionText: 'Q',
+    options: ['x', 'y', 'z'],
+    correctAnswer: 'a',
+    explanation: 'Parce que [1].',
+  })
+  const bare = new Question({
+    id: 'r',
+    themeId: 't',
+    questionText: 'R',
+    options: ['x', 'y', 'z'],
+    correctAnswer: 'a',
+  })
+  it.each<
+    [label: string, kustom: KustomConfig | undefined, q: Question, answer: string, holds: boolean]
+  >([
+    ['plain Arena, wrong answer', undefined, question, 'b', false],
+    ['immediate correction, right answer', config({}), question, 'a', true],
+    [
+      'no immediate correction, explanation on, wrong answer',
+      config({ showImmediateCorrection: false, showExplanationOnWrong: true }),
+      question,
+      'b',
+      true,
+    ],
+    [
+      'no immediate correction, explanation on, right answer',
+      config({ showImmediateCorrection: false, showExplanationOnWrong: true }),
+      question,
+      'a',
+      false,
+    ],
+    [
+      'no immediate correction, explanation on, wrong answer without explanation',
+      config({ showImmediateCorrection: false, showExplanationOnWrong: true }),
+      bare,
+      'b',
+      false,
+    ],
+    [
+      'no immediate correction, no explanation',
+      config({ showImmediateCorrection: false }),
+      question,
+      'b',
+      false,
+    ],
+  ])('%s: %p', (_label, kustom, q, answer, holds) => {
+    expect(holdsAnsweredCard(arenaSettings(kustom), q, answer)).toBe(holds)
   })
 })

@@ -1,5 +1,6 @@
 import type { Question, UserAnswer } from '../../models/appModels'
 import type { KustomConfig } from '../../models/kustomConfig'
+import { explanationShown } from '../../components/QuestionCard'
 import type { CorrectionItem } from '../../game/CorrectionsView'
 import { AppColors } from '../../theme/appTheme'
 
@@ -12,6 +13,11 @@ export interface ArenaSettings {
   hideFeedback: boolean
   showExplanationOnWrong: boolean
   showFinalCorrection: boolean
+  /**
+   * An answered card stays until "Suivant" whenever it shows the correction or an explanation (a
+   * custom quiz); plain Arena moves on at once.
+   */
+  holdAnsweredCard: boolean
 }
 
 export const DEFAULT_ARENA_SECONDS = 30
@@ -24,6 +30,7 @@ export function arenaSettings(kustomConfig?: KustomConfig | null): ArenaSettings
       hideFeedback: true,
       showExplanationOnWrong: true,
       showFinalCorrection: true,
+      holdAnsweredCard: false,
     }
   }
   return {
@@ -34,7 +41,20 @@ export function arenaSettings(kustomConfig?: KustomConfig | null): ArenaSettings
     hideFeedback: !kustomConfig.showImmediateCorrection,
     showExplanationOnWrong: kustomConfig.showExplanationOnWrong,
     showFinalCorrection: kustomConfig.showFinalCorrection,
+    holdAnsweredCard: true,
   }
+}
+
+/** Whether the card of `question`, answered `answer`, stays until "Suivant". */
+export function holdsAnsweredCard(
+  settings: ArenaSettings,
+  question: Question,
+  answer: string,
+): boolean {
+  if (!settings.holdAnsweredCard) return false
+  return (
+    !settings.hideFeedback || explanationShown(question, answer, settings.showExplanationOnWrong)
+  )
 }
 
 /** Gold above 10 seconds, red below 6, light gold from 6 to 10. */

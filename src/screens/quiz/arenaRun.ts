@@ -25,6 +25,11 @@ export interface ArenaRunState {
   readonly showCorrections: boolean
   /** The game as the learner left it: the engine is reset before the screen closes. */
   readonly leftGame: QuizSessionState | null
+  /**
+   * The answered question whose card stays (with its correction or explanation) until "Suivant",
+   * while the engine moves on.
+   */
+  readonly held: Question | null
 }
 
 export type ArenaRunEvent =
@@ -32,8 +37,8 @@ export type ArenaRunEvent =
   | { type: 'startAsked' }
   /** The engine's start has finished, whether a session was created or not. */
   | { type: 'started' }
-  /** The card's confirmation. */
-  | { type: 'answered'; answer: string }
+  /** The card's confirmation; `hold`: the answered question when its card stays until "Suivant". */
+  | { type: 'answered'; answer: string; hold?: Question | null }
   | { type: 'timeUp' }
   /** The engine has finished with an answer; `completed` when it was the last question's. */
   | { type: 'answerRecorded'; completed: boolean }
@@ -70,6 +75,7 @@ export function arenaRunStart(timed: boolean): ArenaRunState {
     finishedEarly: false,
     showCorrections: false,
     leftGame: null,
+    held: null,
   }
 }
 
@@ -91,22 +97,26 @@ export function reduceArenaRun(state: ArenaRunState, event: ArenaRunEvent): Aren
     case 'timeUp': {
       if (state.answering || state.completing || state.finishedEarly || state.leftGame) return same
       const answer = event.type === 'timeUp' ? TIMEOUT_ANSWER : event.answer
+      const held = event.type === 'answered' ? (event.hold ?? null) : null
       return {
-        state: { ...state, answering: true },
+        state: { ...state, answering: true, held },
         commands: [stopCountdown, { type: 'recordAnswer', answer }],
       }
     }
     case 'answerRecorded': {
       const next = { ...state, answering: false }
-      if (!event.completed) return { state: next, commands: restart(next) }
+      // A held card keeps the countdown still until "Suivant".
+      if (!event.completed) return { state: next, commands: next.held ? [] : restart(next) }
       // The card's own advance may have restarted the countdown meanwhile.
       return {
         state: { ...next, completing: true },
         commands: [stopCountdown, { type: 'completeQuiz' }],
       }
     }
-    case 'nextAsked':
-      return event.completed ? same : { state, commands: restart(state) }
+    case 'nextAsked': {
+      const next = state.held ? { ...state, held: null } : state
+      return { state: next, commands: event.completed ? [] : restart(next) }
+    }
     case 'finishPressed':
       return { state: { ...state, finishedEarly: true }, commands: [stopCountdown] }
     case 'correctionsShown':
@@ -135,6 +145,9 @@ export function shownGame(state: ArenaRunState, engine: QuizSessionState): QuizS
 export function arenaView(state: ArenaRunState, engine: QuizSessionState): ArenaView {
   const game = shownGame(state, engine)
   if (state.starting || game.isLoading) return { kind: 'loading' }
+  if (state.held && !state.leftGame && !state.finishedEarly) {
+    return { kind: 'play', question: state.held }
+  }
   if (game.isCompleted || state.finishedEarly) {
     return { kind: state.showCorrections ? 'corrections' : 'results' }
   }

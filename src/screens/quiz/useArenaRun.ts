@@ -8,7 +8,7 @@ import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { invalidateStats } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { useCountdown } from '../../game/useCountdown'
-import { arenaSettings } from './arenaRules'
+import { arenaSettings, holdsAnsweredCard } from './arenaRules'
 import {
   type ArenaRunCommand,
   type ArenaRunEvent,
@@ -83,7 +83,13 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
       dispatch({ type: 'startAsked' })
       return
     }
-    const started = quizSessionProvider.startQuiz(mode, questions, themeId, userId)
+    const started = quizSessionProvider.startQuiz(
+      mode,
+      questions,
+      themeId,
+      userId,
+      mode === 'kustom' && settings.timerActive ? settings.timerSeconds : null,
+    )
     dispatch({ type: 'startAsked' })
     await started
     dispatch({ type: 'started' })
@@ -119,8 +125,12 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
     game,
     secondsLeft: countdown.secondsLeft,
     /** The question the play bar's report icon is for: only while the learner is signed in. */
-    reportQuestion: signedIn ? engine.currentQuestion : null,
-    answer: (answer: string) => dispatch({ type: 'answered', answer }),
+    reportQuestion: signedIn ? (run.held ?? engine.currentQuestion) : null,
+    answer: (answer: string) => {
+      const question = quizSessionProvider.state.currentQuestion
+      const hold = question && holdsAnsweredCard(settings, question, answer) ? question : null
+      dispatch({ type: 'answered', answer, hold })
+    },
     next: () => dispatch({ type: 'nextAsked', completed: quizSessionProvider.state.isCompleted }),
     finish: () => dispatch({ type: 'finishPressed' }),
     showCorrections: () => dispatch({ type: 'correctionsShown' }),
