@@ -3,6 +3,14 @@
  * loaded as one piece (see homeTabs.ts).
  */
 export { AtlasLaunchSheet } from '../components/launch/AtlasLaunchSheet'
+export {
+  KustomCreateSheet,
+  KUSTOM_CREATE_HEIGHT_RATIO,
+} from '../components/kustom/KustomCreateSheet'
+export {
+  KustomLaunchSheet,
+  KUSTOM_LAUNCH_HEIGHT_RATIO,
+} from '../components/kustom/KustomLaunchSheet'
 export { InboxScreen } from './inbox/InboxScreen'
 export { ProfileScreen } from './profile/ProfileScreen'
 export { ProfileProgressScreen } from './profile_progress/ProfileProgressScreen'

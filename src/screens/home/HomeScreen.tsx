@@ -138,21 +138,23 @@ function buildAtlasSlot(): ReactNode {
   return <QuickActionAtlasButton />
 }
 
+type Games = Awaited<ReturnType<typeof loadGames>>
+
 /**
  * Opens a sheet of the games' piece once its code is there; says so when it cannot be fetched.
  */
 async function showGamesSheet<T>(
-  build: (games: Awaited<ReturnType<typeof loadGames>>, sheet: SheetContext<T>) => ReactNode,
-  options?: SheetOptions,
+  build: (games: Games, sheet: SheetContext<T>) => ReactNode,
+  optionsOf?: (games: Games) => SheetOptions,
 ): Promise<void> {
-  let games: Awaited<ReturnType<typeof loadGames>>
+  let games: Games
   try {
     games = await loadGames()
   } catch {
     showSnack(GAMES_UNAVAILABLE, { background: AppColors.danger })
     return
   }
-  await showBlurredModalBottomSheet<T>((sheet) => build(games, sheet), options)
+  await showBlurredModalBottomSheet<T>((sheet) => build(games, sheet), optionsOf?.(games))
 }
 
 const push = (action: ReturnType<typeof StackActions.push>) => {
@@ -284,8 +286,33 @@ function ModesSection({ mounted }: { mounted: { current: boolean } }) {
   const startAvalanche = () =>
     launch((onStart) => <AvalancheLaunchSheet onStart={onStart} />, 'Avalanche')
 
-  // Kustom has no launch sheet yet: its card does nothing.
-  const showKustomSheet = () => undefined
+  /** The Kustom launch sheet: a saved quiz plays in the Arena screen; "+ Nouveau quiz" gives way to the form. */
+  const showKustomSheet = () =>
+    void showGamesSheet<void>(
+      ({ KustomLaunchSheet }, sheet) => (
+        <KustomLaunchSheet
+          close={() => sheet.close()}
+          onPlay={(kustomConfig, questions) =>
+            push(
+              StackActions.push('Arena', {
+                themeId: null,
+                mode: QuizMode.kustom,
+                questions,
+                kustomConfig,
+              }),
+            )
+          }
+          onCreate={() => {
+            sheet.close()
+            void showGamesSheet<void>(
+              ({ KustomCreateSheet }, form) => <KustomCreateSheet close={() => form.close()} />,
+              (games) => ({ maxHeightRatio: games.KUSTOM_CREATE_HEIGHT_RATIO }),
+            )
+          }}
+        />
+      ),
+      (games) => ({ maxHeightRatio: games.KUSTOM_LAUNCH_HEIGHT_RATIO }),
+    )
 
   const cards: { mode: GameMode; onPress: () => void }[] = [
     { mode: 'arena', onPress: showThemeSheet },

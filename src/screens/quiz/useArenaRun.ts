@@ -65,7 +65,14 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
           .completeQuiz()
           // The Arena figures, and the learner's total, which the home screen shows on return.
           .then(() =>
-            invalidateStats(queryClient, 'arenaPlayerStats', 'arenaCommunityStats', 'userStats'),
+            mode === 'kustom'
+              ? invalidateStats(queryClient, 'modeStats', 'userStats')
+              : invalidateStats(
+                  queryClient,
+                  'arenaPlayerStats',
+                  'arenaCommunityStats',
+                  'userStats',
+                ),
           )
         return
       case 'leave':

@@ -1,0 +1,354 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react'
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native'
+import { useStore } from 'zustand'
+
+import { authProvider } from '../../providers/authProvider'
+import { MAX_PRESET_NAME_LENGTH, saveFailureText, savePreset } from '../../providers/kustomProvider'
+import { queryClient } from '../../providers/queryClient'
+import { themesProvider } from '../../providers/questionProvider'
+import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
+import { type GlyphName } from '../../theme/glyphNames'
+import { AppIcon } from '../shared/icons'
+import { SectionLabel } from '../shared/SectionLabel'
+import { SheetHandle } from '../shared/SheetHandle'
+import { SheetHeader } from '../shared/SheetHeader'
+import { SheetIconContainer } from '../shared/SheetIconContainer'
+import { openThemeSelection } from '../themes/ThemeSelectionSheet'
+import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
+import {
+  buildConfig,
+  formatTimerLabel,
+  initialKustomForm,
+  type KustomForm,
+  missingFields,
+  QUESTION_COUNT_RANGE,
+  TIMER_RANGE,
+} from './kustomForm'
+import { KustomSlider } from './KustomSlider'
+
+/** The creation sheet takes up to this share of the screen. */
+export const KUSTOM_CREATE_HEIGHT_RATIO = 0.9
+/** Themes the selector counts while the list is not there. */
+const FALLBACK_THEME_COUNT = 10
+
+/** The form of a new custom quiz, saved as a preset. `close` closes the sheet. */
+export function KustomCreateSheet({ close }: { close: () => void }) {
+  const { height } = useWindowDimensions()
+  const themes = useStore(themesProvider.store)
+  const [form, setForm] = useState<KustomForm>(initialKustomForm)
+  const [focused, setFocused] = useState(false)
+  const [saving, setSaving] = useState(false)
+  const [failure, setFailure] = useState<string | null>(null)
+  const busy = useRef(false)
+  const open = useRef(true)
+  useEffect(
+    () => () => {
+      open.current = false
+    },
+    [],
+  )
+
+  const set = (patch: Partial<KustomForm>) => setForm((f) => ({ ...f, ...patch }))
+  const themeCount = themes.status === 'data' ? themes.value.length : FALLBACK_THEME_COUNT
+
+  const chooseThemes = () => {
+    void openThemeSelection(form.themeIds).then((ids) => {
+      if (ids && open.current) set({ themeIds: ids })
+    })
+  }
+
+  const save = async () => {
+    // One save at a time: taps while one is on its way do nothing.
+    if (busy.current) return
+    busy.current = true
+    try {
+      const name = form.name.trim()
+      const missing = missingFields(form)
+      if (missing.length > 0) {
+        await showDialog({
+          title: 'Champs manquants',
+          message: missing.join('\n'),
+          actions: [{ label: 'OK' }],
+        })
+        return
+      }
+      const userId = authProvider.store.getState().user?.id
+      if (!userId) {
+        showSnack('Connecte-toi pour sauvegarder', { durationMs: 4000 })
+        return
+      }
+      setSaving(true)
+      setFailure(null)
+      try {
+        await savePreset(queryClient, buildConfig(form), name, userId)
+      } catch (error) {
+        if (open.current) setFailure(saveFailureText(error))
+        return
+      }
+      if (!open.current) return
+      close()
+      showSnack('Quiz sauvegardé', { background: AppColors.correct, durationMs: 4000 })
+    } finally {
+      busy.current = false
+      if (open.current) setSaving(false)
+    }
+  }
+
+  let content
+  if (themes.status === 'loading') {
+    content = <ActivityIndicator color={AppColors.gold} style={styles.centred} />
+  } else if (themes.status === 'error') {
+    content = <Text style={[styles.centred, styles.error]}>Erreur</Text>
+  } else {
+    content = (
+      <>
+        <View style={styles.header}>
+          <SheetIconContainer
+            icon="sliders-horizontal"
+            width={56}
+            height={42}
+            radius={16}
+            iconSize={26}
+          />
+          <View style={styles.headerText}>
+            <SheetHeader title="NOUVEAU QUIZ" subtitle="Personnalise tes paramètres" />
+          </View>
+        </View>
+
+        <Section label="NOM DU QUIZ">
+          <View style={[styles.field, focused && styles.fieldFocused]}>
+            <AppIcon name="text-aa" size={18} color={AppColors.gold} />
+            <TextInput
+              value={form.name}
+              onChangeText={(name) => set({ name })}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              placeholder="Ex: Révision UV1-UV3"
+              placeholderTextColor={AppColors.mutedText}
+              accessibilityLabel="Nom du quiz"
+              maxLength={MAX_PRESET_NAME_LENGTH}
+              style={styles.input}
+            />
+            <Text
+              style={styles.count}
+              accessibilityLabel={`${form.name.length} caractères sur ${MAX_PRESET_NAME_LENGTH}`}
+            >
+              {form.name.length}/{MAX_PRESET_NAME_LENGTH}
+            </Text>
+          </View>
+        </Section>
+
+        <Section label="THÈMES (UV)">
+          <ThemeSelectorButton
+            selectedCount={form.themeIds.length}
+            totalCount={themeCount}
+            onTap={chooseThemes}
+          />
+        </Section>
+
+        <Section label="NOMBRE DE QUESTIONS">
+          <View style={styles.valueRow}>
+            <Text style={styles.rowLabel}>Questions</Text>
+            <Text style={styles.value}>{Math.round(form.questionCount)}</Text>
+          </View>
+          <KustomSlider
+            label="Nombre de questions"
+            value={form.questionCount}
+            range={QUESTION_COUNT_RANGE}
+            onChange={(questionCount) => set({ questionCount })}
+          />
+        </Section>
+
+        <Section label="TIMER PAR QUESTION">
+          <View style={styles.frame}>
+            <SwitchRow
+              icon="timer"
+              title="Timer"
+              subtitle={
+                form.timerEnabled ? formatTimerLabel(Math.round(form.timerSeconds)) : 'Désactivé'
+              }
+              value={form.timerEnabled}
+              onChange={(timerEnabled) => set({ timerEnabled })}
+            />
+            {form.timerEnabled ? (
+              <KustomSlider
+                label="Secondes par question"
+                value={form.timerSeconds}
+                range={TIMER_RANGE}
+                onChange={(timerSeconds) => set({ timerSeconds })}
+              />
+            ) : null}
+          </View>
+        </Section>
+
+        <Section label="OPTIONS DE CORRECTION">
+          <View style={styles.frame}>
+            <SwitchRow
+              icon="check-circle"
+              title="Correction immédiate"
+              subtitle="Voir la bonne réponse après chaque question"
+              value={form.showImmediateCorrection}
+              onChange={(showImmediateCorrection) => set({ showImmediateCorrection })}
+            />
+            <View style={styles.divider} />
+            <SwitchRow
+              icon="info"
+              title="Explication sur erreur"
+              subtitle="Afficher l'explication en cas de mauvaise réponse"
+              value={form.showExplanationOnWrong}
+              onChange={(showExplanationOnWrong) => set({ showExplanationOnWrong })}
+            />
+            <View style={styles.divider} />
+            <SwitchRow
+              icon="list-numbers"
+              title="Correction finale"
+              subtitle="Récap des réponses en fin de quiz"
+              value={form.showFinalCorrection}
+              onChange={(showFinalCorrection) => set({ showFinalCorrection })}
+            />
+          </View>
+        </Section>
+      </>
+    )
+  }
+
+  return (
+    <View style={[styles.sheet, { maxHeight: height * KUSTOM_CREATE_HEIGHT_RATIO }]}>
+      <SheetHandle />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        {content}
+      </ScrollView>
+      <View style={styles.footer}>
+        {failure ? (
+          <Text style={styles.failure} accessibilityRole="alert">
+            {failure}
+          </Text>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: saving }}
+          onPress={() => void save()}
+          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+        >
+          {saving ? <ActivityIndicator color={AppColors.pageBackground} /> : null}
+          <Text style={styles.saveLabel}>Sauvegarder</Text>
+        </Pressable>
+      </View>
+    </View>
+  )
+}
+
+function Section({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <SectionLabel text={label} />
+      <View style={styles.sectionBody}>{children}</View>
+    </View>
+  )
+}
+
+function SwitchRow(props: {
+  icon: GlyphName
+  title: string
+  subtitle: string
+  value: boolean
+  onChange: (value: boolean) => void
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <AppIcon name={props.icon} size={18} color={AppColors.gold} />
+      <View style={styles.switchTexts}>
+        <Text style={styles.switchTitle}>{props.title}</Text>
+        <Text style={styles.switchSubtitle}>{props.subtitle}</Text>
+      </View>
+      <Switch
+        accessibilityLabel={props.title}
+        value={props.value}
+        onValueChange={props.onChange}
+        trackColor={{ false: AppColors.raisedSurface, true: withOpacity(AppColors.gold, 0.6) }}
+        thumbColor={props.value ? AppColors.gold : AppColors.secondaryText}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: AppColors.pageBackground,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  scroll: { flexShrink: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
+  centred: { alignSelf: 'center', paddingVertical: 40 },
+  error: textStyle(15, '600', AppColors.danger),
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { marginLeft: 16, flex: 1 },
+  section: { marginTop: 18 },
+  sectionBody: { marginTop: 10 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    height: 48,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    backgroundColor: AppColors.raisedSurface,
+  },
+  fieldFocused: { borderColor: AppColors.gold },
+  input: { ...textStyle(15, '700'), flex: 1, height: 44 },
+  count: textStyle(12, '500', AppColors.secondaryText),
+  valueRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  rowLabel: textStyle(14, '500', AppColors.secondaryText),
+  value: textStyle(16, '700', AppColors.gold),
+  frame: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppColors.raisedSurface,
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  switchTexts: { flex: 1 },
+  switchTitle: textStyle(14, '600'),
+  switchSubtitle: { ...textStyle(12, '400', AppColors.secondaryText), marginTop: 2 },
+  divider: { height: 1, backgroundColor: AppColors.raisedSurface },
+  footer: {
+    borderTopWidth: 1,
+    borderTopColor: AppColors.raisedSurface,
+    paddingHorizontal: 20,
+    paddingTop: 14,
+    paddingBottom: 20,
+    gap: 10,
+  },
+  failure: { ...textStyle(13, '600', AppColors.danger), textAlign: 'center' },
+  save: {
+    height: 46,
+    borderRadius: 16,
+    backgroundColor: AppColors.gold,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  pressed: { opacity: 0.85 },
+  saveLabel: textStyle(16, '700', AppColors.pageBackground),
+})
