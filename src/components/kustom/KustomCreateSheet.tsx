@@ -52,12 +52,12 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
   const [failure, setFailure] = useState<string | null>(null)
   const busy = useRef(false)
   const open = useRef(true)
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true
+    return () => {
       open.current = false
-    },
-    [],
-  )
+    }
+  }, [])
 
   const set = (patch: Partial<KustomForm>) => setForm((f) => ({ ...f, ...patch }))
   const themeCount = themes.status === 'data' ? themes.value.length : FALLBACK_THEME_COUNT

@@ -56,12 +56,12 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
   /** The sheet is still up (a dismissal or a start closes it). */
   const open_ = useRef(true)
   const launching = useRef(false)
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open_.current = true
+    return () => {
       open_.current = false
-    },
-    [],
-  )
+    }
+  }, [])
 
   const list = userId === null ? [] : presets.data
   const count = list?.length ?? 0
