@@ -220,6 +220,12 @@ function linkMail(
 
 const opaqueToken = () => randomBytes(24).toString('base64url')
 
+/**
+ * What the database keeps of a mailed link's token or of a PKCE code: its SHA-256, so that
+ * reading the tables (a backup, a shared machine) hands over no pending link.
+ */
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
 /** The PKCE challenge check; the method is compared without regard to case. */
 function challengeMatches(verifier: string, challenge: string, method: string): boolean {
   if (method.toLowerCase() === 'plain') return verifier === challenge
@@ -351,10 +357,7 @@ export class AuthService {
     return this.s.db.run(work)
   }
 
-  private async userBy(
-    column: 'id' | 'email' | 'confirmation_token' | 'recovery_token',
-    value: string,
-  ) {
+  private async userBy(column: 'id' | 'email', value: string) {
     const rows = await this.q((c) =>
       c.query<UserRow>(`select * from auth.users where ${column} = $1`, [value]),
     )
@@ -425,15 +428,16 @@ export class AuthService {
     await this.q(async (c) => {
       await c.query(
         'update auth.users set confirmation_token = $2, confirmation_sent_at = $3 where id = $1',
-        [user.id, token, now],
+        [user.id, tokenHash(token), now],
       )
+      // The flow's code is drawn when the link is followed; until then it names no code of anyone's.
       if (typeof body.code_challenge === 'string' && body.code_challenge) {
         await c.query(
           `insert into auth.flow_state (user_id, auth_code, code_challenge, code_challenge_method, authentication_method, created_at)
            values ($1, $2, $3, $4, 'email/signup', $5)`,
           [
             user.id,
-            randomUUID(),
+            tokenHash(randomUUID()),
             body.code_challenge,
             String(body.code_challenge_method ?? 's256'),
             now,
@@ -473,41 +477,46 @@ export class AuthService {
     if (!token) return fail()
     if (type === 'email_change') return this.verifyEmailChange(token, redirect, fail)
     if (type !== 'signup' && type !== 'recovery') return fail()
-    const user = await this.userBy(
-      type === 'signup' ? 'confirmation_token' : 'recovery_token',
-      token,
-    )
-    if (!user) return fail()
-    if (this.linkExpired(type === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at)) {
-      return fail()
-    }
+    const column = type === 'signup' ? 'confirmation_token' : 'recovery_token'
     const now = this.nowIso()
-    const flow = await this.q(async (c) => {
+    // Locked while it is used, so that a link works once even when followed twice at once.
+    const outcome = await inTransaction(this.s.db, async (c) => {
+      const rows = await c.query<UserRow>(
+        `select * from auth.users where ${column} = $1 for update`,
+        [tokenHash(token)],
+      )
+      const user = rows.rows[0]
+      if (!user) return undefined
+      if (this.linkExpired(type === 'signup' ? user.confirmation_sent_at : user.recovery_sent_at)) {
+        return undefined
+      }
       if (type === 'recovery') {
         await c.query('update auth.users set recovery_token = null where id = $1', [user.id])
-        return undefined
+        return { user }
       }
       await c.query(
         'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), confirmation_token = null where id = $1',
         [user.id, now],
       )
       // The code handed out now lives the flow's few minutes from now on, not from the sign-up.
-      const rows = await c.query<{ auth_code: string }>(
-        `update auth.flow_state set created_at = $2
+      const code = randomUUID()
+      const flows = await c.query(
+        `update auth.flow_state set auth_code = $3, created_at = $2
          where id = (select id from auth.flow_state where user_id = $1 and authentication_method = 'email/signup'
                      order by created_at desc limit 1)
-         returning auth_code`,
-        [user.id, now],
+         returning id`,
+        [user.id, now, tokenHash(code)],
       )
-      return rows.rows[0]
+      return { user, code: flows.rows.length > 0 ? code : undefined }
     })
-    if (flow) {
+    if (!outcome) return fail()
+    if (outcome.code) {
       return Response.redirect(
-        `${redirect}${redirect.includes('?') ? '&' : '?'}code=${flow.auth_code}`,
+        `${redirect}${redirect.includes('?') ? '&' : '?'}code=${outcome.code}`,
         303,
       )
     }
-    const fresh = (await this.userBy('id', user.id)) ?? user
+    const fresh = (await this.userBy('id', outcome.user.id)) ?? outcome.user
     return this.redirectWithSession(redirect, fresh, type)
   }
 
@@ -535,18 +544,19 @@ export class AuthService {
     fail: (code?: string, description?: string) => Response,
   ): Promise<Response> {
     const now = this.nowIso()
+    const hash = tokenHash(token)
     const outcome = await inTransaction(this.s.db, async (c) => {
       const rows = await c.query<UserRow>(
         `select * from auth.users
          where email_change_token_new = $1 or email_change_token_current = $1 for update`,
-        [token],
+        [hash],
       )
       const user = rows.rows[0]
       if (!user || !user.email_change || this.linkExpired(user.email_change_sent_at)) {
         return { kind: 'invalid' as const }
       }
       const used =
-        user.email_change_token_new === token
+        user.email_change_token_new === hash
           ? 'email_change_token_new'
           : 'email_change_token_current'
       const other =
@@ -764,7 +774,7 @@ export class AuthService {
         code_challenge: string
         code_challenge_method: string
         created_at: Date | string
-      }>('select * from auth.flow_state where auth_code = $1', [code])
+      }>('select * from auth.flow_state where auth_code = $1', [tokenHash(code)])
       return rows.rows[0]
     })
     if (!flow)
@@ -784,9 +794,11 @@ export class AuthService {
         'code challenge does not match previously saved code verifier',
       )
     }
-    // Single use: the code is gone whatever happens next.
-    await this.q((c) => c.query('delete from auth.flow_state where id = $1', [flow.id]))
-    const user = await this.userBy('id', flow.user_id)
+    // Single use: the code is gone whatever happens next, and only one exchange removes it.
+    const taken = await this.q((c) =>
+      c.query('delete from auth.flow_state where id = $1 returning id', [flow.id]),
+    )
+    const user = taken.rows.length > 0 ? await this.userBy('id', flow.user_id) : null
     if (!user)
       throw new AuthError(
         404,
@@ -811,7 +823,7 @@ export class AuthService {
           c.query(
             `insert into auth.flow_state (user_id, auth_code, code_challenge, code_challenge_method, authentication_method, created_at)
              values ($1, $2, $3, $4, 'recovery', $5)`,
-            [user.id, code, body.code_challenge, method, now],
+            [user.id, tokenHash(code), body.code_challenge, method, now],
           ),
         )
         link = `${redirect}${redirect.includes('?') ? '&' : '?'}code=${code}`
@@ -820,7 +832,7 @@ export class AuthService {
         await this.q((c) =>
           c.query(
             'update auth.users set recovery_token = $2, recovery_sent_at = $3 where id = $1',
-            [user.id, token, now],
+            [user.id, tokenHash(token), now],
           ),
         )
         link = `${this.s.url()}/auth/v1/verify?token=${token}&type=recovery&redirect_to=${encodeURIComponent(redirect)}`
@@ -953,7 +965,13 @@ export class AuthService {
              email_change_token_current = $4, email_change_confirm_status = 0,
              email_change_sent_at = $5
            where id = $1`,
-          [user.id, newEmail, tokenNew, tokenCurrent, now],
+          [
+            user.id,
+            newEmail,
+            tokenNew && tokenHash(tokenNew),
+            tokenCurrent && tokenHash(tokenCurrent),
+            now,
+          ],
         )
       }
     })

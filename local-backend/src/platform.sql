@@ -2,6 +2,8 @@
 -- migrations: auth sessions, refresh tokens, PKCE flow state, and a private schema remembering
 -- which migrations ran and holding the mailbox. None of it is reachable by the request roles.
 
+-- The *_token columns of auth.users and flow_state.auth_code hold the SHA-256 (hex) of what
+-- the mail or the redirect carries, never the token itself.
 alter table auth.users add column if not exists confirmation_token text;
 alter table auth.users add column if not exists confirmation_sent_at timestamptz;
 alter table auth.users add column if not exists recovery_token text;

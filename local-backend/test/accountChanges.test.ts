@@ -1,4 +1,5 @@
 // Password and e-mail changes, and the lifetime of e-mailed links, on a clock the tests move.
+import { createHash } from 'node:crypto'
 import { clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
 import { fixtureBackendForBlock, raw } from './support'
 
@@ -133,8 +134,122 @@ describe('e-mailed links', () => {
     await client.auth.signUp({ email, password: 'secret1' })
     skewMs = 2 * HOUR
     const code = /[?&]code=([\w-]+)/.exec(await follow(await linkTo(confirming, email)))![1]
+    expect(await authTables(confirming)).not.toContain(code)
     expect((await client.auth.exchangeCodeForSession(code)).error).toBeNull()
   })
+})
+
+/** Everything the owner reads of the auth tables that hold link tokens and codes. */
+const authTables = async (b: RunningBackend) =>
+  JSON.stringify([
+    await b.sql('select * from auth.users'),
+    await b.sql('select * from auth.flow_state'),
+  ])
+
+describe('the token of a mailed link', () => {
+  const backend = fixtureBackendForBlock({ now: clock })
+  const confirming = fixtureBackendForBlock({ now: clock, confirmEmail: true })
+  const verifier = 'v'.repeat(64)
+  const challenge = createHash('sha256').update(verifier).digest('base64url')
+  const address = (kind: string) => `${kind}-${Math.random().toString(36).slice(2)}@example.com`
+
+  /** Each way to get links mailed; gives the addresses, in the order their links are followed. */
+  const mailings: [string, () => RunningBackend, (b: RunningBackend) => Promise<string[]>][] = [
+    [
+      'sign-up confirmation',
+      () => confirming,
+      async (b) => {
+        const to = address('signup')
+        await raw(b, 'POST', '/auth/v1/signup', {
+          body: JSON.stringify({ email: to, password: 'secret1' }),
+        })
+        return [to]
+      },
+    ],
+    [
+      'recovery',
+      () => backend,
+      async (b) => {
+        const l = await signUpLearner(b)
+        await raw(b, 'POST', '/auth/v1/recover', { body: JSON.stringify({ email: l.email }) })
+        return [l.email]
+      },
+    ],
+    [
+      'recovery with PKCE',
+      () => backend,
+      async (b) => {
+        const l = await signUpLearner(b)
+        const body = { email: l.email, code_challenge: challenge, code_challenge_method: 's256' }
+        await raw(b, 'POST', '/auth/v1/recover', { body: JSON.stringify(body) })
+        return [l.email]
+      },
+    ],
+    [
+      'e-mail change confirmed from both addresses',
+      () => backend,
+      async (b) => {
+        const l = await signUpLearner(b)
+        const to = address('moved')
+        await l.client.auth.updateUser({ email: to })
+        return [to, l.email]
+      },
+    ],
+  ]
+
+  /** The links of the newest mail to each address, in order. */
+  async function mailedLinks(b: RunningBackend, addresses: string[]) {
+    const mails = await b.mail()
+    return addresses.map(
+      (to) =>
+        new URL(
+          mails
+            .find((m) => m.to === to)!
+            .text.split(' ')
+            .pop()!,
+        ),
+    )
+  }
+
+  /** True when the link (or the code it carries) was accepted. */
+  const use = async (b: RunningBackend, link: URL) =>
+    link.pathname === '/auth/v1/verify'
+      ? !(await follow(link.href)).includes('error=')
+      : (
+          await raw(b, 'POST', '/auth/v1/token?grant_type=pkce', {
+            body: JSON.stringify({
+              auth_code: link.searchParams.get('code'),
+              code_verifier: verifier,
+            }),
+          })
+        ).status === 200
+
+  it.each(mailings)(
+    '%s: only its hash is stored, and the link works once',
+    async (_, backendOf, mail) => {
+      const b = backendOf()
+      const links = await mailedLinks(b, await mail(b))
+      const tables = await authTables(b)
+      for (const link of links) {
+        const token = link.searchParams.get('token') ?? link.searchParams.get('code')!
+        expect(tables).not.toContain(token)
+        expect(tables).toContain(createHash('sha256').update(token).digest('hex'))
+      }
+      for (const link of links) expect(await use(b, link)).toBe(true)
+      for (const link of links) expect(await use(b, link)).toBe(false)
+    },
+  )
+
+  it.each(mailings)(
+    '%s: a link used three times at once works once',
+    async (_, backendOf, mail) => {
+      const b = backendOf()
+      for (const link of await mailedLinks(b, await mail(b))) {
+        const accepted = await Promise.all([1, 2, 3].map(() => use(b, link)))
+        expect(accepted.filter(Boolean)).toHaveLength(1)
+      }
+    },
+  )
 })
 
 describe('an e-mail change', () => {
