@@ -1,12 +1,8 @@
 import Slider from '@react-native-community/slider'
-import { Platform } from 'react-native'
 
 import { AppColors } from '../../theme/appTheme'
 
-/**
- * The form's slider: dragged by touch or mouse, and in a browser also moved a step at a time by
- * the arrow keys once it has the keyboard focus (the library's browser slider takes none).
- */
+/** The form's slider on phones (the browser has its own, KustomSlider.web.tsx). */
 export function KustomSlider({
   label,
   value,
@@ -18,25 +14,6 @@ export function KustomSlider({
   range: { min: number; max: number; step: number }
   onChange: (value: number) => void
 }) {
-  const clamp = (v: number) => Math.min(range.max, Math.max(range.min, v))
-  const keys =
-    Platform.OS === 'web'
-      ? {
-          focusable: true,
-          onKeyDown: (event: { nativeEvent: { key: string }; preventDefault: () => void }) => {
-            const key = event.nativeEvent.key
-            const step =
-              key === 'ArrowRight' || key === 'ArrowUp'
-                ? range.step
-                : key === 'ArrowLeft' || key === 'ArrowDown'
-                  ? -range.step
-                  : 0
-            if (step === 0) return
-            event.preventDefault()
-            onChange(clamp(value + step))
-          },
-        }
-      : {}
   return (
     <Slider
       accessibilityLabel={label}
@@ -45,12 +22,11 @@ export function KustomSlider({
       maximumValue={range.max}
       step={range.step}
       value={value}
-      onValueChange={(v) => onChange(clamp(v))}
+      onValueChange={onChange}
       minimumTrackTintColor={AppColors.gold}
       maximumTrackTintColor={AppColors.raisedSurface}
       thumbTintColor={AppColors.gold}
       style={{ height: 40 }}
-      {...keys}
     />
   )
 }
