@@ -154,8 +154,9 @@ export default tseslint.config(
             },
             {
               name: '@tanstack/react-query',
-              importNames: ['useQuery', 'QueryClientProvider'],
-              message: 'Read the statistics with useStatsQuery (src/providers/queryClient).',
+              importNames: ['useQuery', 'useMutation', 'QueryClientProvider'],
+              message:
+                'Read and send server data with useServerQuery / useServerMutation (src/providers/queryClient).',
             },
           ],
           patterns: [{ group: ['phosphor-react-native/*'], message: ICON_MESSAGE }],

@@ -1,10 +1,14 @@
-import { createStore } from 'zustand/vanilla'
+import { type QueryClient, queryOptions } from '@tanstack/react-query'
+import { useStore } from 'zustand'
 
 import type { Profile } from '../models/appModels'
 import { type AuthService, authService } from '../services/authService'
 import { type ProfileService, profileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
 import { log } from '../utils/log'
+import { authProvider } from './authProvider'
+import { asyncValueOfQuery, cachedValue, queryClient, useServerQuery } from './queryClient'
+import { queryKeys } from './queryKeys'
 
 /** The platform value every profile row carries. */
 export const PROFILE_PLATFORM = 'android'
@@ -17,25 +21,36 @@ export function defaultDisplayName(metadata: Record<string, unknown> | undefined
   return 'Utilisateur'
 }
 
-/** The signed-in learner's profile, loaded when the home screen opens. */
+/**
+ * The signed-in learner's profile, kept in the server-data cache (one value per learner) and
+ * loaded when the home screen opens: a first visit creates the row, and a row whose platform is
+ * another is set to the one value in the background.
+ */
 export class ProfileNotifier {
-  readonly store = createStore<AsyncValue<Profile | null>>()(() => AsyncValue.loading())
+  /** The learner last loaded, whose profile `state` tells. */
+  private current: string | null = null
+  /** A read started ahead of the home screen, for the first load that asks for it. */
+  private prefetched: { userId: string; load: Promise<void> } | null = null
 
   constructor(
     private readonly service: ProfileService = profileService,
     private readonly auth: AuthService = authService,
+    private readonly client: QueryClient = queryClient,
   ) {}
 
+  /** The cache's entry for one learner's profile. */
+  query(userId: string) {
+    return queryOptions({
+      queryKey: queryKeys.profile(userId),
+      queryFn: () => this.read(userId),
+    })
+  }
+
+  /** The profile of the learner last loaded: loading until a load has finished. */
   get state(): AsyncValue<Profile | null> {
-    return this.store.getState()
+    if (this.current === null) return AsyncValue.loading()
+    return cachedValue(this.client, queryKeys.profile(this.current))
   }
-
-  private setState(value: AsyncValue<Profile | null>): void {
-    this.store.setState(value, true)
-  }
-
-  /** A read started ahead of the home screen, for the first load that asks for it. */
-  private prefetched: { userId: string; load: Promise<void> } | null = null
 
   /**
    * Starts reading the profile before the home screen is there (start-up with a stored session):
@@ -46,6 +61,7 @@ export class ProfileNotifier {
     this.prefetched = { userId, load: this.load(userId) }
   }
 
+  /** Back to loading, then the profile is read again; completes with data or error. */
   loadProfile(userId: string): Promise<void> {
     const ahead = this.prefetched
     this.prefetched = null
@@ -54,27 +70,29 @@ export class ProfileNotifier {
   }
 
   private async load(userId: string): Promise<void> {
-    this.setState(AsyncValue.loading())
+    this.current = userId
+    const query = this.query(userId)
+    this.client.getQueryCache().find({ queryKey: query.queryKey, exact: true })?.reset()
+    await this.client.fetchQuery({ ...query, staleTime: 0 }).catch(() => undefined)
+  }
+
+  private async read(userId: string): Promise<Profile> {
     log.start('ProfileNotifier.loadProfile', 'read the profile')
     let profile: Profile | null
     try {
       profile = await this.service.fetchProfile(userId)
     } catch (error) {
       log.failure('ProfileNotifier.loadProfile', error)
-      this.setState(AsyncValue.error(error))
-      return
+      throw error
     }
-    if (profile === null) {
-      await this.createProfile(userId)
-      return
-    }
-    this.setState(AsyncValue.data(profile))
+    if (profile === null) return this.createProfile(userId)
     log.success('ProfileNotifier.loadProfile', 'profile loaded')
     this.syncPlatform(userId, profile.platform)
+    return profile
   }
 
-  private async createProfile(userId: string): Promise<void> {
-    log.start('ProfileNotifier._createProfile', 'create the profile row')
+  private async createProfile(userId: string): Promise<Profile> {
+    log.start('ProfileNotifier.createProfile', 'create the profile row')
     try {
       const user = await this.auth.currentUser()
       const email = user?.email ?? ''
@@ -84,11 +102,11 @@ export class ProfileNotifier {
         email,
         platform: PROFILE_PLATFORM,
       })
-      this.setState(AsyncValue.data(profile))
-      log.success('ProfileNotifier._createProfile', 'profile created')
+      log.success('ProfileNotifier.createProfile', 'profile created')
+      return profile
     } catch (error) {
-      log.failure('ProfileNotifier._createProfile', error)
-      this.setState(AsyncValue.error(error))
+      log.failure('ProfileNotifier.createProfile', error)
+      throw error
     }
   }
 
@@ -103,3 +121,25 @@ export class ProfileNotifier {
 
 /** The process-wide profile holder. */
 export const profileProvider = new ProfileNotifier()
+
+/** Query key used while nobody is signed in; the query never runs then. */
+const NO_USER = '__signed_out__'
+
+/**
+ * The signed-in learner's profile as screens watch it (the home screen loads it), with a retry
+ * for its error state.
+ */
+export function useProfile(): { state: AsyncValue<Profile | null>; retry: () => void } {
+  const userId = useStore(authProvider.store, (s) => s.user?.id)
+  const query = useServerQuery({ ...profileProvider.query(userId ?? NO_USER), enabled: false })
+  return {
+    state: userId === undefined ? AsyncValue.loading() : asyncValueOfQuery(query),
+    retry: () => void query.refetch(),
+  }
+}
+
+/** The id of the loaded profile; undefined while it loads, failed or is absent. */
+export function useProfileId(): string | undefined {
+  const { state } = useProfile()
+  return state.status === 'data' ? state.value?.id : undefined
+}

@@ -1,18 +1,27 @@
 import {
+  type DefaultError,
+  type QueryClient as QueryClientType,
   QueryClient,
   type QueryKey,
+  type UseMutationOptions,
+  type UseMutationResult,
   type UseQueryOptions,
   type UseQueryResult,
+  useMutation,
   useQuery,
 } from '@tanstack/react-query'
 import { createContext, useContext } from 'react'
 
+import { AsyncValue } from '../utils/asyncValue'
+
 /**
- * The process-wide cache of the statistics. A value is computed when a screen first watches it
- * and kept for the life of the app; only an explicit reset (`invalidateStats`) recomputes it.
- * The statistics catch their own failures, so there is nothing to retry.
+ * The process-wide cache of the server's data: the profile, the themes, the inbox, the question
+ * draws and the statistics. A value is read when a holder loads it or a screen first watches it,
+ * and kept for the life of the app; only an explicit load, reset or invalidation reads it again.
+ * A failed read is not retried by itself: its error reaches the screen, which offers "Réessayer"
+ * (the backend client already retries a lost GET for a few seconds).
  */
-export function createStatsQueryClient(): QueryClient {
+export function createAppQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -22,27 +31,89 @@ export function createStatsQueryClient(): QueryClient {
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
       },
+      mutations: { retry: false },
     },
   })
 }
 
-export const queryClient = createStatsQueryClient()
+export const queryClient = createAppQueryClient()
 
 /**
- * Which cache the statistics hooks read: the process-wide one unless a test hands its own. The
- * app itself mounts no provider, so the cache (and its library) stays out of the code the
- * sign-in screen waits for; a sheet shown above the screens reads the same cache.
+ * Which cache the hooks read: the process-wide one unless a test hands its own. The app itself
+ * mounts no provider, so the cache (and its library) stays out of the code the sign-in screen
+ * waits for; a sheet shown above the screens reads the same cache.
  */
-const StatsCacheContext = createContext<QueryClient>(queryClient)
+const ServerCacheContext = createContext<QueryClientType>(queryClient)
 
-export const StatsCacheProvider = StatsCacheContext.Provider
+export const ServerCacheProvider = ServerCacheContext.Provider
 
-/** `useQuery` on the statistics cache. */
-export function useStatsQuery<
+/** The cache the calling component reads. */
+export function useServerCache(): QueryClientType {
+  return useContext(ServerCacheContext)
+}
+
+/** `useQuery` on the server-data cache. */
+export function useServerQuery<
   TQueryFnData,
   TError = Error,
   TData = TQueryFnData,
   TQueryKey extends QueryKey = QueryKey,
 >(options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>): UseQueryResult<TData, TError> {
-  return useQuery(options, useContext(StatsCacheContext))
+  return useQuery(options, useServerCache())
+}
+
+/** `useMutation` on the server-data cache: a send, whose failure the caller shows. */
+export function useServerMutation<TData = unknown, TError = DefaultError, TVariables = void>(
+  options: UseMutationOptions<TData, TError, TVariables>,
+): UseMutationResult<TData, TError, TVariables> {
+  return useMutation(options, useServerCache())
+}
+
+/** What a query's state and a query observer's result both tell. */
+export interface QueryStateOf<T> {
+  status: 'pending' | 'error' | 'success'
+  fetchStatus: 'fetching' | 'paused' | 'idle'
+  data: T | undefined
+  error: unknown
+}
+
+/**
+ * A query's state as the holders' asynchronous value: loading while it is read (or, when
+ * `idle` says so, before its first read), its data, or its error.
+ */
+export function asyncValueOfQuery<T>(
+  query: QueryStateOf<T> | undefined,
+  idle: AsyncValue<T> = AsyncValue.loading(),
+): AsyncValue<T> {
+  if (!query) return idle
+  if (query.fetchStatus === 'fetching' && query.status !== 'success') return AsyncValue.loading()
+  if (query.status === 'error') return AsyncValue.error(query.error)
+  if (query.status === 'success') return AsyncValue.data(query.data as T)
+  return idle
+}
+
+const seen = new WeakMap<object, AsyncValue<unknown>>()
+
+/**
+ * The cached value of a key as an asynchronous value (`idle` when the cache has no entry yet);
+ * the same object for as long as the entry does not change.
+ */
+export function cachedValue<T>(
+  client: QueryClientType,
+  key: QueryKey,
+  idle: AsyncValue<T> = AsyncValue.loading(),
+): AsyncValue<T> {
+  const state = client.getQueryState<T>(key)
+  if (!state) return idle
+  let value = seen.get(state) as AsyncValue<T> | undefined
+  if (!value) {
+    value = asyncValueOfQuery(state, idle)
+    seen.set(state, value)
+  }
+  return value
+}
+
+/** Whether a read has failed and is not being tried again: its error state shows. */
+export function hasFailed(query: { isError: boolean; isFetching: boolean }): boolean {
+  return query.isError && !query.isFetching
 }

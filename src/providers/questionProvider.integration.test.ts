@@ -4,6 +4,7 @@ import { backendForBlock, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
 import { QuestionFilter } from '../models/appModels'
 import { QuestionService } from '../services/questionService'
+import { createAppQueryClient } from './queryClient'
 import {
   CertificationThemeIds,
   questionsProvider,
@@ -153,9 +154,9 @@ describe('getRandomQuestions', () => {
        values ($1, 'Cassée', '[1, 2, 3]'::jsonb, 'a')`,
       [theme],
     )
-    expect(
-      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(20),
-    ).toEqual([])
+    await expect(
+      new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(20),
+    ).rejects.toThrow(/Question\.options/)
     expect(log.lines[log.lines.length - 2]).toMatch(
       /^❌ getRandomQuestions - error: Question\.options/,
     )
@@ -175,7 +176,7 @@ describe('questionsProvider', () => {
 
 describe('themes', () => {
   it('lists the active themes, highest sort order first', async () => {
-    const holder = new ThematicsNotifier(new QuestionService(asLearner))
+    const holder = new ThematicsNotifier(new QuestionService(asLearner), createAppQueryClient())
     expect(holder.state.status).toBe('loading')
     await holder.loadThematics()
     const state = holder.state
@@ -190,7 +191,7 @@ describe('themes', () => {
   })
 
   it('maps every slug to its theme id, withdrawn themes included, once for the process', async () => {
-    const holder = new CertificationThemeIds(new QuestionService(asLearner))
+    const holder = new CertificationThemeIds(new QuestionService(asLearner), createAppQueryClient())
     const map = await holder.read()
     expect(map).toMatchObject({
       small: themes.small,
@@ -198,7 +199,7 @@ describe('themes', () => {
       other: themes.other,
       withdrawn: themes.withdrawn,
     })
-    expect(holder.store.getState()).toEqual({ status: 'data', value: map })
+    expect(holder.state).toEqual({ status: 'data', value: map })
     await seedTheme(backend, { slug: 'added-later' })
     expect(await holder.read()).toBe(map)
     expect(map['added-later']).toBeUndefined()
@@ -207,20 +208,26 @@ describe('themes', () => {
 
 describe('without network', () => {
   // The three reads are GET requests, which the client retries for a few seconds: run them together.
-  it('draws nothing, puts the themes in the error state and gives the empty slug map', async () => {
-    const themesHolder = new ThematicsNotifier(new QuestionService(unreachableClient))
+  it('fails the draw, puts the themes in the error state and gives the empty slug map', async () => {
+    const themesHolder = new ThematicsNotifier(
+      new QuestionService(unreachableClient),
+      createAppQueryClient(),
+    )
     const [drawn] = await Promise.all([
-      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(20),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient))
+        .getRandomQuestions(20)
+        .catch((error: unknown) => error),
       (async () => {
         const loading = themesHolder.loadThematics()
         expect(themesHolder.state.status).toBe('loading')
         await loading
       })(),
-      new CertificationThemeIds(new QuestionService(unreachableClient))
+      new CertificationThemeIds(new QuestionService(unreachableClient), createAppQueryClient())
         .read()
         .then((map) => expect(map).toEqual({})),
     ])
-    expect(drawn).toEqual([])
+    // The draw's failure reaches its caller, which tells it from an empty bank.
+    expect(drawn).toBeInstanceOf(Error)
     expect(themesHolder.state.status).toBe('error')
     const starting = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix))
     expect(starting('❌ getRandomQuestions - error: ')).toHaveLength(1)

@@ -1,4 +1,4 @@
-import { createStore, type StoreApi } from 'zustand/vanilla'
+import { type QueryClient, queryOptions } from '@tanstack/react-query'
 
 import type { Question, QuestionFilter, Thematic } from '../models/appModels'
 import {
@@ -6,8 +6,10 @@ import {
   questionService,
   type ThemeIdsBySlug,
 } from '../services/questionService'
-import { AsyncValue } from '../utils/asyncValue'
+import { type AsyncValue } from '../utils/asyncValue'
 import { log } from '../utils/log'
+import { asyncValueOfQuery, cachedValue, queryClient, useServerQuery } from './queryClient'
+import { queryKeys } from './queryKeys'
 
 export type { ThemeIdsBySlug }
 
@@ -16,29 +18,39 @@ function listText(list: readonly string[] | undefined | null): string {
 }
 
 /**
- * Draws random questions, restricted to one theme when the holder has a theme id. Its state is
- * kept for symmetry with the other holders; callers use the result of `getRandomQuestions`.
+ * Draws random questions, restricted to one theme when the holder has a theme id. A draw goes
+ * through the server-data cache like every read, but is never kept: each call draws afresh.
  */
 export class QuestionsNotifier {
-  readonly store: StoreApi<AsyncValue<Question[]>> = createStore<AsyncValue<Question[]>>()(() =>
-    AsyncValue.loading(),
-  )
-
   constructor(
     readonly themeId: string | null = null,
     private readonly service: QuestionService = questionService,
+    private readonly client: QueryClient = queryClient,
   ) {}
 
   /**
    * At most `count` active questions in a fresh random order, drawn by the server among the
    * holder's theme and the filter's themes (both apply), leaving out `exclude` (the questions a run
-   * already holds) until too few others are left; an empty list on any failure (one undecodable
-   * row fails the draw).
+   * already holds) until too few others are left. A failure (one undecodable row fails the
+   * draw) is logged and reaches the caller, which tells it from an empty bank.
    */
   async getRandomQuestions(
     count: number,
     filter?: QuestionFilter | null,
     exclude: readonly string[] = [],
+  ): Promise<Question[]> {
+    return this.client.fetchQuery({
+      queryKey: queryKeys.questionDraw(this.themeId, count, filter, exclude),
+      queryFn: () => this.draw(count, filter, exclude),
+      staleTime: 0,
+      gcTime: 0,
+    })
+  }
+
+  private async draw(
+    count: number,
+    filter: QuestionFilter | null | undefined,
+    exclude: readonly string[],
   ): Promise<Question[]> {
     try {
       log.start(
@@ -62,7 +74,7 @@ export class QuestionsNotifier {
       return questions
     } catch (error) {
       log.failure('getRandomQuestions', error)
-      return []
+      throw error
     }
   }
 }
@@ -89,60 +101,72 @@ export function questionsProvider(themeId?: string | null): QuestionsNotifier {
   return holder
 }
 
-/** The active themes, most important (highest sort order) first. */
+/** The active themes, most important (highest sort order) first, kept in the server-data cache. */
 export class ThematicsNotifier {
-  readonly store: StoreApi<AsyncValue<Thematic[]>> = createStore<AsyncValue<Thematic[]>>()(() =>
-    AsyncValue.loading(),
-  )
+  constructor(
+    private readonly service: QuestionService = questionService,
+    private readonly client: QueryClient = queryClient,
+  ) {}
 
-  constructor(private readonly service: QuestionService = questionService) {}
-
-  get state(): AsyncValue<Thematic[]> {
-    return this.store.getState()
+  /** The cache's entry for the themes. */
+  query() {
+    return queryOptions({
+      queryKey: queryKeys.themes(),
+      queryFn: () => this.service.fetchActiveThemes(),
+    })
   }
 
+  get state(): AsyncValue<Thematic[]> {
+    return cachedValue(this.client, queryKeys.themes())
+  }
+
+  /** Back to loading, then the themes are read again; the outcome is the new state. */
   async loadThematics(): Promise<void> {
-    this.store.setState(AsyncValue.loading(), true)
-    try {
-      this.store.setState(AsyncValue.data(await this.service.fetchActiveThemes()), true)
-    } catch (error) {
-      this.store.setState(AsyncValue.error(error), true)
-    }
+    const query = this.query()
+    this.client.getQueryCache().find({ queryKey: query.queryKey, exact: true })?.reset()
+    await this.client.fetchQuery({ ...query, staleTime: 0 }).catch(() => undefined)
   }
 }
 
 export const themesProvider = new ThematicsNotifier()
 
+/** The themes as screens watch them (the home screen loads them), with a retry for an error. */
+export function useThemes(): { state: AsyncValue<Thematic[]>; retry: () => void } {
+  const query = useServerQuery({ ...themesProvider.query(), enabled: false })
+  return { state: asyncValueOfQuery(query), retry: () => void query.refetch() }
+}
+
 /**
- * The slug map of the exam, computed on first read and then kept for the life of the process
- * (the empty map too, after a failure) until `forget` asks for a fresh read.
+ * The slug map of the exam, read once and then kept for the life of the process, until `forget`
+ * asks for a fresh read. A failed read gives the empty map, logged, and is read again by the next
+ * reader.
  */
 export class CertificationThemeIds {
-  readonly store: StoreApi<AsyncValue<ThemeIdsBySlug>> = createStore<AsyncValue<ThemeIdsBySlug>>()(
-    () => AsyncValue.loading(),
-  )
+  constructor(
+    private readonly service: QuestionService = questionService,
+    private readonly client: QueryClient = queryClient,
+  ) {}
 
-  private pending: Promise<ThemeIdsBySlug> | null = null
+  query() {
+    return queryOptions({
+      queryKey: queryKeys.themeIdsBySlug(),
+      queryFn: () => this.service.fetchThemeIdsBySlug(),
+    })
+  }
 
-  constructor(private readonly service: QuestionService = questionService) {}
+  /** The next read asks the backend again (a map that lacks a unit's slug). */
+  forget(): void {
+    this.client.removeQueries({ queryKey: queryKeys.themeIdsBySlug(), exact: true })
+  }
+
+  get state(): AsyncValue<ThemeIdsBySlug> {
+    return cachedValue(this.client, queryKeys.themeIdsBySlug())
+  }
 
   /** The map; the first call starts the read, every later call shares its result. */
-  read(): Promise<ThemeIdsBySlug> {
-    this.pending ??= this.compute().then((map) => {
-      this.store.setState(AsyncValue.data(map), true)
-      return map
-    })
-    return this.pending
-  }
-
-  /** The next read asks the backend again (a failed read, or a map that lacks a unit's slug). */
-  forget(): void {
-    this.pending = null
-  }
-
-  private async compute(): Promise<ThemeIdsBySlug> {
+  async read(): Promise<ThemeIdsBySlug> {
     try {
-      return await this.service.fetchThemeIdsBySlug()
+      return await this.client.fetchQuery(this.query())
     } catch (error) {
       log.failure('certificationThemeIdsProvider', error)
       return Object.freeze({})

@@ -3,12 +3,11 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { backendForBlock, signUpLearner } from '../../test/backend'
 import { logPerTest, unreachableClient } from '../../test/domainFixtures'
 import type { StatsMode } from '../models/appModels'
-import { createStatsQueryClient } from './queryClient'
+import { createAppQueryClient } from './queryClient'
 import {
   arenaCommunityStatsProvider,
   arenaPlayerStatsProvider,
   avalanchePlayerStatsProvider,
-  emptyArenaCommunityStats,
   emptyArenaPlayerStats,
   emptyAvalanchePlayerStats,
   emptyModeStats,
@@ -59,7 +58,7 @@ async function games(
 }
 
 const fetch = <T>(options: { queryKey: readonly unknown[]; queryFn?: unknown }): Promise<T> =>
-  createStatsQueryClient().fetchQuery(options as never) as Promise<T>
+  createAppQueryClient().fetchQuery(options as never) as Promise<T>
 
 beforeAll(async () => {
   learner = await newPlayer('Lou')
@@ -222,28 +221,27 @@ describe('failures', () => {
     }
   })
 
-  it('every provider yields its empty value and logs its marker when the backend cannot be reached', async () => {
+  it('every provider errs (never an empty value) and logs its marker when the backend cannot be reached', async () => {
     const dead = new StatsService(unreachableClient)
-    const results = await Promise.all([
-      fetch(arenaPlayerStatsProvider('someone', dead)),
-      fetch(rocketPlayerStatsProvider('someone', dead)),
-      fetch(avalanchePlayerStatsProvider('someone', dead)),
-      fetch(modeStatsProvider('kustom', 'someone', dead)),
-      fetch(userStatsProvider('someone', dead)),
-      fetch(globalLeaderboardProvider(dead)),
-      fetch(leaderboardProvider('all', dead)),
-      fetch(arenaCommunityStatsProvider(dead)),
-    ])
-    expect(results).toEqual([
-      emptyArenaPlayerStats,
-      emptyRocketPlayerStats,
-      emptyAvalanchePlayerStats,
-      emptyModeStats,
-      null,
-      [],
-      [],
-      emptyArenaCommunityStats,
-    ])
+    const results = await Promise.all(
+      [
+        arenaPlayerStatsProvider('someone', dead),
+        rocketPlayerStatsProvider('someone', dead),
+        avalanchePlayerStatsProvider('someone', dead),
+        modeStatsProvider('kustom', 'someone', dead),
+        userStatsProvider('someone', dead),
+        globalLeaderboardProvider(dead),
+        leaderboardProvider('all', dead),
+        arenaCommunityStatsProvider(dead),
+      ].map((options) =>
+        fetch(options as never).then(
+          () => 'value',
+          () => 'error',
+        ),
+      ),
+    )
+    // Unreachable is not "no games yet": the screens show an error and "Réessayer".
+    expect(results).toEqual(Array(8).fill('error'))
     const markers = log.lines.map((l) => l.slice(0, l.indexOf('] ') + 2)).sort()
     expect(markers).toEqual(
       [

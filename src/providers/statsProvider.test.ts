@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { QueryObserver } from '@tanstack/react-query'
 
-import { createStatsQueryClient } from './queryClient'
+import type { QuizMode } from '../models/appModels'
+import { createAppQueryClient } from './queryClient'
 import {
   arenaPlayerStatsProvider,
   atlasLocalStatsProvider,
@@ -11,12 +12,13 @@ import {
   emptyAvalanchePlayerStats,
   emptyModeStats,
   emptyRocketPlayerStats,
+  gameFinished,
   invalidateStats,
   modeStatsProvider,
   rocketPlayerStatsProvider,
-  statsKeys,
 } from './statsProvider'
 import { StatsService } from '../services/statsService'
+import { queryKeys } from './queryKeys'
 
 /** A client accessor that fails the test if any query is sent. */
 const noBackend = (): SupabaseClient => {
@@ -51,7 +53,7 @@ describe('without a loaded profile', () => {
       emptyModeStats,
     ],
   ])('%s yields its empty value and sends nothing', async (_label, options, empty) => {
-    const client = createStatsQueryClient()
+    const client = createAppQueryClient()
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
     await expect(client.fetchQuery(options() as never)).resolves.toEqual(empty)
     expect(logged).not.toHaveBeenCalled()
@@ -62,28 +64,28 @@ describe('without a loaded profile', () => {
 describe('keys', () => {
   it('differ by profile and by mode, and share their root', () => {
     const keys = [
-      statsKeys.arenaPlayerStats('a'),
-      statsKeys.arenaPlayerStats('b'),
-      statsKeys.arenaPlayerStats(),
-      statsKeys.modeStats('kustom', 'a'),
-      statsKeys.modeStats('certification', 'a'),
-      statsKeys.leaderboard('all'),
-      statsKeys.leaderboard('t1'),
+      queryKeys.arenaPlayerStats('a'),
+      queryKeys.arenaPlayerStats('b'),
+      queryKeys.arenaPlayerStats(),
+      queryKeys.modeStats('kustom', 'a'),
+      queryKeys.modeStats('certification', 'a'),
+      queryKeys.leaderboard('all'),
+      queryKeys.leaderboard('t1'),
     ].map((k) => JSON.stringify(k))
     expect(new Set(keys).size).toBe(keys.length)
-    expect(statsKeys.arenaPlayerStats('a')[0]).toBe('arenaPlayerStats')
+    expect(queryKeys.arenaPlayerStats('a')[0]).toBe('arenaPlayerStats')
   })
 
   it('invalidating one root resets all its keys back to loading and leaves the others', async () => {
-    const client = createStatsQueryClient()
+    const client = createAppQueryClient()
     let runs = 0
     const define = (queryKey: readonly unknown[]) => ({
       queryKey,
       queryFn: async () => ++runs,
     })
-    const arenaA = define(statsKeys.arenaPlayerStats('a'))
-    const arenaB = define(statsKeys.arenaPlayerStats('b'))
-    const rocket = define(statsKeys.rocketPlayerStats('a'))
+    const arenaA = define(queryKeys.arenaPlayerStats('a'))
+    const arenaB = define(queryKeys.arenaPlayerStats('b'))
+    const rocket = define(queryKeys.rocketPlayerStats('a'))
     for (const q of [arenaA, arenaB, rocket]) await client.fetchQuery(q)
     const watched = new QueryObserver(client, arenaA)
     const unsubscribe = watched.subscribe(() => {})
@@ -97,6 +99,51 @@ describe('keys', () => {
     expect(client.getQueryData(rocket.queryKey)).toBe(3)
     unsubscribe()
   })
+})
+
+describe('gameFinished', () => {
+  const keys = {
+    arenaPlayerStats: queryKeys.arenaPlayerStats('p1'),
+    arenaCommunityStats: queryKeys.arenaCommunityStats(),
+    rocketPlayerStats: queryKeys.rocketPlayerStats('p1'),
+    avalanchePlayerStats: queryKeys.avalanchePlayerStats('p1'),
+    modeStats: queryKeys.modeStats('kustom', 'p1'),
+    atlasLocalStats: queryKeys.atlasLocalStats(),
+    userStats: queryKeys.userStats('u1'),
+    globalLeaderboard: queryKeys.globalLeaderboard(),
+    leaderboard: queryKeys.leaderboard('all'),
+  }
+  const always = ['globalLeaderboard', 'leaderboard', 'userStats']
+
+  it.each<[QuizMode | 'certification', string[]]>([
+    ['arena', ['arenaCommunityStats', 'arenaPlayerStats']],
+    ['kustom', ['modeStats']],
+    ['rocket', ['rocketPlayerStats']],
+    ['avalanche', ['avalanchePlayerStats']],
+    ['certification', ['modeStats']],
+    ['atlas', []],
+  ])(
+    'after a game of %s: its figures, the total, the boards and the profile are read again',
+    async (mode, own) => {
+      const client = createAppQueryClient()
+      for (const key of Object.values(keys)) client.setQueryData(key, 'before the game')
+      let profileReads = 0
+      const profile = { queryKey: queryKeys.profile('u1'), queryFn: async () => ++profileReads }
+      await client.fetchQuery(profile)
+      // Another learner's profile, left from an earlier sign-in, is not read.
+      await client.fetchQuery({ queryKey: queryKeys.profile('u2'), queryFn: async () => 'u2' })
+
+      await gameFinished(client, mode, 'u1')
+
+      const reset = Object.entries(keys)
+        .filter(([, key]) => client.getQueryState(key)?.status === 'pending')
+        .map(([root]) => root)
+      expect(reset.sort()).toEqual([...own, ...always].sort())
+      // The streak comes with the profile, which keeps showing while it is read.
+      expect(profileReads).toBe(2)
+      expect(client.getQueryState(queryKeys.profile('u2'))?.dataUpdateCount).toBe(1)
+    },
+  )
 })
 
 describe('atlasLocalStatsProvider', () => {
@@ -119,14 +166,14 @@ describe('atlasLocalStatsProvider', () => {
   )('device %p reads as %p', async (stored, expected) => {
     await AsyncStorage.multiSet(Object.entries(stored))
     await expect(
-      createStatsQueryClient().fetchQuery(atlasLocalStatsProvider('ana')),
+      createAppQueryClient().fetchQuery(atlasLocalStatsProvider('ana')),
     ).resolves.toEqual(expected)
   })
 
   it('does not catch a failure of the device store', async () => {
-    const client = createStatsQueryClient()
+    const client = createAppQueryClient()
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store closed'))
     await expect(client.fetchQuery(atlasLocalStatsProvider('ana'))).rejects.toThrow('store closed')
-    expect(client.getQueryState(statsKeys.atlasLocalStats('ana'))?.status).toBe('error')
+    expect(client.getQueryState(queryKeys.atlasLocalStats('ana'))?.status).toBe('error')
   })
 })

@@ -1,11 +1,10 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query'
-import { useStore } from 'zustand'
 
-import type { LeaderboardEntry, StatsMode, UserStats } from '../models/appModels'
+import type { LeaderboardEntry, QuizMode, StatsMode, UserStats } from '../models/appModels'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type ModeTotals, type StatsService, statsService } from '../services/statsService'
 import { log } from '../utils/log'
-import { profileProvider } from './profileProvider'
+import { queryKeys, type StatsRoot } from './queryKeys'
 
 // ---------------------------------------------------------------------------------------------
 // Records (null means "no value": the screens show a dash)
@@ -101,34 +100,8 @@ export const emptyArenaCommunityStats: ArenaCommunityStats = Object.freeze({
 })
 
 // ---------------------------------------------------------------------------------------------
-// Keys
+// Refreshing
 // ---------------------------------------------------------------------------------------------
-
-export type StatsRoot =
-  | 'arenaPlayerStats'
-  | 'rocketPlayerStats'
-  | 'avalanchePlayerStats'
-  | 'modeStats'
-  | 'atlasLocalStats'
-  | 'userStats'
-  | 'globalLeaderboard'
-  | 'leaderboard'
-  | 'arenaCommunityStats'
-
-/** Every statistic's key starts with its root; the profile-based ones also carry the profile id. */
-export const statsKeys = {
-  arenaPlayerStats: (profileId?: string) => ['arenaPlayerStats', profileId ?? null] as const,
-  rocketPlayerStats: (profileId?: string) => ['rocketPlayerStats', profileId ?? null] as const,
-  avalanchePlayerStats: (profileId?: string) =>
-    ['avalanchePlayerStats', profileId ?? null] as const,
-  modeStats: (mode: StatsMode, profileId?: string) =>
-    ['modeStats', mode, profileId ?? null] as const,
-  atlasLocalStats: (profileId?: string) => ['atlasLocalStats', profileId ?? null] as const,
-  userStats: (userId: string) => ['userStats', userId] as const,
-  globalLeaderboard: () => ['globalLeaderboard'] as const,
-  leaderboard: (themeId: string) => ['leaderboard', themeId] as const,
-  arenaCommunityStats: () => ['arenaCommunityStats'] as const,
-}
 
 /**
  * Drops the cached values under the given roots: they go back to loading and the watched ones
@@ -136,6 +109,45 @@ export const statsKeys = {
  */
 export async function invalidateStats(client: QueryClient, ...roots: StatsRoot[]): Promise<void> {
   await Promise.all(roots.map((root) => client.resetQueries({ queryKey: [root] })))
+}
+
+/** The figures of its own that a finished game of each mode changes. */
+const figuresOfMode: Record<QuizMode | 'certification', readonly StatsRoot[]> = {
+  arena: ['arenaPlayerStats', 'arenaCommunityStats'],
+  rocket: ['rocketPlayerStats'],
+  avalanche: ['avalanchePlayerStats'],
+  kustom: ['modeStats'],
+  certification: ['modeStats'],
+  // Atlas's own figures are the device's counters, refreshed once its run has written them.
+  atlas: [],
+}
+
+/**
+ * After every saved game: the learner's total score, the mode's statistics and the boards are
+ * computed again, and his profile (its day streak) is read again. The profile keeps showing while
+ * it is read, so the greeting does not blink; the statistics go back to loading.
+ */
+export async function gameFinished(
+  client: QueryClient,
+  mode: QuizMode | 'certification',
+  userId: string | undefined,
+): Promise<void> {
+  await Promise.all([
+    invalidateStats(
+      client,
+      ...figuresOfMode[mode],
+      'userStats',
+      'globalLeaderboard',
+      'leaderboard',
+    ),
+    userId === undefined
+      ? undefined
+      : client.invalidateQueries({
+          queryKey: queryKeys.profile(userId),
+          exact: true,
+          refetchType: 'all',
+        }),
+  ])
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -180,7 +192,7 @@ async function computeArena(service: StatsService, profileId?: string): Promise<
     }
   } catch (error) {
     log.quiet('arenaPlayerStatsProvider', error)
-    return emptyArenaPlayerStats
+    throw error
   }
 }
 
@@ -202,7 +214,7 @@ async function computeRocket(
     }
   } catch (error) {
     log.quiet('rocketPlayerStatsProvider', error)
-    return emptyRocketPlayerStats
+    throw error
   }
 }
 
@@ -222,7 +234,7 @@ async function computeAvalanche(
     }
   } catch (error) {
     log.quiet('avalanchePlayerStatsProvider', error)
-    return emptyAvalanchePlayerStats
+    throw error
   }
 }
 
@@ -242,7 +254,7 @@ async function computeModeStats(
     }
   } catch (error) {
     log.quiet(`modeStatsProvider(${mode})`, error)
-    return emptyModeStats
+    throw error
   }
 }
 
@@ -251,7 +263,7 @@ async function computeUserStats(service: StatsService, userId: string): Promise<
     return await service.userStats(userId)
   } catch (error) {
     log.quiet('userStatsProvider', error)
-    return null
+    throw error
   }
 }
 
@@ -260,7 +272,7 @@ async function computeGlobalLeaderboard(service: StatsService): Promise<UserStat
     return await service.globalLeaderboard()
   } catch (error) {
     log.quiet('globalLeaderboardProvider', error)
-    return []
+    throw error
   }
 }
 
@@ -272,7 +284,7 @@ async function computeLeaderboard(
     return await service.leaderboard(themeId)
   } catch (error) {
     log.quiet(`leaderboardProvider(${themeId})`, error)
-    return []
+    throw error
   }
 }
 
@@ -288,17 +300,17 @@ async function computeCommunity(service: StatsService): Promise<ArenaCommunitySt
     }
   } catch (error) {
     log.quiet('arenaCommunityStatsProvider', error)
-    return emptyArenaCommunityStats
+    throw error
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// Query definitions (for useStatsQuery / queryClient.fetchQuery)
+// Query definitions (for useServerQuery / queryClient.fetchQuery)
 // ---------------------------------------------------------------------------------------------
 
 export function arenaPlayerStatsProvider(profileId?: string, service: StatsService = statsService) {
   return queryOptions({
-    queryKey: statsKeys.arenaPlayerStats(profileId),
+    queryKey: queryKeys.arenaPlayerStats(profileId),
     queryFn: () => computeArena(service, profileId),
   })
 }
@@ -308,7 +320,7 @@ export function rocketPlayerStatsProvider(
   service: StatsService = statsService,
 ) {
   return queryOptions({
-    queryKey: statsKeys.rocketPlayerStats(profileId),
+    queryKey: queryKeys.rocketPlayerStats(profileId),
     queryFn: () => computeRocket(service, profileId),
   })
 }
@@ -318,7 +330,7 @@ export function avalanchePlayerStatsProvider(
   service: StatsService = statsService,
 ) {
   return queryOptions({
-    queryKey: statsKeys.avalanchePlayerStats(profileId),
+    queryKey: queryKeys.avalanchePlayerStats(profileId),
     queryFn: () => computeAvalanche(service, profileId),
   })
 }
@@ -330,7 +342,7 @@ export function modeStatsProvider(
   service: StatsService = statsService,
 ) {
   return queryOptions({
-    queryKey: statsKeys.modeStats(mode, profileId),
+    queryKey: queryKeys.modeStats(mode, profileId),
     queryFn: () => computeModeStats(service, mode, profileId),
   })
 }
@@ -338,7 +350,7 @@ export function modeStatsProvider(
 /** The learner's Atlas counters on this device. A failure of the store is not caught: the query errs. */
 export function atlasLocalStatsProvider(profileId?: string, devices: DeviceStore = deviceStore) {
   return queryOptions({
-    queryKey: statsKeys.atlasLocalStats(profileId),
+    queryKey: queryKeys.atlasLocalStats(profileId),
     queryFn: (): Promise<AtlasLocalStats> =>
       profileId === undefined
         ? Promise.resolve({ sessions: 0, bestStreak: 0, totalMinutes: 0 })
@@ -346,10 +358,10 @@ export function atlasLocalStatsProvider(profileId?: string, devices: DeviceStore
   })
 }
 
-/** One learner's `user_stats` row; null when it does not exist or cannot be read. */
+/** One learner's `user_stats` row; null when it does not exist. */
 export function userStatsProvider(userId: string, service: StatsService = statsService) {
   return queryOptions({
-    queryKey: statsKeys.userStats(userId),
+    queryKey: queryKeys.userStats(userId),
     queryFn: () => computeUserStats(service, userId),
   })
 }
@@ -357,7 +369,7 @@ export function userStatsProvider(userId: string, service: StatsService = statsS
 /** The ten best total scores. */
 export function globalLeaderboardProvider(service: StatsService = statsService) {
   return queryOptions({
-    queryKey: statsKeys.globalLeaderboard(),
+    queryKey: queryKeys.globalLeaderboard(),
     queryFn: () => computeGlobalLeaderboard(service),
   })
 }
@@ -365,23 +377,14 @@ export function globalLeaderboardProvider(service: StatsService = statsService) 
 /** The ten best leaderboard rows of a theme id ("all" for the modes' shared board). */
 export function leaderboardProvider(themeId: string, service: StatsService = statsService) {
   return queryOptions({
-    queryKey: statsKeys.leaderboard(themeId),
+    queryKey: queryKeys.leaderboard(themeId),
     queryFn: () => computeLeaderboard(service, themeId),
   })
 }
 
 export function arenaCommunityStatsProvider(service: StatsService = statsService) {
   return queryOptions({
-    queryKey: statsKeys.arenaCommunityStats(),
+    queryKey: queryKeys.arenaCommunityStats(),
     queryFn: () => computeCommunity(service),
   })
-}
-
-// ---------------------------------------------------------------------------------------------
-// Hooks for screens
-// ---------------------------------------------------------------------------------------------
-
-/** The id of the loaded profile; undefined while it loads, failed or is absent. */
-export function useProfileId(): string | undefined {
-  return useStore(profileProvider.store, (s) => (s.status === 'data' ? s.value?.id : undefined))
 }

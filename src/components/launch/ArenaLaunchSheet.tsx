@@ -1,11 +1,13 @@
-import { useStatsQuery } from '../../providers/queryClient'
+import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { arenaPlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { arenaPlayerStatsProvider } from '../../providers/statsProvider'
 import { GameMode } from '../../models/appModels'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { arenaStatCells } from './statFormat'
+import { useProfileId } from '../../providers/profileProvider'
 
 /** The learner's Arena statistics, redrawn whenever the cached value changes. */
 function buildArenaStats() {
@@ -14,8 +16,9 @@ function buildArenaStats() {
 
 function ArenaStats() {
   const profileId = useProfileId()
-  const { data } = useStatsQuery(arenaPlayerStatsProvider(profileId))
-  return <StatGrid cells={arenaStatCells(data)} />
+  const query = useServerQuery(arenaPlayerStatsProvider(profileId))
+  if (hasFailed(query)) return <LoadError onRetry={() => void query.refetch()} />
+  return <StatGrid cells={arenaStatCells(query.data)} />
 }
 
 export const arenaIcon = glyphOf(GameMode.info('arena').icon)

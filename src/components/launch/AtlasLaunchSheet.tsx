@@ -1,17 +1,18 @@
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { useStore } from 'zustand'
 
 import { Feature } from '../../models/data/gameRules'
 import { GameMode } from '../../models/appModels'
-import { useStatsQuery } from '../../providers/queryClient'
-import { themesProvider } from '../../providers/questionProvider'
-import { atlasLocalStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { hasFailed, useServerQuery } from '../../providers/queryClient'
+import { useThemes } from '../../providers/questionProvider'
+import { useProfileId } from '../../providers/profileProvider'
+import { atlasLocalStatsProvider } from '../../providers/statsProvider'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
 import { StatCell } from '../shared/StatCell'
 import { formatMinutes, LOADING_VALUE } from './statFormat'
 import { openThemeSelection } from '../themes/ThemeSelectionSheet'
+import { LoadError } from '../shared/LoadError'
 import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
 
 export const atlasIcon = glyphOf(GameMode.info('atlas').icon)
@@ -19,9 +20,10 @@ export const atlasIcon = glyphOf(GameMode.info('atlas').icon)
 /** The learner's lifetime Atlas counters on this device. */
 function AtlasCounters() {
   const profileId = useProfileId()
-  const stats = useStatsQuery(atlasLocalStatsProvider(profileId))
+  const stats = useServerQuery(atlasLocalStatsProvider(profileId))
   const shown = (value: (s: NonNullable<typeof stats.data>) => string, fallback: string) =>
     stats.isPending ? LOADING_VALUE : stats.data ? value(stats.data) : fallback
+  if (hasFailed(stats)) return <LoadError onRetry={() => void stats.refetch()} />
   return (
     <View style={styles.row}>
       <View style={styles.cell}>
@@ -52,7 +54,7 @@ function AtlasCounters() {
 /** The Atlas launch sheet; `onStart` gets the chosen theme ids (none: all themes). */
 export function AtlasLaunchSheet({ onStart }: { onStart: (themeIds: string[]) => void }) {
   const [selection, setSelection] = useState<string[]>([])
-  const themes = useStore(themesProvider.store)
+  const { state: themes } = useThemes()
   const themeCount = themes.status === 'data' ? themes.value.length : 0
 
   const openPicker = () => {

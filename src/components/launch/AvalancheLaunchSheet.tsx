@@ -1,17 +1,20 @@
-import { useStatsQuery } from '../../providers/queryClient'
+import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { avalanchePlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { useProfileId } from '../../providers/profileProvider'
+import { avalanchePlayerStatsProvider } from '../../providers/statsProvider'
 import { GameMode } from '../../models/appModels'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { avalancheStatCells } from './statFormat'
 
 /** The learner's Avalanche record, redrawn whenever the cached value changes. */
 function AvalancheStats() {
   const profileId = useProfileId()
-  const { data, status } = useStatsQuery(avalanchePlayerStatsProvider(profileId))
-  return <StatGrid cells={avalancheStatCells(data, status)} />
+  const query = useServerQuery(avalanchePlayerStatsProvider(profileId))
+  if (hasFailed(query)) return <LoadError onRetry={() => void query.refetch()} />
+  return <StatGrid cells={avalancheStatCells(query.data, query.status)} />
 }
 
 export const avalancheIcon = glyphOf(GameMode.info('avalanche').icon)

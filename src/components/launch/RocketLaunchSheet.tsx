@@ -1,11 +1,13 @@
-import { useStatsQuery } from '../../providers/queryClient'
+import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { rocketPlayerStatsProvider, useProfileId } from '../../providers/statsProvider'
+import { rocketPlayerStatsProvider } from '../../providers/statsProvider'
 import { GameMode } from '../../models/appModels'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { rocketStatCells } from './statFormat'
+import { useProfileId } from '../../providers/profileProvider'
 
 /** The learner's Rocket statistics, redrawn whenever the cached value changes. */
 function buildRocketStats() {
@@ -14,8 +16,9 @@ function buildRocketStats() {
 
 function RocketStats() {
   const profileId = useProfileId()
-  const { data } = useStatsQuery(rocketPlayerStatsProvider(profileId))
-  return <StatGrid cells={rocketStatCells(data)} />
+  const query = useServerQuery(rocketPlayerStatsProvider(profileId))
+  if (hasFailed(query)) return <LoadError onRetry={() => void query.refetch()} />
+  return <StatGrid cells={rocketStatCells(query.data)} />
 }
 
 export const rocketIcon = glyphOf(GameMode.info('rocket').icon)

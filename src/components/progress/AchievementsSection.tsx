@@ -7,15 +7,16 @@ import { useUserStats } from './useTotalScore'
 
 /** The five levels as tiers to reach; the current one stands out in gold. */
 export function AchievementsSection() {
-  const { score } = useUserStats()
-  const currentIndex = currentTierIndex(score)
+  const { score, failed } = useUserStats()
+  // Without the score (its error shows above, on the level card) no tier is marked.
+  const currentIndex = failed ? -1 : currentTierIndex(score)
   return (
     <View>
       <Text style={styles.heading} accessibilityRole="header">
         Paliers
       </Text>
       {levels.map((level, i) => {
-        const reached = score >= level.threshold
+        const reached = !failed && score >= level.threshold
         const current = i === currentIndex
         return (
           <View

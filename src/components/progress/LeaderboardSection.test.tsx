@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { LeaderboardEntry, Thematic, UserStats } from '../../models/appModels'
-import { themesProvider } from '../../providers/questionProvider'
-import { createStatsQueryClient } from '../../providers/queryClient'
-import { statsKeys } from '../../providers/statsProvider'
-import { initializeOffline, renderInApp, signInAs } from '../../screens/home/testApp'
+import { createAppQueryClient } from '../../providers/queryClient'
+import { initializeOffline, renderInApp, seed, signInAs } from '../../screens/home/testApp'
 import { AsyncValue } from '../../utils/asyncValue'
 import { LeaderboardSection } from './LeaderboardSection'
+import { queryKeys } from '../../providers/queryKeys'
 
 const theme = (id: string, name: string) => Thematic.fromJson({ id, name, slug: id })
 const globalRow = (userId: string, name: string | null, score: number) =>
@@ -27,8 +26,8 @@ beforeAll(async () => {
 
 beforeEach(() => signInAs({ id: 'me', email: 'moi@example.fr' }))
 
-function renderSection(seed: (client: ReturnType<typeof createStatsQueryClient>) => void) {
-  const client = createStatsQueryClient()
+function renderSection(seed: (client: ReturnType<typeof createAppQueryClient>) => void) {
+  const client = createAppQueryClient()
   seed(client)
   return renderInApp(<LeaderboardSection />, client)
 }
@@ -38,7 +37,7 @@ const rowTexts = () =>
 
 it('lists the global top with medals, "#n", "Agent" and the learner marked', () => {
   renderSection((client) =>
-    client.setQueryData(statsKeys.globalLeaderboard(), [
+    client.setQueryData(queryKeys.globalLeaderboard(), [
       globalRow('a', 'Alice', 900),
       globalRow('b', null, 800),
       globalRow('me', 'Moi', 700),
@@ -57,20 +56,19 @@ it('lists the global top with medals, "#n", "Agent" and the learner marked', () 
 })
 
 it('shows an empty box when nobody has played', () => {
-  renderSection((client) => client.setQueryData(statsKeys.globalLeaderboard(), []))
+  renderSection((client) => client.setQueryData(queryKeys.globalLeaderboard(), []))
   expect(screen.getByText('Pas encore de données')).toBeTruthy()
 })
 
 it('"Par thème" picks the first theme and marks every line of the learner', () => {
-  act(() =>
-    themesProvider.store.setState(
-      AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
-      true,
-    ),
-  )
   renderSection((client) => {
-    client.setQueryData(statsKeys.globalLeaderboard(), [])
-    client.setQueryData(statsKeys.leaderboard('t1'), [
+    seed(
+      queryKeys.themes(),
+      AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
+      client,
+    )
+    client.setQueryData(queryKeys.globalLeaderboard(), [])
+    client.setQueryData(queryKeys.leaderboard('t1'), [
       themeRow('r1', 'me', 'Moi', 90),
       themeRow('r2', 'x', 'Xavier', 80),
       themeRow('r3', 'me', 'Moi', 40),
@@ -84,17 +82,18 @@ it('"Par thème" picks the first theme and marks every line of the learner', () 
 })
 
 it('"Par thème" before the themes arrive: no strip, no list, until a chip is tapped', () => {
-  act(() => themesProvider.store.setState(AsyncValue.loading(), true))
-  renderSection((client) => {
-    client.setQueryData(statsKeys.globalLeaderboard(), [globalRow('a', 'Alice', 10)])
-    client.setQueryData(statsKeys.leaderboard('t2'), [themeRow('r9', 'z', 'Zoé', 30)])
+  const { queryClient: client } = renderSection((client) => {
+    seed(queryKeys.themes(), AsyncValue.loading(), client)
+    client.setQueryData(queryKeys.globalLeaderboard(), [globalRow('a', 'Alice', 10)])
+    client.setQueryData(queryKeys.leaderboard('t2'), [themeRow('r9', 'z', 'Zoé', 30)])
   })
   fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
   expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)
   act(() =>
-    themesProvider.store.setState(
+    seed(
+      queryKeys.themes(),
       AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
-      true,
+      client,
     ),
   )
   expect(screen.getByRole('button', { name: 'Droit' })).not.toBeSelected()

@@ -1,11 +1,13 @@
+import type { UseQueryResult } from '@tanstack/react-query'
 import { useState } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
-import { useStore } from 'zustand'
 
-import { useStatsQuery } from '../../providers/queryClient'
+import type { LeaderboardEntry, UserStats } from '../../models/appModels'
+import { useThemes } from '../../providers/questionProvider'
+import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/statsProvider'
-import { themesProvider } from '../../providers/questionProvider'
 import { authProvider } from '../../providers/authProvider'
+import { LoadError } from '../shared/LoadError'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
 
@@ -13,7 +15,7 @@ import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './le
 export function LeaderboardSection() {
   const [showGlobal, setShowGlobal] = useState(true)
   const [selectedThemeId, setSelectedThemeId] = useState<string | null>(null)
-  const themes = useStore(themesProvider.store)
+  const { state: themes, retry: retryThemes } = useThemes()
 
   const selectByTheme = () => {
     setShowGlobal(false)
@@ -49,6 +51,9 @@ export function LeaderboardSection() {
   )
 
   const buildThemeSelector = () => {
+    if (themes.status === 'error') {
+      return <LoadError onRetry={retryThemes} style={styles.stripError} testID="themes-error" />
+    }
     if (themes.status !== 'data') return null
     return (
       <View style={styles.stripBox}>
@@ -103,32 +108,32 @@ export function LeaderboardSection() {
 }
 
 function GlobalList() {
-  const query = useStatsQuery(globalLeaderboardProvider())
-  return <LeaderboardList status={query.status} entries={query.data} />
+  return <LeaderboardList query={useServerQuery(globalLeaderboardProvider())} />
 }
 
 function ThemeList({ themeId }: { themeId: string }) {
-  const query = useStatsQuery(leaderboardProvider(themeId))
-  return <LeaderboardList status={query.status} entries={query.data} />
+  return <LeaderboardList query={useServerQuery(leaderboardProvider(themeId))} />
 }
 
 function LeaderboardList({
-  status,
-  entries,
+  query,
 }: {
-  status: 'pending' | 'error' | 'success'
-  entries: Parameters<typeof buildEntriesFromUserStats>[0] | undefined
+  query: UseQueryResult<readonly (UserStats | LeaderboardEntry)[]>
 }) {
   // Read once per redraw: whose lines to mark.
   const userId = authProvider.store.getState().user?.id
-  if (status === 'pending') {
+  const entries = query.data
+  if (hasFailed(query)) {
+    return <LoadError onRetry={() => void query.refetch()} testID="leaderboard-error" />
+  }
+  if (query.isPending || query.isError) {
     return (
       <View style={styles.centered}>
         <ActivityIndicator color={AppColors.gold} />
       </View>
     )
   }
-  if (status === 'error' || !entries) return null
+  if (!entries) return null
   const lines = buildEntriesFromUserStats(entries, userId)
   if (lines.length === 0) return <EmptyLeaderboard />
   return (
@@ -180,6 +185,7 @@ const styles = StyleSheet.create({
   activeHalf: { backgroundColor: AppColors.gold },
   halfLabel: textStyle(13, '600'),
   stripBox: { height: 34, marginTop: 12 },
+  stripError: { marginTop: 12 },
   strip: { gap: 6, alignItems: 'center' },
   chip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, borderWidth: 1 },
   chipSelected: { backgroundColor: withOpacity(AppColors.gold, 0.2), borderColor: AppColors.gold },

@@ -1,32 +1,38 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { LoadError } from '../shared/LoadError'
 import { levelProgress } from './levels'
 import { useUserStats } from './useTotalScore'
 
 /** Where the learner stands between his current level and the next one. */
 export function LevelProgressCard() {
-  const { score } = useUserStats()
+  const { score, failed, retry } = useUserStats()
   const { current, next, progress, caption } = levelProgress(score)
   return (
     <View>
       <Text style={styles.heading} accessibilityRole="header">
         Progression
       </Text>
-      <View style={styles.card}>
-        <View style={styles.names}>
-          <Text style={styles.current}>{current.name}</Text>
-          <Text style={styles.next}>{next.name}</Text>
+      {failed ? (
+        // Without the score there is no level to show.
+        <LoadError onRetry={retry} style={styles.card} testID="level-error" />
+      ) : (
+        <View style={styles.card}>
+          <View style={styles.names}>
+            <Text style={styles.current}>{current.name}</Text>
+            <Text style={styles.next}>{next.name}</Text>
+          </View>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+          >
+            <View style={[styles.fill, { width: `${progress * 100}%` }]} />
+          </View>
+          <Text style={styles.caption}>{caption}</Text>
         </View>
-        <View
-          style={styles.track}
-          accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
-        >
-          <View style={[styles.fill, { width: `${progress * 100}%` }]} />
-        </View>
-        <Text style={styles.caption}>{caption}</Text>
-      </View>
+      )}
     </View>
   )
 }

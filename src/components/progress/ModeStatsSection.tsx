@@ -6,48 +6,68 @@ import {
   avalanchePlayerStatsProvider,
   modeStatsProvider,
   rocketPlayerStatsProvider,
-  useProfileId,
 } from '../../providers/statsProvider'
-import { useStatsQuery } from '../../providers/queryClient'
+import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { AppIcon } from '../shared/icons'
+import { LoadError } from '../shared/LoadError'
 import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
 import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './modeRows'
+import { useProfileId } from '../../providers/profileProvider'
 
 /** The learner's figures per mode, six cards in two columns. */
 export function ModeStatsSection() {
   const profileId = useProfileId()
-  const arena = useStatsQuery(arenaPlayerStatsProvider(profileId))
-  const rocket = useStatsQuery(rocketPlayerStatsProvider(profileId))
-  const atlas = useStatsQuery(atlasLocalStatsProvider(profileId))
-  const avalanche = useStatsQuery(avalanchePlayerStatsProvider(profileId))
-  const kustom = useStatsQuery(modeStatsProvider('kustom', profileId))
-  const certification = useStatsQuery(modeStatsProvider('certification', profileId))
+  const arena = useServerQuery(arenaPlayerStatsProvider(profileId))
+  const rocket = useServerQuery(rocketPlayerStatsProvider(profileId))
+  const atlas = useServerQuery(atlasLocalStatsProvider(profileId))
+  const avalanche = useServerQuery(avalanchePlayerStatsProvider(profileId))
+  const kustom = useServerQuery(modeStatsProvider('kustom', profileId))
+  const certification = useServerQuery(modeStatsProvider('certification', profileId))
 
-  // A card without figures yet (or whose figures failed) shows its spinner.
-  const cards: { title: string; icon: GlyphName; rows: ModeRow[] | null }[] = [
-    { title: 'Arena', icon: 'sword', rows: arena.data ? arenaRows(arena.data) : null },
+  // A card without figures yet shows its spinner; one whose figures failed, its error.
+  const cards: {
+    title: string
+    icon: GlyphName
+    rows: ModeRow[] | null
+    query: { isError: boolean; isFetching: boolean; refetch: () => unknown }
+  }[] = [
+    {
+      title: 'Arena',
+      icon: 'sword',
+      rows: arena.data ? arenaRows(arena.data) : null,
+      query: arena,
+    },
     {
       title: 'Rocket',
       icon: 'rocket-launch',
       rows: rocket.data ? bestScoreRows(rocket.data) : null,
+      query: rocket,
     },
-    { title: 'Atlas', icon: 'compass', rows: atlas.data ? atlasRows(atlas.data) : null },
+    {
+      title: 'Atlas',
+      icon: 'compass',
+      rows: atlas.data ? atlasRows(atlas.data) : null,
+      query: atlas,
+    },
     {
       title: 'Avalanche',
       icon: 'mountains',
       rows: avalanche.data ? bestScoreRows(avalanche.data) : null,
+      query: avalanche,
     },
     {
       title: 'Kustom',
       icon: 'sliders-horizontal',
       rows: kustom.data ? modeRows(kustom.data) : null,
+      query: kustom,
     },
     {
       title: 'Certif.',
       icon: 'shield-check',
       rows: certification.data ? modeRows(certification.data) : null,
+      query: certification,
     },
   ]
 
@@ -56,7 +76,16 @@ export function ModeStatsSection() {
       <Text style={styles.heading} accessibilityRole="header">
         Par mode
       </Text>
-      <PairedRows items={cards} renderItem={(card) => <ModeCard key={card.title} {...card} />} />
+      <PairedRows
+        items={cards}
+        renderItem={({ query, ...card }) => (
+          <ModeCard
+            key={card.title}
+            {...card}
+            onRetry={hasFailed(query) ? () => void query.refetch() : undefined}
+          />
+        )}
+      />
     </View>
   )
 }
@@ -65,10 +94,13 @@ function ModeCard({
   title,
   icon,
   rows,
+  onRetry,
 }: {
   title: string
   icon: GlyphName
   rows: readonly ModeRow[] | null
+  /** Given when the figures could not be read: the card shows the error instead. */
+  onRetry?: () => void
 }) {
   return (
     <View
@@ -81,7 +113,9 @@ function ModeCard({
         <Text style={styles.title}>{title}</Text>
       </View>
       <View style={styles.body}>
-        {rows === null ? (
+        {onRetry ? (
+          <LoadError onRetry={onRetry} message="Indisponible" />
+        ) : rows === null ? (
           <View style={styles.spinner}>
             <ActivityIndicator size={16} color={AppColors.gold} />
           </View>

@@ -1,9 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient'
 import { StyleSheet, Text, View } from 'react-native'
-import { useStore } from 'zustand'
 
 import type { Profile } from '../../models/appModels'
-import { profileProvider } from '../../providers/profileProvider'
+import { useProfile } from '../../providers/profileProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { AsyncValue } from '../../utils/asyncValue'
 import { AppIcon } from '../shared/icons'
@@ -12,8 +11,8 @@ import { useUserStats } from './useTotalScore'
 
 /** The learner's total score with his streak and level badges. */
 export function ScoreOverviewCard() {
-  const { score, loading } = useUserStats()
-  const profile = useStore(profileProvider.store)
+  const { score, loading, failed } = useUserStats()
+  const { state: profile } = useProfile()
   return (
     <LinearGradient
       colors={[withOpacity(AppColors.gold, 0.2), withOpacity(AppColors.gold, 0.05)]}
@@ -23,7 +22,11 @@ export function ScoreOverviewCard() {
     >
       <AppIcon name="trophy" size={24} color={AppColors.gold} />
       <View style={styles.scoreColumn}>
-        {loading ? (
+        {failed ? (
+          <Text style={styles.score} accessibilityLabel="Score inconnu">
+            —
+          </Text>
+        ) : loading ? (
           <View style={styles.placeholder} testID="score-placeholder" />
         ) : (
           <Text style={styles.score}>{`${score} pts`}</Text>
@@ -32,18 +35,18 @@ export function ScoreOverviewCard() {
       </View>
       <StreakBadge profile={profile} />
       <View style={styles.badgeGap} />
-      <RankBadge score={score} />
+      {failed ? null : <RankBadge score={score} />}
     </LinearGradient>
   )
 }
 
-/** "N jours" of streak from the profile; "..." while it loads. */
+/** "N jours" of streak from the profile; "..." while it loads, "—" when it could not be read. */
 export function streakBadgeText(profile: AsyncValue<Profile | null>): string {
   switch (profile.status) {
     case 'loading':
       return '...'
     case 'error':
-      return '0 jours'
+      return '—'
     case 'data':
       return `${profile.value?.streakDays ?? 0} jours`
   }

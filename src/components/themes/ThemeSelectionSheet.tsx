@@ -9,13 +9,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import { useStore } from 'zustand'
 
-import { themesProvider } from '../../providers/questionProvider'
+import { useThemes } from '../../providers/questionProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
 import { AccentButton } from '../shared/AccentButton'
 import { AppIcon } from '../shared/icons'
+import { LoadError } from '../shared/LoadError'
 import { SheetHandle } from '../shared/SheetHandle'
 import { ThemeWheel } from './ThemeWheel'
 import {
@@ -40,7 +40,7 @@ export interface ThemeSelectionSheetProps {
 /** The theme picker: the wheel of themes, "Tous les thèmes" and the validation button. */
 export function ThemeSelectionSheet({ initialIds, onValidate }: ThemeSelectionSheetProps) {
   const { height } = useWindowDimensions()
-  const themes = useStore(themesProvider.store)
+  const { state: themes, retry } = useThemes()
   const [sorted, setSorted] = useState<readonly ReturnType<typeof sortThemes>[number][]>([])
   const [selection, setSelection] = useState(() => selectionOf(initialIds))
 
@@ -87,7 +87,7 @@ export function ThemeSelectionSheet({ initialIds, onValidate }: ThemeSelectionSh
           </View>
         ) : themes.status === 'error' ? (
           <View style={[styles.centred, { height: height * WHEEL_HEIGHT_RATIO }]}>
-            <Text style={styles.error}>Erreur de chargement</Text>
+            <LoadError message="Erreur de chargement" onRetry={retry} style={styles.retry} />
           </View>
         ) : (
           <ThemeWheel
@@ -157,6 +157,6 @@ const styles = StyleSheet.create({
   allLabelOn: textStyle(14, '700', AppColors.pageBackground),
   body: { marginHorizontal: 20, marginTop: 12 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  error: textStyle(14, '500', AppColors.danger),
+  retry: { alignItems: 'center' },
   footer: { paddingHorizontal: 20, paddingTop: 14 },
 })

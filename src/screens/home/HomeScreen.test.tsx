@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
-import { Profile } from '../../models/appModels'
-import { notificationsProvider } from '../../providers/notificationProvider'
+import { Profile, UserStats } from '../../models/appModels'
 import { profileProvider } from '../../providers/profileProvider'
+import { queryKeys } from '../../providers/queryKeys'
+import { profileService } from '../../services/profileService'
+import { statsService } from '../../services/statsService'
 import { AsyncValue } from '../../utils/asyncValue'
 import { HomeScreen } from './HomeScreen'
-import { initializeOffline, renderInApp, signInAs } from './testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from './testApp'
 
 beforeAll(async () => {
   await initializeOffline()
@@ -29,10 +31,12 @@ const profile = (fields: Record<string, unknown>) =>
 /** Renders the home screen offline and waits for its first load to give up. */
 async function renderHome() {
   const result = renderInApp(<HomeScreen />)
-  await waitFor(() => expect(profileProvider.store.getState().status).toBe('error'), {
+  await waitFor(() => expect(profileProvider.state.status).toBe('error'), {
     timeout: 10_000,
   })
-  await waitFor(() => expect(screen.getByTestId('home-score')).toBeTruthy(), { timeout: 10_000 })
+  await waitFor(() => expect(screen.getByLabelText('Score inconnu')).toBeTruthy(), {
+    timeout: 10_000,
+  })
   return result
 }
 
@@ -45,13 +49,46 @@ describe('home screen without a reachable backend', () => {
       { display_name: '', full_name: 'Léa M' },
       'lea.martin',
     ],
-  ])('greets with %s and shows 0 pts', async (_label, metadata, name) => {
-    signInAs({ id: 'u1', email: 'lea.martin@example.fr', user_metadata: metadata })
-    await renderHome()
-    expect(screen.getByText('Bonjour')).toBeTruthy()
-    expect(screen.getByTestId('home-name')).toHaveTextContent(name)
+  ])(
+    'greets with %s and shows that the score could not be read',
+    async (_label, metadata, name) => {
+      signInAs({ id: 'u1', email: 'lea.martin@example.fr', user_metadata: metadata })
+      await renderHome()
+      expect(screen.getByText('Bonjour')).toBeTruthy()
+      expect(screen.getByTestId('home-name')).toHaveTextContent(name)
+      // Unreachable is not "no points yet": no "0 pts", but the error and a way to try again.
+      expect(screen.queryByTestId('home-score')).toBeNull()
+      expect(screen.getByLabelText('Score inconnu')).toBeTruthy()
+      expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy()
+      expect(screen.queryByTestId('home-streak')).toBeNull()
+    },
+  )
+
+  it('shows 0 pts when the read succeeded and the learner has no statistics yet', async () => {
+    signInAs({ id: 'u1', email: 'lea@example.fr' })
+    seed(queryKeys.userStats('u1'), AsyncValue.data(null))
+    renderInApp(<HomeScreen />)
     expect(screen.getByTestId('home-score')).toHaveTextContent('0 pts')
-    expect(screen.queryByTestId('home-streak')).toBeNull()
+  })
+
+  it('"Réessayer" reads the score and the profile again and shows them', async () => {
+    signInAs({ id: 'u1', email: 'lea@example.fr' })
+    await renderHome()
+    const stats = jest
+      .spyOn(statsService, 'userStats')
+      .mockResolvedValueOnce(UserStats.fromJson({ user_id: 'u1', score_total: 1250 }))
+    const profiles = jest
+      .spyOn(profileService, 'fetchProfile')
+      .mockResolvedValueOnce(profile({ display_name: 'Léa', streak_days: 3, platform: 'android' }))
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }))
+    expect(await screen.findByText('1.3k pts')).toBeTruthy()
+    expect(await screen.findByText('Léa')).toBeTruthy()
+    expect(screen.getByTestId('home-streak')).toHaveTextContent('3 jours de suite')
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull()
+    expect(stats).toHaveBeenCalledTimes(1)
+    expect(profiles).toHaveBeenCalledTimes(1)
+    stats.mockRestore()
+    profiles.mockRestore()
   })
 
   it.each<[number, string | null]>([
@@ -62,7 +99,7 @@ describe('home screen without a reachable backend', () => {
   ])('%d unread messages: badge %p', async (count, badge) => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     await renderHome()
-    act(() => notificationsProvider.store.setState(AsyncValue.data(unread(count)), true))
+    act(() => seed(queryKeys.inbox('u1'), AsyncValue.data(unread(count))))
     if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull()
     else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge)
     expect(screen.getByRole('button', { name: /^Notifications/ })).toBeTruthy()
@@ -76,9 +113,9 @@ describe('home screen without a reachable backend', () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     await renderHome()
     act(() =>
-      profileProvider.store.setState(
+      seed(
+        queryKeys.profile('u1'),
         AsyncValue.data(profile({ display_name: 'Léa', streak_days: days })),
-        true,
       ),
     )
     expect(screen.getByTestId('home-name')).toHaveTextContent('Léa')

@@ -5,20 +5,21 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
-import { useStatsQuery } from '../../providers/queryClient'
+import { useServerQuery } from '../../providers/queryClient'
 import { ArenaLaunchSheet } from '../../components/launch/ArenaLaunchSheet'
 import { AvalancheLaunchSheet } from '../../components/launch/AvalancheLaunchSheet'
 import { RocketLaunchSheet } from '../../components/launch/RocketLaunchSheet'
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
+import { LoadError } from '../../components/shared/LoadError'
 import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
-import { GameMode, QuizMode } from '../../models/appModels'
+import { GameMode, type Question, QuizMode } from '../../models/appModels'
 import { navigationRef } from '../../navigation/navigationRef'
 import { InboxScreen, loadGames, ProfileProgressScreen, ProfileScreen } from '../homeTabs'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { examProgressProvider } from '../../providers/examProgressProvider'
 import { useUnreadCount, notificationsProvider } from '../../providers/notificationProvider'
-import { profileProvider } from '../../providers/profileProvider'
+import { profileProvider, useProfile } from '../../providers/profileProvider'
 import { questionsProvider, themesProvider } from '../../providers/questionProvider'
 import { userStatsProvider } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
@@ -37,6 +38,8 @@ type Tab = 'home' | 'profile' | 'progress' | 'inbox'
 const NO_QUESTION = 'Aucune question disponible'
 /** Shown when the games' code cannot be fetched. */
 const GAMES_UNAVAILABLE = 'Impossible de charger l’écran. Vérifiez votre connexion.'
+/** Shown when the Arena draw cannot be made (no network, a failing backend). */
+export const DRAW_FAILED = 'Impossible de charger les questions. Vérifiez votre connexion.'
 const NO_USER = '__signed_out__'
 
 /**
@@ -188,14 +191,25 @@ function QuickActionAtlasButton() {
   )
 }
 
-/** The greeting card: name, total score, streak and the helmet. */
+/**
+ * The greeting card: name, total score, streak and the helmet. The name and the streak come from
+ * the profile, the score from the learner's statistics row, both read through the server-data
+ * cache; a failed read shows its error and "Réessayer" instead of an empty value.
+ */
 function HeroSection() {
   const user = useStore(authProvider.store, (s) => s.user)
-  const profile = useStore(profileProvider.store)
-  const stats = useStatsQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
+  const { state: profile, retry: retryProfile } = useProfile()
+  const stats = useServerQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
 
-  const scoreLoading = user ? stats.isPending : profile.status === 'loading'
+  // A read being tried again shows as loading.
+  const statsFailed = stats.isError && !stats.isFetching
+  const scoreLoading = user ? stats.isPending || stats.isError : profile.status === 'loading'
   const score = stats.data?.scoreTotal ?? 0
+  const failed = statsFailed || profile.status === 'error'
+  const retry = () => {
+    if (statsFailed) void stats.refetch()
+    if (profile.status === 'error') retryProfile()
+  }
 
   let name: ReactNode
   if (profile.status === 'loading') {
@@ -220,7 +234,11 @@ function HeroSection() {
         <Text style={styles.hello}>Bonjour</Text>
         {name}
         <Text style={styles.scoreLabel}>Score total</Text>
-        {scoreLoading ? (
+        {statsFailed ? (
+          <Text style={styles.score} testID="home-score-unknown" accessibilityLabel="Score inconnu">
+            —
+          </Text>
+        ) : scoreLoading ? (
           <View style={[styles.placeholder, styles.scorePlaceholder]} testID="score-placeholder" />
         ) : (
           <Text style={styles.score} testID="home-score">{`${formatNumber(score)} pts`}</Text>
@@ -231,6 +249,7 @@ function HeroSection() {
             <Text style={styles.streakText}>{streakText(streakDays)}</Text>
           </View>
         ) : null}
+        {failed ? <LoadError onRetry={retry} style={styles.heroError} testID="home-error" /> : null}
       </View>
       <HelmetLogo width={120} />
     </View>
@@ -245,7 +264,15 @@ function ModesSection({ mounted }: { mounted: { current: boolean } }) {
         onStart={() => {
           sheet.close()
           void (async () => {
-            const questions = await questionsProvider(null).getRandomQuestions(20)
+            let questions: Question[]
+            try {
+              questions = await questionsProvider(null).getRandomQuestions(20)
+            } catch {
+              if (mounted.current) {
+                showSnack(DRAW_FAILED, { background: AppColors.danger, durationMs: 4000 })
+              }
+              return
+            }
             if (!mounted.current) return
             if (questions.length === 0) {
               showSnack(NO_QUESTION, { background: AppColors.warning, durationMs: 4000 })
@@ -499,6 +526,7 @@ const styles = StyleSheet.create({
   scorePlaceholder: { width: 140, height: 40 },
   streak: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   streakText: textStyle(13, '600', AppColors.streakRed),
+  heroError: { marginTop: 10 },
   modes: { marginHorizontal: 16, gap: 12 },
   modeCard: {
     flexDirection: 'row',

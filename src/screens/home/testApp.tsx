@@ -3,11 +3,13 @@
  * client pointed at a closed port, so every request fails the way a lost network does.
  */
 import type { User } from '@supabase/supabase-js'
+import { notifyManager, type QueryClient, type QueryKey } from '@tanstack/react-query'
 import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { createStatsQueryClient, StatsCacheProvider } from '../../providers/queryClient'
+import { queryClient, ServerCacheProvider } from '../../providers/queryClient'
+import type { AsyncValue } from '../../utils/asyncValue'
 import { authProvider } from '../../providers/authProvider'
 import { SupabaseService } from '../../services/supabase'
 import { OverlayHost } from '../../utils/bottomSheetHelper'
@@ -45,14 +47,48 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 }
 
-export function renderInApp(ui: ReactElement, queryClient = createStatsQueryClient()) {
+// Every test starts from an empty server-data cache (the holders write to the process-wide one).
+beforeEach(() => queryClient.clear())
+
+/** Renders inside the app's providers, over the process-wide cache unless a test hands its own. */
+export function renderInApp(ui: ReactElement, client: QueryClient = queryClient) {
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <StatsCacheProvider value={queryClient}>
+      <ServerCacheProvider value={client}>
         {ui}
         <OverlayHost />
-      </StatsCacheProvider>
+      </ServerCacheProvider>
     </SafeAreaProvider>,
   )
-  return { ...result, queryClient }
+  return { ...result, queryClient: client }
+}
+
+/**
+ * Puts a value in the cache as a holder's load would leave it: its data, a read under way
+ * (loading) or a failed read (error). The watchers hear of it at once (the library tells them on
+ * a timer), so that a test's act() covers the redraw.
+ */
+export function seed<T>(key: QueryKey, value: AsyncValue<T>, client: QueryClient = queryClient) {
+  notifyManager.setScheduler((callback) => callback())
+  try {
+    write(client, key, value)
+  } finally {
+    notifyManager.setScheduler((callback) => setTimeout(callback, 0))
+  }
+}
+
+function write<T>(client: QueryClient, key: QueryKey, value: AsyncValue<T>) {
+  const query = client.getQueryCache().build(client, { queryKey: key })
+  if (value.status === 'data') {
+    client.setQueryData(key, value.value)
+    return
+  }
+  query.setState({
+    data: undefined,
+    dataUpdatedAt: 0,
+    status: value.status === 'error' ? 'error' : 'pending',
+    fetchStatus: value.status === 'error' ? 'idle' : 'fetching',
+    error: value.status === 'error' ? (value.error as Error) : null,
+    errorUpdatedAt: value.status === 'error' ? Date.now() : 0,
+  })
 }

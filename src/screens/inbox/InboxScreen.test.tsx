@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
-import { notificationsProvider } from '../../providers/notificationProvider'
+import { queryKeys } from '../../providers/queryKeys'
+import { notificationService } from '../../services/notificationService'
 import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, signInAs } from '../home/testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from '../home/testApp'
 import { InboxScreen } from './InboxScreen'
 
 const NOW = new Date('2025-03-06T12:00:00Z')
@@ -49,7 +50,7 @@ describe('date of a message', () => {
     ['written in another zone', '1/3/2025', '2025-03-01T01:30:00+02:00'],
     ['late in the evening, UTC', '28/2/2025', '2025-02-28T23:30:00+00:00'],
   ])('%s: %s', (_label, expected, sentAt) => {
-    notificationsProvider.store.setState(AsyncValue.data([message('m', sentAt)]), true)
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('m', sentAt)]))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.getByText(expected)).toBeTruthy()
   })
@@ -62,7 +63,7 @@ describe('what the inbox shows', () => {
     ['an empty list', AsyncValue.data([]), 'Aucune notification'],
     ['a failed load', AsyncValue.error(new Error('réseau coupé')), 'Erreur: réseau coupé'],
   ])('%s', (_label, state, text) => {
-    notificationsProvider.store.setState(state as never, true)
+    seed(queryKeys.inbox('learner-1'), state as never)
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.getByText(text)).toBeTruthy()
     expect(screen.queryByText('Tout effacer')).toBeNull()
@@ -77,15 +78,15 @@ describe('what the inbox shows', () => {
         { status: 'unauthenticated', user: null, errorMessage: null },
         true,
       )
-    notificationsProvider.store.setState(AsyncValue.data([message('a', ago(MIN))]), true)
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.queryByText('Tout effacer') !== null).toBe(signedIn)
   })
 
   it('marks only unread rows, bold until read', () => {
-    notificationsProvider.store.setState(
+    seed(
+      queryKeys.inbox('learner-1'),
       AsyncValue.data([message('new', ago(MIN)), message('old', ago(2 * MIN), ago(MIN))]),
-      true,
     )
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.getAllByTestId('unread-dot')).toHaveLength(1)
@@ -93,9 +94,22 @@ describe('what the inbox shows', () => {
     expect(screen.getByText('Titre old')).toHaveStyle({ fontWeight: '500' })
   })
 
+  it('"Réessayer" after a failed load reads the messages again', async () => {
+    seed(queryKeys.inbox('learner-1'), AsyncValue.error(new Error('réseau coupé')))
+    const read = jest
+      .spyOn(notificationService, 'fetchNotifications')
+      .mockResolvedValueOnce([message('back', ago(MIN))])
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }))
+    expect(await screen.findByText('Titre back')).toBeTruthy()
+    expect(read).toHaveBeenCalledWith('learner-1')
+    expect(screen.queryByText('Erreur: réseau coupé')).toBeNull()
+    read.mockRestore()
+  })
+
   it('runs the back action from the arrow', () => {
     const onBack = jest.fn()
-    notificationsProvider.store.setState(AsyncValue.data([]), true)
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([]))
     renderInApp(<InboxScreen onBack={onBack} />)
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }))
     expect(onBack).toHaveBeenCalledTimes(1)

@@ -4,8 +4,9 @@ import { useStore } from 'zustand'
 
 import { TabHeader } from '../../components/TabHeader'
 import { AppIcon } from '../../components/shared/icons'
+import { LoadError } from '../../components/shared/LoadError'
 import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
-import { notificationsProvider } from '../../providers/notificationProvider'
+import { useInbox, useInboxSends } from '../../providers/notificationProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 
@@ -20,7 +21,8 @@ function formatDate(notification: AppNotification, now: Date = new Date()): stri
 
 /** The learner's messages, newest first; a tap marks one read, "Tout effacer" clears them all. */
 export function InboxScreen({ onBack }: InboxScreenProps) {
-  const inbox = useStore(notificationsProvider.store)
+  const { state: inbox, retry } = useInbox()
+  const sends = useInboxSends()
   const userId = useStore(authProvider.store, (s) => s.user?.id)
   const canClear = inbox.status === 'data' && inbox.value.length > 0 && userId !== undefined
 
@@ -28,11 +30,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <TabHeader title="Notifications" onBack={onBack} style={styles.header}>
         {canClear ? (
-          <Pressable
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() => void notificationsProvider.clearAll(userId)}
-          >
+          <Pressable accessibilityRole="button" hitSlop={8} onPress={() => sends.clearAll(userId)}>
             <Text style={styles.clear}>Tout effacer</Text>
           </Pressable>
         ) : null}
@@ -43,7 +41,11 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
         </View>
       ) : inbox.status === 'error' ? (
         <View style={styles.centered}>
-          <Text style={styles.errorText}>{`Erreur: ${errorText(inbox.error)}`}</Text>
+          <LoadError
+            message={`Erreur: ${errorText(inbox.error)}`}
+            onRetry={retry}
+            style={styles.errorBox}
+          />
         </View>
       ) : inbox.value.length === 0 ? (
         <View style={styles.centered}>
@@ -55,7 +57,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
           {inbox.value.map((notification, i) => (
             <View key={notification.id}>
               {i > 0 ? <View style={styles.divider} /> : null}
-              <NotificationRow notification={notification} />
+              <NotificationRow notification={notification} onRead={sends.markRead} />
             </View>
           ))}
         </ScrollView>
@@ -64,13 +66,19 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
   )
 }
 
-function NotificationRow({ notification }: { notification: AppNotification }) {
+function NotificationRow({
+  notification,
+  onRead,
+}: {
+  notification: AppNotification
+  onRead: (id: string) => void
+}) {
   const unread = notification.readAt === null
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityHint={unread ? 'Marquer comme lu' : undefined}
-      onPress={unread ? () => void notificationsProvider.markRead(notification.id) : undefined}
+      onPress={unread ? () => onRead(notification.id) : undefined}
       style={styles.row}
       testID={`notification-${notification.id}`}
     >
@@ -103,7 +111,7 @@ const styles = StyleSheet.create({
   },
   clear: textStyle(13, '500', AppColors.secondaryText),
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...textStyle(14, '400', AppColors.danger), textAlign: 'center' },
+  errorBox: { alignItems: 'center' },
   emptyText: { ...textStyle(14, '400', AppColors.mutedText), marginTop: 12 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   divider: { height: 1, backgroundColor: AppColors.raisedSurface },

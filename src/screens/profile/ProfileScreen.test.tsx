@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { Profile } from '../../models/appModels'
-import { profileProvider } from '../../providers/profileProvider'
+import { queryKeys } from '../../providers/queryKeys'
 import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, signInAs } from '../home/testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from '../home/testApp'
 import { identityName, versionLine } from './profileIdentity'
 import { ProfileScreen } from './ProfileScreen'
 
@@ -47,17 +47,28 @@ describe('profile screen', () => {
     await initializeOffline()
   })
 
-  it('shows the identity and zeros for unreadable statistics', async () => {
+  it('shows the identity and, for unreadable statistics, their error rather than zeros', async () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
-    profileProvider.store.setState(withName('Léa'), true)
+    seed(queryKeys.profile('u1'), withName('Léa'))
     renderInApp(<ProfileScreen onBack={() => undefined} />)
     expect(screen.getByText('Léa')).toBeTruthy()
     expect(screen.getByText('lea@example.fr')).toBeTruthy()
     // Under jest the platform gives no package information: the version line stays empty.
     expect(screen.queryByText(/^v\d/)).toBeNull()
-    // The closed port makes the statistics read fail: the grid shows zeros, not an error.
-    expect(await screen.findByLabelText('Quiz joués: 0', {}, { timeout: 10_000 })).toBeTruthy()
+    // The closed port makes the statistics read fail: its error and "Réessayer", not zeros.
+    const error = await screen.findByTestId('profile-stats-error', {}, { timeout: 10_000 })
+    expect(within(error).getByRole('button', { name: 'Réessayer' })).toBeTruthy()
+    expect(screen.queryByLabelText('Quiz joués: 0')).toBeNull()
+  })
+
+  it('shows zeros when the learner has no statistics row yet', () => {
+    signInAs({ id: 'u1', email: 'lea@example.fr' })
+    seed(queryKeys.profile('u1'), withName('Léa'))
+    seed(queryKeys.userStats('u1'), AsyncValue.data(null))
+    renderInApp(<ProfileScreen onBack={() => undefined} />)
+    expect(screen.getByLabelText('Quiz joués: 0')).toBeTruthy()
     expect(screen.getByLabelText('Taux de réussite: 0%')).toBeTruthy()
+    expect(screen.getByText('0 pts')).toBeTruthy()
   })
 
   it('signs out at once, without confirmation', async () => {

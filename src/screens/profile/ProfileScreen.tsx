@@ -11,7 +11,8 @@ import { ScoreOverviewCard } from '../../components/progress/ScoreOverviewCard'
 import { StatGrid } from '../../components/progress/StatGrid'
 import { useUserStats } from '../../components/progress/useTotalScore'
 import { AppIcon } from '../../components/shared/icons'
-import { profileProvider } from '../../providers/profileProvider'
+import { LoadError } from '../../components/shared/LoadError'
+import { useProfile } from '../../providers/profileProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { identityName, packageInfo, versionLine } from './profileIdentity'
@@ -22,9 +23,9 @@ export interface ProfileScreenProps {
 
 /** Who is signed in, his figures overall and per mode, the sign-out and the app's version. */
 export function ProfileScreen({ onBack }: ProfileScreenProps) {
-  const profile = useStore(profileProvider.store)
+  const { state: profile, retry: retryProfile } = useProfile()
   const email = useStore(authProvider.store, (s) => s.user?.email ?? null)
-  const { userId, stats, loading } = useUserStats()
+  const { userId, stats, loading, failed, retry } = useUserStats()
   const version = useMemo(() => versionLine(packageInfo()), [])
 
   return (
@@ -54,6 +55,9 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
         <View style={styles.gap14}>
           <ScoreOverviewCard />
         </View>
+        {profile.status === 'error' ? (
+          <LoadError onRetry={retryProfile} style={styles.gap12} testID="profile-error" />
+        ) : null}
 
         {userId !== undefined ? (
           <View style={styles.gap14}>
@@ -61,10 +65,11 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
               Détails
             </Text>
             <View style={styles.gap12}>
-              {loading ? (
+              {failed ? (
+                <LoadError onRetry={retry} testID="profile-stats-error" />
+              ) : loading ? (
                 <ActivityIndicator color={AppColors.gold} />
               ) : (
-                // A failed read arrives as no statistics: the grid shows zeros.
                 <StatGrid stats={stats} />
               )}
             </View>

@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../../navigation/types'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
-import { invalidateStats } from '../../providers/statsProvider'
+import { gameFinished } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { useCountdown } from '../../game/useCountdown'
 import { arenaSettings, holdsAnsweredCard } from './arenaRules'
@@ -63,17 +63,9 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
       case 'completeQuiz':
         void quizSessionProvider
           .completeQuiz()
-          // The Arena figures, and the learner's total, which the home screen shows on return.
-          .then(() =>
-            mode === 'kustom'
-              ? invalidateStats(queryClient, 'modeStats', 'userStats')
-              : invalidateStats(
-                  queryClient,
-                  'arenaPlayerStats',
-                  'arenaCommunityStats',
-                  'userStats',
-                ),
-          )
+          // The mode's figures, the learner's total and streak, which the home screen shows on
+          // return, and the boards.
+          .then(() => gameFinished(queryClient, mode, authProvider.state.user?.id))
         return
       case 'leave':
         void certificationProvider.markOtherModeCompleted().then(() => {

@@ -6,7 +6,7 @@ import { AtlasRecorder, saveAtlasRun } from '../../providers/atlasRecorder'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
-import { invalidateStats } from '../../providers/statsProvider'
+import { gameFinished, invalidateStats } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import {
   ATLAS_BATCH_SIZE,
@@ -58,7 +58,7 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
       case 'finishSession':
         void recorder.current?.finish().then((finished) => {
           // The learner's total and streak, which the home screen shows on return.
-          if (finished) void invalidateStats(queryClient, 'userStats')
+          if (finished) void gameFinished(queryClient, 'atlas', userId ?? undefined)
         })
         return
       case 'refreshStats':

@@ -5,7 +5,7 @@ import { authProvider } from '../../providers/authProvider'
 import { queryClient } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
 import { type OpenRunMode, openRunProvider } from '../../providers/quizSessionProvider'
-import { invalidateStats, type StatsRoot } from '../../providers/statsProvider'
+import { gameFinished } from '../../providers/statsProvider'
 import type { OpenRunCommand, OpenRunEvent } from '../../game/openRun'
 import { useLeaveWarning } from '../../game/useBackGuard'
 import { useCountdown } from '../../game/useCountdown'
@@ -15,12 +15,6 @@ const currentUserId = () => authProvider.store.getState().user?.id ?? null
 
 /** How long after a draw that brought nothing, with no question to show, it is tried again. */
 export const RETRY_DELAY_MS = 3000
-
-/** The figures that a saved run of each mode changes, refreshed once it is stored. */
-const savedStats: Record<OpenRunMode, StatsRoot[]> = {
-  rocket: ['rocketPlayerStats', 'userStats'],
-  avalanche: ['avalanchePlayerStats', 'leaderboard', 'userStats'],
-}
 
 export interface OpenRunOptions<State, Event, Figures> {
   mode: OpenRunMode
@@ -95,7 +89,7 @@ export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State,
             .finish(id)
             .then(() =>
               openRunProvider.state.save.status === 'saved'
-                ? invalidateStats(queryClient, ...savedStats[mode])
+                ? gameFinished(queryClient, mode, currentUserId() ?? undefined)
                 : undefined,
             )
           latest.current.onEnd(command.figures, id)
