@@ -149,7 +149,7 @@ describe('Arena', () => {
       .and(page.getByText(`${pointsWon} pts`))
       .waitFor()
     // The first game of the day starts the streak, shown without a reload.
-    await page.getByTestId('home-streak').and(page.getByText('1 jour de suite')).waitFor()
+    await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
     await shot(page, 'arena-07-home-after')
 
     await openArenaSheet(page)

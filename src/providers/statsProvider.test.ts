@@ -130,6 +130,10 @@ describe('gameFinished', () => {
       let profileReads = 0
       const profile = { queryKey: queryKeys.profile('u1'), queryFn: async () => ++profileReads }
       await client.fetchQuery(profile)
+      // The screens watch the profile without reading it themselves.
+      const unsubscribe = new QueryObserver(client, { ...profile, enabled: false }).subscribe(
+        () => {},
+      )
       // Another learner's profile, left from an earlier sign-in, is not read.
       await client.fetchQuery({ queryKey: queryKeys.profile('u2'), queryFn: async () => 'u2' })
 
@@ -142,6 +146,7 @@ describe('gameFinished', () => {
       // The streak comes with the profile, which keeps showing while it is read.
       expect(profileReads).toBe(2)
       expect(client.getQueryState(queryKeys.profile('u2'))?.dataUpdateCount).toBe(1)
+      unsubscribe()
     },
   )
 })

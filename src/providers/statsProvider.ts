@@ -140,13 +140,15 @@ export async function gameFinished(
       'globalLeaderboard',
       'leaderboard',
     ),
+    // The screens watch the profile without reading it themselves (the home screen loads it),
+    // so it is read here, with the query's own read.
     userId === undefined
       ? undefined
-      : client.invalidateQueries({
-          queryKey: queryKeys.profile(userId),
-          exact: true,
-          refetchType: 'all',
-        }),
+      : client
+          .getQueryCache()
+          .find({ queryKey: queryKeys.profile(userId), exact: true })
+          ?.fetch()
+          .catch(() => undefined),
   ])
 }
 
