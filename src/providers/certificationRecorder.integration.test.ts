@@ -10,6 +10,7 @@ import { QuestionService } from '../services/questionService'
 import { QuizSessionService } from '../services/quizSessionService'
 import { CertificationRecorder } from './certificationRecorder'
 import { CertificationThemeIds, QuestionsNotifier } from './questionProvider'
+import { createAppQueryClient } from './queryClient'
 
 jest.setTimeout(60_000)
 
@@ -31,7 +32,7 @@ function recorder(themeClient: () => SupabaseClient = () => client) {
   return new CertificationRecorder(
     new QuizSessionService(() => client),
     () => userId,
-    new CertificationThemeIds(new QuestionService(themeClient)),
+    new CertificationThemeIds(new QuestionService(themeClient), createAppQueryClient()),
     (id) => new QuestionsNotifier(id ?? null, questions),
   )
 }

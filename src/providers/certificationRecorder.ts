@@ -9,7 +9,7 @@ import {
   certificationThemeIdsProvider,
   questionsProvider,
 } from './questionProvider'
-import { invalidateStats } from './statsProvider'
+import { gameFinished } from './statsProvider'
 
 /** What a unit's draw gave: its questions (possibly fewer than asked), or nothing to keep. */
 export type UvDraw =
@@ -97,7 +97,7 @@ export class CertificationRecorder {
       const row = await this.sessions.finishSession(sessionId)
       const userId = this.userId()
       if (userId) await this.sessions.updateStreak(userId)
-      void invalidateStats(queryClient, 'modeStats', 'userStats')
+      void gameFinished(queryClient, 'certification', userId ?? undefined)
       return row
     } catch (error) {
       log.quiet('CertificationResultScreen._finalizeDbSession', error)

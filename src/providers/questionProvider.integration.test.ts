@@ -154,9 +154,9 @@ describe('getRandomQuestions', () => {
        values ($1, 'Cassée', '[1, 2, 3]'::jsonb, 'a')`,
       [theme],
     )
-    await expect(
-      new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(20),
-    ).rejects.toThrow(/Question\.options/)
+    expect(
+      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(20),
+    ).toEqual([])
     expect(log.lines[log.lines.length - 2]).toMatch(
       /^❌ getRandomQuestions - error: Question\.options/,
     )
@@ -208,15 +208,13 @@ describe('themes', () => {
 
 describe('without network', () => {
   // The three reads are GET requests, which the client retries for a few seconds: run them together.
-  it('fails the draw, puts the themes in the error state and gives the empty slug map', async () => {
+  it('draws nothing, puts the themes in the error state and gives the empty slug map', async () => {
     const themesHolder = new ThematicsNotifier(
       new QuestionService(unreachableClient),
       createAppQueryClient(),
     )
     const [drawn] = await Promise.all([
-      new QuestionsNotifier(null, new QuestionService(unreachableClient))
-        .getRandomQuestions(20)
-        .catch((error: unknown) => error),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(20),
       (async () => {
         const loading = themesHolder.loadThematics()
         expect(themesHolder.state.status).toBe('loading')
@@ -226,12 +224,18 @@ describe('without network', () => {
         .read()
         .then((map) => expect(map).toEqual({})),
     ])
-    // The draw's failure reaches its caller, which tells it from an empty bank.
-    expect(drawn).toBeInstanceOf(Error)
+    expect(drawn).toEqual([])
     expect(themesHolder.state.status).toBe('error')
     const starting = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix))
     expect(starting('❌ getRandomQuestions - error: ')).toHaveLength(1)
     expect(starting('❌ getRandomQuestions - stack: ')).toHaveLength(1)
     expect(starting('❌ certificationThemeIdsProvider - error: ')).toHaveLength(1)
+  })
+
+  it('tells the home screen when the draw cannot be made, rather than an empty bank', async () => {
+    await expect(
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).drawQuestions(20),
+    ).rejects.toBeTruthy()
+    expect(log.lines.filter((l) => l.startsWith('❌ getRandomQuestions - error: '))).toHaveLength(1)
   })
 })

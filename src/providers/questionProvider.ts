@@ -31,10 +31,22 @@ export class QuestionsNotifier {
   /**
    * At most `count` active questions in a fresh random order, drawn by the server among the
    * holder's theme and the filter's themes (both apply), leaving out `exclude` (the questions a run
-   * already holds) until too few others are left. A failure (one undecodable row fails the
-   * draw) is logged and reaches the caller, which tells it from an empty bank.
+   * already holds) until too few others are left; an empty list on any failure (one undecodable
+   * row fails the draw), which the runs treat as no question to play.
    */
-  async getRandomQuestions(
+  getRandomQuestions(
+    count: number,
+    filter?: QuestionFilter | null,
+    exclude: readonly string[] = [],
+  ): Promise<Question[]> {
+    return this.drawQuestions(count, filter, exclude).catch(() => [])
+  }
+
+  /**
+   * The same draw, whose failure (logged) reaches the caller: the home screen's start tells an
+   * unreachable bank from an empty one.
+   */
+  drawQuestions(
     count: number,
     filter?: QuestionFilter | null,
     exclude: readonly string[] = [],

@@ -266,7 +266,7 @@ function ModesSection({ mounted }: { mounted: { current: boolean } }) {
           void (async () => {
             let questions: Question[]
             try {
-              questions = await questionsProvider(null).getRandomQuestions(20)
+              questions = await questionsProvider(null).drawQuestions(20)
             } catch {
               if (mounted.current) {
                 showSnack(DRAW_FAILED, { background: AppColors.danger, durationMs: 4000 })
