@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { Thematic } from '../../models/appModels'
 import { KustomPreset } from '../../models/kustomConfig'
-import { themesProvider } from '../../providers/questionProvider'
-import { initializeOffline, renderInApp, signInAs } from '../../screens/home/testApp'
+import { queryKeys } from '../../providers/queryKeys'
+import { initializeOffline, renderInApp, seed, signInAs } from '../../screens/home/testApp'
 import { BackendError } from '../../services/backendError'
 import { KustomService } from '../../services/kustomService'
 import { AsyncValue } from '../../utils/asyncValue'
@@ -27,12 +27,12 @@ beforeAll(async () => {
 
 beforeEach(() => {
   signInAs({ id: 'u1' })
-  themesProvider.store.setState(
+  seed(
+    queryKeys.themes(),
     AsyncValue.data([
       Thematic.fromJson({ id: 't1', name: 'Incendie', slug: 'incendie', sort_order: 1 }),
       Thematic.fromJson({ id: 't2', name: 'Secourisme', slug: 'secourisme', sort_order: 2 }),
     ]),
-    true,
   )
 })
 

@@ -10,12 +10,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native'
-import { useStore } from 'zustand'
 
 import { authProvider } from '../../providers/authProvider'
 import { MAX_PRESET_NAME_LENGTH, saveFailureText, savePreset } from '../../providers/kustomProvider'
 import { queryClient } from '../../providers/queryClient'
-import { themesProvider } from '../../providers/questionProvider'
+import { useThemes } from '../../providers/questionProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
 import { type GlyphName } from '../../theme/glyphNames'
@@ -45,7 +44,7 @@ const FALLBACK_THEME_COUNT = 10
 /** The form of a new custom quiz, saved as a preset. `close` closes the sheet. */
 export function KustomCreateSheet({ close }: { close: () => void }) {
   const { height } = useWindowDimensions()
-  const themes = useStore(themesProvider.store)
+  const { state: themes } = useThemes()
   const [form, setForm] = useState<KustomForm>(initialKustomForm)
   const [focused, setFocused] = useState(false)
   const [saving, setSaving] = useState(false)

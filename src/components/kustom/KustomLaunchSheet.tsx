@@ -15,7 +15,7 @@ import { GameMode, type Question, QuestionFilter } from '../../models/appModels'
 import type { KustomConfig, KustomPreset } from '../../models/kustomConfig'
 import { authProvider } from '../../providers/authProvider'
 import { deletePreset, kustomPresetsQuery } from '../../providers/kustomProvider'
-import { queryClient, useStatsQuery } from '../../providers/queryClient'
+import { queryClient, useServerQuery } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
@@ -46,7 +46,7 @@ export interface KustomLaunchSheetProps {
 export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheetProps) {
   const { height } = useWindowDimensions()
   const userId = useStore(authProvider.store, (s) => s.user?.id ?? null)
-  const presets = useStatsQuery({
+  const presets = useServerQuery({
     ...kustomPresetsQuery(userId ?? ''),
     enabled: userId !== null,
     // Every opening reads them again.
