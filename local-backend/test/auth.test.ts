@@ -571,10 +571,11 @@ describe('timing', () => {
       })
       return performance.now() - t
     }
-    // Alternate the two so that load on the machine weighs on both alike.
+    // Alternate the two so that load on the machine weighs on both alike; enough rounds that a
+    // few slow ones (other test files share the machine) do not move the medians.
     const knownSamples: number[] = []
     const unknownSamples: number[] = []
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 21; i++) {
       knownSamples.push(await once(l.email))
       unknownSamples.push(await once('nobody-here@example.com'))
     }
