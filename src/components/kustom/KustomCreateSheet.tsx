@@ -164,6 +164,7 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
           <KustomSlider
             label="Nombre de questions"
             value={form.questionCount}
+            valueText={`${Math.round(form.questionCount)} questions`}
             range={QUESTION_COUNT_RANGE}
             onChange={(questionCount) => set({ questionCount })}
           />
@@ -184,6 +185,7 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
               <KustomSlider
                 label="Secondes par question"
                 value={form.timerSeconds}
+                valueText={formatTimerLabel(Math.round(form.timerSeconds))}
                 range={TIMER_RANGE}
                 onChange={(timerSeconds) => set({ timerSeconds })}
               />

@@ -1,8 +1,6 @@
-import * as Haptics from 'expo-haptics'
 import { useState } from 'react'
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +11,7 @@ import {
 import { useThemes } from '../../providers/questionProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
+import { selectionHaptic } from '../../utils/haptics'
 import { AccentButton } from '../shared/AccentButton'
 import { AppIcon } from '../shared/icons'
 import { LoadError } from '../shared/LoadError'
@@ -52,7 +51,7 @@ export function ThemeSelectionSheet({ initialIds, onValidate }: ThemeSelectionSh
 
   const onToggle = (id: string) => {
     setSelection(toggleTheme(shown, id, latest.length))
-    if (Platform.OS !== 'web') void Haptics.selectionAsync().catch(() => undefined)
+    selectionHaptic()
   }
 
   return (
