@@ -34,7 +34,7 @@ async function answer(page: Page, index: number, right: boolean, total = 20) {
 }
 
 async function openArenaSheet(page: Page) {
-  await page.getByRole('button', { name: /^Arena, / }).click()
+  await page.getByRole('button', { name: /^Arena/ }).click()
   await page.getByRole('button', { name: 'Lancer le défi' }).waitFor()
 }
 
@@ -158,7 +158,7 @@ describe('Arena', () => {
     await page.waitForTimeout(300)
     await shot(page, 'arena-08-launch-sheet-after')
     assert.equal(await statValue(page, 'score'), '142')
-    assert.equal(await statValue(page, 'moy./20'), '14.0')
+    assert.equal(await statValue(page, 'moy./20'), '14,0')
     assert.equal(await statValue(page, 'meilleure série'), '6')
     assert.equal(await statValue(page, 'réussite'), '70%')
     assert.equal(await statValue(page, 'classement'), '#1')
@@ -195,6 +195,7 @@ describe('Arena', () => {
     assert.match(await firstItem.innerText(), new RegExp(`^Q1 — ${escape(first.text)}`))
     assert.equal(await firstItem.getByText('Temps écoulé').count(), 1)
     assert.equal(await page.getByText('Temps écoulé').count(), 1)
+    assert.equal(await page.getByText('Non répondue').count(), 15, 'the 15 never asked')
 
     const answers = await backend.sql<{ user_answer: string }>(
       `select a.user_answer from public.user_answers a join public.quiz_sessions s on s.id = a.session_id
@@ -292,7 +293,7 @@ describe('Arena', () => {
       assert.equal(await page.getByText('Retente ou vérifie ta connexion').count(), 1)
       assert.equal(await page.getByRole('button', { name: 'Terminer' }).count(), 0)
       await page.getByRole('button', { name: 'Retour' }).click()
-      await page.getByRole('button', { name: /^Arena, / }).waitFor()
+      await page.getByRole('button', { name: /^Arena/ }).waitFor()
     } finally {
       await backend.sql(
         'alter table public.quiz_sessions drop constraint if exists journey_refuses_sessions',

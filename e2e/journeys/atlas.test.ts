@@ -22,7 +22,7 @@ after(async () => {
 })
 
 async function openAtlasSheet(page: Page) {
-  await page.getByRole('button', { name: 'Atlas, Apprentissage infini' }).click()
+  await page.getByRole('button', { name: /^ATLAS/ }).click()
   await page.getByRole('button', { name: 'Commencer' }).waitFor()
 }
 

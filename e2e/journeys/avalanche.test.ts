@@ -30,7 +30,7 @@ after(async () => {
 })
 
 async function openAvalancheSheet(page: Page) {
-  await page.getByRole('button', { name: /^Avalanche, / }).click()
+  await page.getByRole('button', { name: /^Avalanche/ }).click()
   await page.getByRole('button', { name: "Lancer l'Avalanche" }).waitFor()
 }
 

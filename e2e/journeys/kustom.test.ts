@@ -22,7 +22,7 @@ after(async () => {
 })
 
 async function openKustomSheet(page: Page) {
-  await page.getByRole('button', { name: /^Kustom, / }).click()
+  await page.getByRole('button', { name: /^Kustom/ }).click()
   await page.getByRole('button', { name: '+ Nouveau quiz' }).waitFor()
 }
 

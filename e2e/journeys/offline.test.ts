@@ -45,7 +45,7 @@ describe('an unreachable backend', () => {
     await shot(page, 'offline-03-progress')
 
     await page.getByRole('button', { name: /^Notifications/ }).click()
-    await visible(page.getByText(/^Erreur: /)).waitFor()
+    await visible(page.getByText('Connexion impossible. Vérifie ton réseau.')).waitFor()
     assert.equal(await visible(page.getByText('Aucune notification')).count(), 0)
     await shot(page, 'offline-04-inbox')
 

@@ -24,13 +24,13 @@ after(async () => {
 })
 
 async function openRocketSheet(page: Page) {
-  await page.getByRole('button', { name: /^Rocket, / }).click()
-  await page.getByRole('button', { name: "C'est parti!" }).waitFor()
+  await page.getByRole('button', { name: /^Rocket/ }).click()
+  await page.getByRole('button', { name: "C'est parti !" }).waitFor()
 }
 
 async function startRocket(page: Page) {
   await openRocketSheet(page)
-  await page.getByRole('button', { name: "C'est parti!" }).click()
+  await page.getByRole('button', { name: "C'est parti !" }).click()
   await page.getByTestId('question-text').waitFor()
 }
 
@@ -55,7 +55,7 @@ describe('Rocket', () => {
     await shot(page, 'rocket-01-launch-sheet')
     assert.equal(await statValue(page, 'score'), '—')
     // A double tap starts one game.
-    await page.getByRole('button', { name: "C'est parti!" }).dblclick()
+    await page.getByRole('button', { name: "C'est parti !" }).dblclick()
     await page.getByTestId('question-text').waitFor()
     assert.equal(await page.getByTestId('rocket-timer').innerText(), '05:00')
     await shot(page, 'rocket-02-play')
@@ -81,7 +81,7 @@ describe('Rocket', () => {
     assert.match(await page.getByTestId('rocket-timer').innerText(), /^01:[34]\d$/)
     await page.clock.runFor((before - 200 - 30) * 1000)
     const red = await page.getByTestId('rocket-timer').evaluate((n) => getComputedStyle(n).color)
-    assert.equal(red, 'rgb(224, 51, 51)')
+    assert.equal(red, 'rgb(242, 85, 85)')
     await shot(page, 'rocket-04-last-seconds')
 
     // The second series still runs at the end: it is paid. 12 right + 10 + 40.
@@ -155,7 +155,7 @@ describe('Rocket', () => {
     await backend.sql('update public.questions set is_active = false')
     try {
       await openRocketSheet(page)
-      await page.getByRole('button', { name: "C'est parti!" }).click()
+      await page.getByRole('button', { name: "C'est parti !" }).click()
       await page.getByText('Impossible de charger les questions.').waitFor()
       await shot(page, 'rocket-08-draw-failed')
     } finally {

@@ -79,15 +79,15 @@ describe('profile and progress tabs', () => {
     // A new app start reads the figures again.
     await page.reload()
     await page.getByTestId('home-score').waitFor()
-    assert.equal(await page.getByTestId('home-score').innerText(), '2.1k pts')
+    assert.equal(await page.getByTestId('home-score').innerText(), '2,1k pts')
     assert.equal(await page.getByTestId('home-streak').innerText(), '1 jour de suite')
 
     // Progress tab: level card, tiers, global ranking with the learner's line marked.
     await page.getByRole('button', { name: 'Progression' }).click()
     await page.getByText('2858 pts pour débloquer Expert').waitFor()
     assert.equal(
-      await page.getByRole('button', { name: 'Progression' }).getAttribute('aria-selected'),
-      'true',
+      await page.getByRole('button', { name: 'Progression' }).getAttribute('aria-current'),
+      'page',
     )
     assert.match(
       (await visibleTestId(page, 'tier-current').getAttribute('aria-label')) ?? '',
@@ -129,7 +129,7 @@ describe('profile and progress tabs', () => {
     await page.getByRole('button', { name: 'Par thème' }).click()
     await page.getByRole('button', { name: firstTheme }).waitFor()
     assert.equal(
-      await page.getByRole('button', { name: firstTheme }).getAttribute('aria-selected'),
+      await page.getByRole('button', { name: firstTheme }).getAttribute('aria-pressed'),
       'true',
     )
     await page.getByText('60 pts').filter({ visible: true }).waitFor()
@@ -140,7 +140,7 @@ describe('profile and progress tabs', () => {
     await page.getByRole('button', { name: 'Profil' }).click()
     await page.getByRole('button', { name: 'Progression' }).click()
     assert.equal(
-      await page.getByRole('button', { name: firstTheme }).getAttribute('aria-selected'),
+      await page.getByRole('button', { name: firstTheme }).getAttribute('aria-pressed'),
       'true',
     )
 
@@ -149,7 +149,7 @@ describe('profile and progress tabs', () => {
     await page.getByText(email).filter({ visible: true }).waitFor()
     await page.getByText(name, { exact: true }).filter({ visible: true }).first().waitFor()
     await page.getByText('2142 pts', { exact: true }).filter({ visible: true }).waitFor()
-    await page.getByText('1 jours').filter({ visible: true }).waitFor()
+    await page.getByText('1 jour', { exact: true }).filter({ visible: true }).waitFor()
     // The rank counts the players whose best Arena game beats this one (other journeys play too).
     const [{ better }] = await backend.sql<{ better: number }>(
       `select count(distinct user_id)::int as better from public.quiz_sessions

@@ -12,7 +12,11 @@ import {
 
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle } from '../theme/appTheme'
-import { showBlurredModalBottomSheet, type SheetContext } from '../utils/bottomSheetHelper'
+import {
+  showBlurredModalBottomSheet,
+  showSnack,
+  type SheetContext,
+} from '../utils/bottomSheetHelper'
 import { characterCount, limitCharacters } from '../utils/errorMessages'
 import { AppIcon } from './shared/icons'
 import { SheetHandle } from './shared/SheetHandle'
@@ -22,6 +26,7 @@ export const FEEDBACK_MIN_LENGTH = 10
 export const FEEDBACK_MAX_LENGTH = 500
 export const FEEDBACK_TOO_SHORT = 'Décris le problème (min 10 caractères).'
 export const FEEDBACK_SEND_FAILED = "Erreur d'envoi. Réessaie."
+export const FEEDBACK_SENT = 'Merci ! Ton message est envoyé.'
 
 /** How long the tooltip stays after a long press. */
 const TOOLTIP_MS = 1500
@@ -92,6 +97,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
     try {
       await reportProvider.sendFeedback(comment)
       sheet.close()
+      showSnack(FEEDBACK_SENT, { background: AppColors.correct, durationMs: 3000 })
     } catch {
       // The text stays in the field for another try; nothing is logged.
       if (mounted.current) setError(FEEDBACK_SEND_FAILED)
@@ -137,7 +143,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
           style={[styles.send, sending && styles.sendBusy]}
         >
           {sending ? (
-            <ActivityIndicator size="small" color={AppColors.white} />
+            <ActivityIndicator size="small" color={AppColors.onFill} />
           ) : (
             <Text style={styles.sendLabel}>Envoyer</Text>
           )}
@@ -193,5 +199,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.gold,
   },
   sendBusy: { opacity: 0.7 },
-  sendLabel: textStyle(16, '700', AppColors.white),
+  sendLabel: textStyle(16, '700', AppColors.onFill),
 })

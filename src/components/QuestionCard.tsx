@@ -348,5 +348,5 @@ const styles = StyleSheet.create({
     padding: 14,
   },
   pressed: { opacity: 0.85 },
-  buttonLabel: { ...textStyle(16, '600', AppColors.white) },
+  buttonLabel: { ...textStyle(16, '600', AppColors.onFill) },
 })

@@ -54,6 +54,9 @@ export function QuizLaunchSheet({
     <View style={styles.panel}>
       <View style={styles.grabBar} />
       <ScrollView
+        // Its rules are text only: the region itself takes the keyboard focus to scroll.
+        focusable
+        accessibilityLabel="Règles du jeu"
         style={[styles.scroll, { maxHeight: height * 0.85 }]}
         contentContainerStyle={styles.scrollContent}
         bounces={false}

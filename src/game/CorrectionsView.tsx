@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { cleanExplanation } from '../components/QuestionCard'
 import { AppIcon } from '../components/shared/icons'
 import { optionLetter, type Question, TIMEOUT_ANSWER } from '../models/appModels'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
@@ -28,7 +29,8 @@ export interface CorrectionsViewProps {
 /**
  * The corrections of a game: a title bar with the back arrow, then one card per question to
  * correct (every option in the question's own order, the right one and the learner's marked, its
- * explanation as stored, a report icon), or a green check and `emptyText` when there is none.
+ * explanation without its reference markers, a report icon; "Non répondue" for a question never
+ * answered), or a green check and `emptyText` when there is none.
  */
 export function CorrectionsView({ title, onBack, items, emptyText, footer }: CorrectionsViewProps) {
   return (
@@ -61,11 +63,16 @@ export function CorrectionsView({ title, onBack, items, emptyText, footer }: Cor
 function CorrectionCard({ item }: { item: CorrectionItem }) {
   const { question, answer, index } = item
   const timedOut = answer === TIMEOUT_ANSWER
-  const explanation = question.explanation?.trim() ? question.explanation : null
+  const unanswered = answer === null
+  const explanation = question.explanation?.trim() ? cleanExplanation(question.explanation) : null
   return (
     <View style={styles.card} testID="correction-item">
       <View style={styles.header}>
-        <AppIcon name={timedOut ? 'clock' : 'x-circle'} size={17} color={AppColors.danger} />
+        <AppIcon
+          name={timedOut ? 'clock' : unanswered ? 'warning-circle' : 'x-circle'}
+          size={17}
+          color={unanswered ? AppColors.secondaryText : AppColors.danger}
+        />
         <Text style={styles.questionText}>
           Q{index + 1} — {question.questionText}
         </Text>
@@ -107,6 +114,7 @@ function CorrectionCard({ item }: { item: CorrectionItem }) {
         })}
       </View>
       {timedOut ? <Text style={styles.timedOut}>Temps écoulé</Text> : null}
+      {unanswered ? <Text style={styles.unanswered}>Non répondue</Text> : null}
       {explanation ? (
         <View style={styles.explanation}>
           <AppIcon name="info" size={15} color={AppColors.gold} />
@@ -163,6 +171,7 @@ const styles = StyleSheet.create({
   },
   lineLetter: { ...textStyle(13, '600'), marginRight: 10 },
   lineText: { ...textStyle(13), flex: 1 },
+  unanswered: { ...textStyle(12, '600', AppColors.secondaryText), marginTop: 4 },
   timedOut: {
     ...textStyle(12, '400', AppColors.secondaryText),
     fontStyle: 'italic',

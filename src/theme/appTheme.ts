@@ -8,20 +8,23 @@ export const AppColors = {
   raisedSurface: '#162238',
   /** Primary colour: selection, icons, highlights, filled buttons, progress bars. */
   gold: '#C8930A',
-  /** Text and icons on gold fills (white on gold is below the contrast a label needs). */
-  onGold: '#0A101E',
+  /**
+   * Text and icons on the light fills (gold, light gold, green, red, orange): white on them is
+   * below the 4.5:1 a label needs.
+   */
+  onFill: '#0A101E',
   /** Secondary colour (certification button). */
   lightGold: '#E8B840',
   /** Descriptions, labels, unselected icons. */
   secondaryText: '#A8B8D0',
   /** Hints, section labels, locked or empty values. */
-  mutedText: '#5A6A80',
+  mutedText: '#7D8DA4',
   /** A correct answer. */
   correct: '#2ECC71',
   /** A wrong answer, errors, badges, sign-out. */
-  danger: '#E03333',
+  danger: '#F25555',
   /** Streak line, strike-through of a missing feature. */
-  streakRed: '#CC1F1F',
+  streakRed: '#FF5C5C',
   /** Explanation boxes. */
   info: '#3498DB',
   /** Warning messages (snack). */
@@ -29,6 +32,32 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
 } as const
+
+/**
+ * The palette's text roles reach WCAG AA on the three backgrounds (page, surface, raised
+ * surface): 4.5:1 at least for text, the muted and red roles included (lightened from the first
+ * design's #5A6A80, #E03333 and #CC1F1F, which read at 2.9 to 4.0:1).
+ */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** The WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+/** White or the dark text role, whichever reads better on an opaque fill. */
+export function textOn(fill: string): string {
+  return contrastRatio(AppColors.white, fill) >= contrastRatio(AppColors.onFill, fill)
+    ? AppColors.white
+    : AppColors.onFill
+}
 
 /** The colour with an opacity from 0 to 1, as an 8-digit hex value. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -90,8 +119,17 @@ export const AppTheme = {
       onBackground: AppColors.white,
       scaffold: AppColors.pageBackground,
     },
-    raisedButton: { backgroundColor: AppColors.gold, color: AppColors.white, borderRadius: 14, padding: 14 },
-    textField: { backgroundColor: AppColors.raisedSurface, borderRadius: 16, hintColor: AppColors.mutedText },
+    raisedButton: {
+      backgroundColor: AppColors.gold,
+      color: AppColors.onFill,
+      borderRadius: 14,
+      padding: 14,
+    },
+    textField: {
+      backgroundColor: AppColors.raisedSurface,
+      borderRadius: 16,
+      hintColor: AppColors.mutedText,
+    },
     card: { backgroundColor: AppColors.surface, borderRadius: 16 },
     themeAnimationMs: 200,
   },

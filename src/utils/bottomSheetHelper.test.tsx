@@ -80,8 +80,8 @@ describe('blurred sheet', () => {
       void showBlurredModalBottomSheet(() => <Text>Grand</Text>, { maxHeightRatio })
     })
     await advance(SHEET_ANIMATION_MS)
-    const box = StyleSheet.flatten(screen.getByTestId('sheet-box').props.style)
-    expect(box.height).toBeCloseTo(Dimensions.get('window').height * ratio)
+    const box = StyleSheet.flatten(screen.getByTestId('sheet-content').props.style)
+    expect(box.maxHeight).toBeCloseTo(Dimensions.get('window').height * ratio)
   })
 
   it.each([

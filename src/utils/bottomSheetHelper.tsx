@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 import { createStore } from 'zustand/vanilla'
 
-import { AppColors, textStyle } from '../theme/appTheme'
+import { AppColors, textOn, textStyle } from '../theme/appTheme'
 import { SheetMotion } from './sheetMotion'
 
 /** Opening and closing time of a blurred sheet. */
@@ -188,8 +188,8 @@ function useBackAction(onBack: () => void): void {
 }
 
 /**
- * The sheet's frame: a box as tall as the sheet may be (its share of the screen) in which a blurred,
- * darkened layer grows from the top edge during the opening, with the content at its bottom.
+ * The sheet's frame: a blurred, darkened layer over the whole screen grows from the top edge during
+ * the opening, with the content at its bottom, at most its share of the screen tall.
  * A tap outside the content or the back action closes it once, after the reverse animation.
  */
 function BlurredSheetContent({
@@ -211,17 +211,20 @@ function BlurredSheetContent({
   useBackAction(close)
 
   const boxHeight = screenHeight * maxHeightRatio
+  // The blurred, darkened layer covers the whole screen above the sheet (growing from the top
+  // edge), however short the content: no undimmed band above it. The "Fermer" barrier lies
+  // under it, outside the layers the modal content hides from assistive technology.
   return (
-    <View style={StyleSheet.absoluteFill} testID="blurred-sheet">
+    <View style={[StyleSheet.absoluteFill, styles.frame]} testID="blurred-sheet">
       <Pressable
-        style={styles.barrier}
+        style={StyleSheet.absoluteFill}
         onPress={close}
         accessible={dismissible}
         accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? 'Fermer' : undefined}
         testID="sheet-barrier"
       />
-      <View style={[styles.sheetBox, { height: boxHeight }]} testID="sheet-box">
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <SheetMotion
           closing={closing}
           onClosed={onPop}
@@ -307,7 +310,7 @@ function SnackView({ snack }: { snack: SnackEntry }) {
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
       >
-        <Text style={styles.snackText}>{snack.message}</Text>
+        <Text style={[styles.snackText, { color: textOn(snack.background) }]}>{snack.message}</Text>
       </View>
     </View>
   )
@@ -330,18 +333,11 @@ export function OverlayHost() {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1 },
-  sheetBox: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+  frame: {
     // On the web a hidden overflow is still a scroll container: focusing a field of a sheet that
-    // is still rising (the feedback field takes the focus at once) would scroll the box and leave
-    // the sheet floating above the bottom edge. `clip` cuts the same way without scrolling.
+    // is still rising (the feedback field takes the focus at once) would scroll the frame and
+    // leave the sheet floating above the bottom edge. `clip` cuts the same way without scrolling.
     overflow: Platform.OS === 'web' ? ('clip' as 'hidden') : 'hidden',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
   },
   blurLayer: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   darken: { backgroundColor: 'rgba(0, 0, 0, 0.85)' },

@@ -14,29 +14,35 @@ function describe(error: unknown): string {
 }
 
 function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : new Error().stack ?? ''
+  return error instanceof Error && error.stack ? error.stack : (new Error().stack ?? '')
 }
+
+/**
+ * Debug lines go to the console in development only: a release build (a phone's, the web
+ * export) writes none.
+ */
+const enabled = typeof __DEV__ === 'undefined' || __DEV__
 
 export const log = {
   /** "🔍 name - what" */
   start(name: string, what: string): void {
-    console.log(`🔍 ${name} - ${what}`)
+    if (enabled) console.log(`🔍 ${name} - ${what}`)
   },
   /** "✅ name - what" */
   success(name: string, what: string): void {
-    console.log(`✅ ${name} - ${what}`)
+    if (enabled) console.log(`✅ ${name} - ${what}`)
   },
   /** "❌ name - error: …" then "❌ name - stack: …" */
   failure(name: string, error: unknown): void {
-    console.log(`❌ ${name} - error: ${describe(error)}`)
-    console.log(`❌ ${name} - stack: ${stackOf(error)}`)
+    if (enabled) console.log(`❌ ${name} - error: ${describe(error)}`)
+    if (enabled) console.log(`❌ ${name} - stack: ${stackOf(error)}`)
   },
   /** "⚠️ [Owner.operation] error" for quiet background failures. */
   quiet(marker: string, error: unknown): void {
-    console.log(`⚠️ [${marker}] ${describe(error)}`)
+    if (enabled) console.log(`⚠️ [${marker}] ${describe(error)}`)
   },
   /** A plain sentence, for the few save paths that log one. */
   line(text: string): void {
-    console.log(text)
+    if (enabled) console.log(text)
   },
 }

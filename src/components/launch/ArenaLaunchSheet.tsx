@@ -30,13 +30,13 @@ export function ArenaLaunchSheet({ onStart }: { onStart: () => void }) {
       icon={arenaIcon}
       title="ARENA"
       subtitle="Le mode le plus compétitif"
-      description="Entres dans la compétition et dépasse-toi pour devenir le meilleur."
+      description="Entre dans la compétition et dépasse-toi pour devenir le meilleur."
       rules={[
         {
           icon: 'list-numbers',
           color: AppColors.gold,
           title: '20 questions',
-          description: 'Répond correctement à un maximum de questions.',
+          description: 'Réponds correctement à un maximum de questions.',
         },
         {
           icon: 'timer',

@@ -48,7 +48,7 @@ export function RocketLaunchSheet({ onStart }: { onStart: () => void }) {
         GameRule.seriesMultiplier.toRuleItem(),
       ]}
       stats={buildRocketStats()}
-      ctaLabel="C'est parti!"
+      ctaLabel="C'est parti !"
       onStart={onStart}
       features={[Feature.ranking]}
     />

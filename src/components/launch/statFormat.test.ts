@@ -56,7 +56,7 @@ describe('Arena statistics block', () => {
       {
         classement: '#3',
         score: '102',
-        'moy./20': '12.0',
+        'moy./20': '12,0',
         'meilleure série': '10',
         parties: '1',
         réussite: '67%',
@@ -75,7 +75,7 @@ describe('Arena statistics block', () => {
       {
         classement: '#1',
         score: '0',
-        'moy./20': '13.7',
+        'moy./20': '13,7',
         'meilleure série': '0',
         parties: '3',
         réussite: '68%',
@@ -94,7 +94,7 @@ describe('Arena statistics block', () => {
       {
         classement: '#2',
         score: '40',
-        'moy./20': '4.0',
+        'moy./20': '4,0',
         'meilleure série': '4',
         parties: '1',
         réussite: '—',

@@ -1,4 +1,5 @@
 import type { GlyphName } from '../../theme/glyphNames'
+import { decimalText } from '../../utils/frenchText'
 import type {
   ArenaPlayerStats,
   AvalanchePlayerStats,
@@ -25,9 +26,9 @@ export const formatRank = (rank: number | null | undefined) =>
 export const formatInteger = (v: number | null | undefined) =>
   isAbsent(v) ? NO_VALUE : String(Math.trunc(v))
 
-/** One decimal: 12 → "12.0". */
+/** One decimal, with the French comma: 12 → "12,0". */
 export const formatOneDecimal = (v: number | null | undefined) =>
-  isAbsent(v) ? NO_VALUE : v.toFixed(1)
+  isAbsent(v) ? NO_VALUE : decimalText(v, 1)
 
 export const formatRate = (rate: number | null | undefined) =>
   isAbsent(rate) ? NO_VALUE : `${roundHalfAwayFromZero(rate)}%`

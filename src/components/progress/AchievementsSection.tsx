@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { selectionProps } from '../../utils/selectionProps'
 import { AppIcon } from '../shared/icons'
 import { currentTierIndex, levels } from './levels'
 import { useUserStats } from './useTotalScore'
@@ -27,7 +28,7 @@ export function AchievementsSection() {
               i > 0 && styles.gap,
             ]}
             accessibilityLabel={`${level.name}, ${reached ? 'atteint' : 'à débloquer'}`}
-            aria-selected={current}
+            {...selectionProps(current, 'step')}
             testID={current ? 'tier-current' : undefined}
           >
             <AppIcon

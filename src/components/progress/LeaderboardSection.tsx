@@ -9,6 +9,7 @@ import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/
 import { authProvider } from '../../providers/authProvider'
 import { LoadError } from '../shared/LoadError'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { selectionProps } from '../../utils/selectionProps'
 import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
 
 /** Top 10 learners, over everything or for one theme, with the learner's own lines marked. */
@@ -33,14 +34,14 @@ export function LeaderboardSection() {
         <Pressable
           key={half.label}
           accessibilityRole="button"
-          aria-selected={half.active}
+          {...selectionProps(half.active, 'toggle')}
           onPress={half.onPress}
           style={[styles.half, half.active && styles.activeHalf]}
         >
           <Text
             style={[
               styles.halfLabel,
-              { color: half.active ? AppColors.white : AppColors.secondaryText },
+              { color: half.active ? AppColors.onFill : AppColors.secondaryText },
             ]}
           >
             {half.label}
@@ -68,7 +69,7 @@ export function LeaderboardSection() {
               <Pressable
                 key={theme.id}
                 accessibilityRole="button"
-                aria-selected={selected}
+                {...selectionProps(selected, 'toggle')}
                 onPress={() => setSelectedThemeId(theme.id)}
                 style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
               >
@@ -157,7 +158,7 @@ function LeaderboardRow({ rank, name, score, isCurrentUser }: LeaderboardLine) {
   return (
     <View
       style={[styles.row, isCurrentUser ? styles.rowMine : styles.rowOther]}
-      accessibilityRole="text"
+      role="listitem"
       accessibilityLabel={`${rankLabel(rank)} ${name}, ${score} pts${isCurrentUser ? ', toi' : ''}`}
       testID={isCurrentUser ? 'leaderboard-row-me' : 'leaderboard-row'}
     >

@@ -26,6 +26,7 @@ export function LevelProgressCard() {
           <View
             style={styles.track}
             accessibilityRole="progressbar"
+            accessibilityLabel={`Progression vers ${next.name}`}
             accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
           >
             <View style={[styles.fill, { width: `${progress * 100}%` }]} />

@@ -5,6 +5,7 @@ import type { Profile } from '../../models/appModels'
 import { useProfile } from '../../providers/profileProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { AsyncValue } from '../../utils/asyncValue'
+import { daysText } from '../../utils/frenchText'
 import { AppIcon } from '../shared/icons'
 import { rankBadgeName } from './levels'
 import { useUserStats } from './useTotalScore'
@@ -40,7 +41,7 @@ export function ScoreOverviewCard() {
   )
 }
 
-/** "N jours" of streak from the profile; "..." while it loads, "—" when it could not be read. */
+/** "N jour(s)" of streak from the profile; "..." while it loads, "—" when it could not be read. */
 export function streakBadgeText(profile: AsyncValue<Profile | null>): string {
   switch (profile.status) {
     case 'loading':
@@ -48,7 +49,7 @@ export function streakBadgeText(profile: AsyncValue<Profile | null>): string {
     case 'error':
       return '—'
     case 'data':
-      return `${profile.value?.streakDays ?? 0} jours`
+      return daysText(profile.value?.streakDays ?? 0)
   }
 }
 

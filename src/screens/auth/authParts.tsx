@@ -202,7 +202,7 @@ export function MainButton({
   variant?: 'gold' | 'surface'
   busy?: boolean
 }) {
-  const labelColor = variant === 'gold' ? AppColors.onGold : AppColors.white
+  const labelColor = variant === 'gold' ? AppColors.onFill : AppColors.white
   return (
     <Pressable
       accessibilityRole="button"

@@ -81,7 +81,7 @@ describe('home screen without a reachable backend', () => {
       .spyOn(profileService, 'fetchProfile')
       .mockResolvedValueOnce(profile({ display_name: 'Léa', streak_days: 3, platform: 'android' }))
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }))
-    expect(await screen.findByText('1.3k pts')).toBeTruthy()
+    expect(await screen.findByText('1,3k pts')).toBeTruthy()
     expect(await screen.findByText('Léa')).toBeTruthy()
     expect(screen.getByTestId('home-streak')).toHaveTextContent('3 jours de suite')
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull()

@@ -24,6 +24,7 @@ import { questionsProvider, themesProvider } from '../../providers/questionProvi
 import { userStatsProvider } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { selectionProps } from '../../utils/selectionProps'
 import {
   type SheetContext,
   type SheetOptions,
@@ -178,7 +179,6 @@ function QuickActionAtlasButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Atlas, Apprentissage infini"
       onPress={open}
       style={({ pressed }) => [styles.atlas, pressed && styles.pressed]}
     >
@@ -220,7 +220,7 @@ function HeroSection() {
         ? profile.value.displayName
         : getUserDisplayName(user)
     name = (
-      <Text style={styles.name} numberOfLines={1} testID="home-name">
+      <Text style={styles.name} numberOfLines={2} testID="home-name">
         {text}
       </Text>
     )
@@ -375,7 +375,6 @@ function ModeCard(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${props.title}, ${props.subtitle}`}
       onPress={props.onPress}
       style={({ pressed }) => [styles.modeCard, pressed && styles.pressed]}
     >
@@ -481,7 +480,7 @@ function NavItem(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      aria-selected={props.selected}
+      {...selectionProps(props.selected, 'page')}
       onPress={props.onPress}
       hitSlop={8}
       style={styles.navItem}
@@ -607,5 +606,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppColors.danger,
   },
-  badgeText: textStyle(9, '700', AppColors.white),
+  badgeText: textStyle(9, '700', AppColors.onFill),
 })

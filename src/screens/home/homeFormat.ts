@@ -3,17 +3,19 @@
  * badge and the streak line. Kept apart from the screen so they can be checked case by case.
  */
 
+import { daysText, decimalText } from '../../utils/frenchText'
+
 /** The signed-in user as far as the home screen needs it (a subset of supabase-js's `User`). */
 export interface DisplayNameSource {
   email?: string | null
   user_metadata?: Record<string, unknown> | null
 }
 
-/** Score text: plain digits below 1000, else thousands with one decimal ("2.0k") or none ("2k"). */
+/** Score text: plain digits below 1000, else thousands with one decimal ("2,0k") or none ("2k"). */
 export function formatNumber(n: number): string {
   if (n < 1000) return String(n)
   if (n % 1000 === 0) return `${n / 1000}k`
-  return `${(n / 1000).toFixed(1)}k`
+  return `${decimalText(n / 1000, 1)}k`
 }
 
 /**
@@ -43,5 +45,5 @@ export function bellBadgeText(unread: number): string | null {
 
 /** "1 jour de suite", "5 jours de suite". */
 export function streakText(days: number): string {
-  return `${days} jour${days >= 2 ? 's' : ''} de suite`
+  return `${daysText(days)} de suite`
 }

@@ -61,7 +61,11 @@ describe('what the inbox shows', () => {
     [string, ReturnType<typeof AsyncValue.data> | ReturnType<typeof AsyncValue.loading>, string]
   >([
     ['an empty list', AsyncValue.data([]), 'Aucune notification'],
-    ['a failed load', AsyncValue.error(new Error('réseau coupé')), 'Erreur: réseau coupé'],
+    [
+      'a failed load, in French',
+      AsyncValue.error(new TypeError('Failed to fetch')),
+      'Connexion impossible. Vérifie ton réseau.',
+    ],
   ])('%s', (_label, state, text) => {
     seed(queryKeys.inbox('learner-1'), state as never)
     renderInApp(<InboxScreen onBack={() => undefined} />)

@@ -9,6 +9,8 @@ import { type AppNotification, formatNotificationDate } from '../../models/notif
 import { useInbox, useInboxSends } from '../../providers/notificationProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { showDialog } from '../../utils/bottomSheetHelper'
+import { backendErrorMessage } from '../../utils/errorMessages'
 
 export interface InboxScreenProps {
   onBack: () => void
@@ -17,6 +19,19 @@ export interface InboxScreenProps {
 /** Date text of a message, from the time the backend wrote (its calendar date kept as given). */
 function formatDate(notification: AppNotification, now: Date = new Date()): string {
   return formatNotificationDate(notification.sentAtText, now)
+}
+
+/** "Tout effacer" asks first: the messages cleared never come back. */
+async function confirmClearAll(clearAll: () => unknown): Promise<void> {
+  const confirmed = await showDialog({
+    title: 'Effacer toutes les notifications ?',
+    message: 'Elles disparaîtront de ta boîte de réception, sans retour possible.',
+    actions: [
+      { label: 'Annuler', value: false, style: 'cancel' },
+      { label: 'Tout effacer', value: true, style: 'destructive' },
+    ],
+  })
+  if (confirmed) await clearAll()
 }
 
 /** The learner's messages, newest first; a tap marks one read, "Tout effacer" clears them all. */
@@ -30,7 +45,11 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <TabHeader title="Notifications" onBack={onBack} style={styles.header}>
         {canClear ? (
-          <Pressable accessibilityRole="button" hitSlop={8} onPress={() => sends.clearAll(userId)}>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => void confirmClearAll(() => sends.clearAll(userId))}
+          >
             <Text style={styles.clear}>Tout effacer</Text>
           </Pressable>
         ) : null}
@@ -42,7 +61,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
       ) : inbox.status === 'error' ? (
         <View style={styles.centered}>
           <LoadError
-            message={`Erreur: ${errorText(inbox.error)}`}
+            message={backendErrorMessage(inbox.error)}
             onRetry={retry}
             style={styles.errorBox}
           />
@@ -94,12 +113,6 @@ function NotificationRow({
       </View>
     </Pressable>
   )
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message)
-  return String(error)
 }
 
 const styles = StyleSheet.create({

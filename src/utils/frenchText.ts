@@ -1,0 +1,11 @@
+/** French number and count wording shared by every screen. */
+
+/** "0 jour", "1 jour", "2 jours": the plural from 2 on, as French counts. */
+export function daysText(days: number): string {
+  return `${days} jour${days >= 2 ? 's' : ''}`
+}
+
+/** A number with a fixed count of decimals and the French decimal comma: 12 → "12,0". */
+export function decimalText(value: number, decimals: number): string {
+  return value.toFixed(decimals).replace('.', ',')
+}
