@@ -65,7 +65,7 @@ describe('an unreachable backend', () => {
   it('a draw that cannot be made says so, not that the bank is empty', async () => {
     const { page } = await newLearnerPage()
     await cutTheBackend(page)
-    await page.getByRole('button', { name: /^Arena, / }).click()
+    await page.getByRole('button', { name: /^Arena/ }).click()
     await page.getByRole('button', { name: 'Lancer le défi' }).click()
     await page.getByText('Impossible de charger les questions. Vérifiez votre connexion.').waitFor()
     assert.equal(await page.getByText('Aucune question disponible').count(), 0)
