@@ -59,13 +59,18 @@ export async function currentQuestion(
   return { text, q }
 }
 
+/**
+ * The accessible name of an option's button: its letter, then its text. A name has its white space
+ * folded to plain spaces (the bank's narrow ones before « : » and « ? » included), so any run of it
+ * in the option matches any run in the name.
+ */
+export const optionName = (option: string) =>
+  new RegExp(`^[A-E]\\. ${escape(option).replace(/\s+/g, '\\s+')}$`)
+
 /** Picks the right (or a wrong) option of the question shown and confirms it. */
 export async function pickAndConfirm(page: Page, q: BankQuestion, right: boolean): Promise<void> {
   const option = q.options[right ? q.correct : (q.correct + 1) % q.options.length]
-  // An accessible name has its white space folded to plain spaces (the narrow ones before « ? »
-  // included), so any run of it in the option matches any run in the name.
-  const name = escape(option).replace(/\s+/g, '\\s+')
-  await page.getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) }).click()
+  await page.getByRole('button', { name: optionName(option) }).click()
   await page.getByRole('button', { name: 'Confirmer', exact: true }).click()
 }
 

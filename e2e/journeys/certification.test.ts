@@ -11,12 +11,8 @@ import { after, before, describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 
 import { certificationUvs } from '../../src/models/uvModel'
+import { type BankQuestion, escape, optionName, readBank } from '../bank'
 import { backend, newLearnerPage, shot, setUp, tearDown } from '../harness'
-
-interface BankQuestion {
-  options: string[]
-  correct: number
-}
 
 let bank: Map<string, BankQuestion>
 
@@ -39,22 +35,6 @@ async function topUpUnitThemes() {
   }
 }
 
-async function readBank(): Promise<Map<string, BankQuestion>> {
-  const rows = await backend.sql<{
-    question_text: string
-    options: string[]
-    correct_answer: string
-  }>('select question_text, options, correct_answer from public.questions where is_active')
-  return new Map(
-    rows.map((r) => [
-      r.question_text,
-      { options: r.options, correct: r.correct_answer.toLowerCase().charCodeAt(0) - 97 },
-    ]),
-  )
-}
-
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
 const sheet = (page: Page) => page.getByTestId('certification-question-sheet')
 
 async function shownQuestion(page: Page): Promise<{ text: string; q: BankQuestion }> {
@@ -71,10 +51,7 @@ async function answerShown(page: Page, how: 'right' | 'wrong' | 'timeout') {
     await page.clock.runFor(45_000)
   } else {
     const option = q.options[how === 'right' ? q.correct : (q.correct + 1) % q.options.length]
-    const name = escape(option).replace(/\s+/g, '\\s+')
-    await sheet(page)
-      .getByRole('button', { name: new RegExp(`^[A-E]\\. ${name}$`) })
-      .click()
+    await sheet(page).getByRole('button', { name: optionName(option) }).click()
   }
   await page.clock.runFor(300)
   await sheet(page).waitFor({ state: 'detached' })
@@ -250,9 +227,7 @@ describe('the exam', () => {
         .getByText(`Question ${k + 1}/15`, { exact: true })
         .waitFor()
       const { q } = await shownQuestion(page)
-      await sheet(page)
-        .getByRole('button', { name: new RegExp(`^[A-E]\\. ${escape(q.options[q.correct])}$`) })
-        .click()
+      await sheet(page).getByRole('button', { name: optionName(q.options[q.correct]) }).click()
       await sheet(page).waitFor({ state: 'detached' })
     }
     await uvCard(page, 'UV02').click()
