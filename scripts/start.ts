@@ -12,7 +12,9 @@ import { createSupervisor } from './supervisor'
 const ROOT = resolve(__dirname, '..')
 const dataDir = resolve(ROOT, process.env.BREVALTO_DATA_DIR ?? '.brevalto')
 const backendPort = Number(process.env.BREVALTO_BACKEND_PORT ?? 54321)
-const backendUrl = `http://127.0.0.1:${backendPort}`
+// The machine's network address for a phone (BREVALTO_BACKEND_HOST), else this machine only.
+const backendHost = process.env.BREVALTO_BACKEND_HOST || '127.0.0.1'
+const backendUrl = `http://${backendHost === '0.0.0.0' ? '127.0.0.1' : backendHost}:${backendPort}`
 const webPort = Number(process.env.BREVALTO_WEB_PORT ?? 8081)
 const expoCli = require.resolve('expo/bin/cli')
 /** With a terminal, the children share it (the dev server reads its keys); without, each child runs

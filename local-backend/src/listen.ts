@@ -13,8 +13,11 @@ export interface Listener {
   close(): Promise<void>
 }
 
-/** Listens on 127.0.0.1:`port` (0 = a free port). */
-export async function listen(port: number): Promise<Listener> {
+/**
+ * Listens on `host`:`port` (0 = a free port). The loopback address by default: a phone on the
+ * network needs the machine's own address, given as `host`, which then is the backend's URL too.
+ */
+export async function listen(port: number, host = '127.0.0.1'): Promise<Listener> {
   let handler: Fetch | null = null
   const server = createAdaptorServer({
     fetch: (req: Request, env: unknown) =>
@@ -28,13 +31,14 @@ export async function listen(port: number): Promise<Listener> {
             `Port ${port} is already in use. Stop the other server or set BREVALTO_BACKEND_PORT.`,
           ),
         )
-      } else reject(new BackendStartError(`Cannot listen on port ${port}: ${err.message}`))
+      } else
+        reject(new BackendStartError(`Cannot listen on ${host}:${port}: ${err.message}`))
     })
-    server.listen(port, '127.0.0.1', () => resolve())
+    server.listen(port, host, () => resolve())
   })
   server.on('error', (err) => console.error('server error:', err.message))
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: `http://${urlHost(host)}:${(server.address() as AddressInfo).port}`,
     serve: (fetch) => {
       handler = fetch
     },
@@ -44,4 +48,10 @@ export async function listen(port: number): Promise<Listener> {
         ;(server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.()
       }),
   }
+}
+
+/** The host part of the URL: every interface is reached on the loopback address from here. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
 }

@@ -14,6 +14,7 @@ async function main() {
   }
   const backend = await startBackend({
     port,
+    host: process.env.BREVALTO_BACKEND_HOST || undefined,
     dataDir: process.env.BREVALTO_DATA_DIR || undefined,
     databaseUrl: process.env.DATABASE_URL || undefined,
     jwtSecret: process.env.BREVALTO_JWT_SECRET || undefined,

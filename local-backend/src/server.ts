@@ -27,6 +27,8 @@ export type { MailMessage }
 export interface BackendOptions {
   /** 0 = random free port; default 54321. */
   port?: number
+  /** The address to listen on; default 127.0.0.1 (this machine only). */
+  host?: string
   /** ':memory:' for tests; default '.brevalto'. */
   dataDir?: string
   /** A real Postgres server instead of PGlite. */
@@ -119,7 +121,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (dataDir) await prepareDataDir(dataDir)
   let listener: Listener
   try {
-    listener = await listen(options.port ?? 54321)
+    listener = await listen(options.port ?? 54321, options.host)
   } catch (err) {
     if (dataDir) releaseDataDir(dataDir)
     throw err

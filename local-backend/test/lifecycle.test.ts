@@ -171,6 +171,19 @@ describe('on disk', () => {
     }
   })
 
+  it('listens on the address it is given (a phone reaches the machine on its own), which its URL names', async () => {
+    const backend = await startFixtureBackend({ host: '127.0.0.2' })
+    try {
+      const { hostname, port } = new URL(backend.url)
+      expect(hostname).toBe('127.0.0.2')
+      const headers = { apikey: backend.anonKey }
+      expect((await fetch(`${backend.url}/auth/v1/settings`, { headers })).status).toBe(200)
+      await expect(fetch(`http://127.0.0.1:${port}/auth/v1/settings`, { headers })).rejects.toThrow()
+    } finally {
+      await backend.stop()
+    }
+  })
+
   it('refuses a port in use', async () => {
     const busy = await startFixtureBackend()
     try {
