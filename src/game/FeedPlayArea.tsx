@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react'
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
 
+import { QuestionCard } from '../components/QuestionCard'
 import { AccentButton } from '../components/shared/AccentButton'
-import type { GameMode, Question } from '../models/appModels'
+import type { GameMode } from '../models/appModels'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { PlayArea } from './PlayArea'
 import type { FeedView } from './questionFeed'
@@ -11,16 +11,26 @@ export interface FeedPlayAreaProps {
   mode: GameMode
   view: FeedView
   onRetry: () => void
-  /** The card of the question shown. */
-  children: (question: Question) => ReactNode
+  onAnswer: (answer: string) => void
+  /** The card's own advance, 300 ms after an answer. */
+  onNext?: () => void
 }
+
+const nothing = () => undefined
 
 /**
  * The body of an open-ended run: a spinner while the first batch is on its way, "Chargement..."
  * while the next one is, a draw that brought nothing said as such with "Réessayer" (the countdown
- * runs on meanwhile), else the question's card over the mode's watermark.
+ * runs on meanwhile), else the question's card over the mode's watermark: its feedback and
+ * explanation shown, and its own advance 300 ms after an answer.
  */
-export function FeedPlayArea({ mode, view, onRetry, children }: FeedPlayAreaProps) {
+export function FeedPlayArea({
+  mode,
+  view,
+  onRetry,
+  onAnswer,
+  onNext = nothing,
+}: FeedPlayAreaProps) {
   switch (view.kind) {
     case 'firstLoad':
       return (
@@ -44,7 +54,20 @@ export function FeedPlayArea({ mode, view, onRetry, children }: FeedPlayAreaProp
         </View>
       )
     case 'question':
-      return <PlayArea mode={mode}>{children(view.question)}</PlayArea>
+      return (
+        <PlayArea mode={mode}>
+          <QuestionCard
+            key={view.question.id}
+            question={view.question}
+            showExplanation
+            autoAdvance
+            autoAdvanceDelayMs={300}
+            hideFeedback={false}
+            onAnswer={onAnswer}
+            onNext={onNext}
+          />
+        </PlayArea>
+      )
   }
 }
 

@@ -1,10 +1,27 @@
 import type { Question } from '../models/appModels'
-import type { DrawCommand } from './questionFeed'
+import {
+  type DrawCommand,
+  drawNext,
+  emptyFeed,
+  feedArrived,
+  type QuestionFeed,
+} from './questionFeed'
 
 /**
- * What an open-ended run's reducer (Rocket, Avalanche) shares with its hook: the events the hook
- * feeds it besides the learner's own, and the work it asks for.
+ * What an open-ended run's reducer (Rocket, Avalanche) shares with its hook: the state the hook
+ * reads, the events every such run knows, and the work it asks for.
  */
+export interface OpenRunState {
+  readonly feed: QuestionFeed
+  /** Index of the question shown. */
+  readonly currentIndex: number
+  /** Over: every later answer and tick is ignored. */
+  readonly finished: boolean
+}
+
+/** Where every open-ended run starts: nothing drawn, the first question to come. */
+export const openRunStart: OpenRunState = { feed: emptyFeed, currentIndex: 0, finished: false }
+
 export type OpenRunEvent =
   /** The screen is up: the session opens, the first batch is drawn, the clock starts. */
   | { type: 'started' }
@@ -12,6 +29,8 @@ export type OpenRunEvent =
   /** "Réessayer", or the automatic retry, after a draw that brought nothing. */
   | { type: 'retryAsked' }
   | { type: 'timeUp' }
+  | { type: 'answered'; answer: string }
+  | { type: 'finishPressed' }
 
 /** `end` carries the mode's figures: the run is over, to be saved and shown. */
 export type OpenRunCommand<Figures> =
@@ -23,3 +42,45 @@ export type OpenRunCommand<Figures> =
   | { type: 'retryLater' }
   | { type: 'recordAnswer'; question: Question; answer: string }
   | { type: 'end'; figures: Figures }
+
+/** The events whose steps are the same in every open-ended run. */
+export type FeedEvent = Extract<
+  OpenRunEvent,
+  { type: 'started' | 'questionsArrived' | 'retryAsked' }
+>
+
+/**
+ * The steps every open-ended run takes alike, with its batch size and its first countdown: the
+ * start (the session, the first draw, the clock), a draw come back (retried later when it brought
+ * nothing and no question is there to show), and a retry (a draw unless a question is there).
+ */
+export function feedStep<State extends OpenRunState, Figures>(
+  state: State,
+  event: FeedEvent,
+  batch: number,
+  startSeconds: number,
+): { state: State; commands: OpenRunCommand<Figures>[] } {
+  switch (event.type) {
+    case 'started': {
+      const [feed, draw] = drawNext(state.feed, batch)
+      return {
+        state: { ...state, feed },
+        commands: [
+          { type: 'openSession' },
+          ...draw,
+          { type: 'startCountdown', seconds: startSeconds },
+        ],
+      }
+    }
+    case 'questionsArrived': {
+      const feed = feedArrived(state.feed, event.questions)
+      const stuck = feed.failed && !feed.questions[state.currentIndex]
+      return { state: { ...state, feed }, commands: stuck ? [{ type: 'retryLater' }] : [] }
+    }
+    case 'retryAsked': {
+      if (state.feed.questions[state.currentIndex]) return { state, commands: [] }
+      const [feed, draw] = drawNext(state.feed, batch)
+      return { state: { ...state, feed }, commands: draw }
+    }
+  }
+}

@@ -2,13 +2,12 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { AppIcon } from '../../components/shared/icons'
 import { BackTitleBar } from '../../game/GameBars'
-import { useScreenSheet } from '../../game/useScreenSheet'
 import { certificationUvs, markFor, type UvModel, type UvProgress } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { GlyphName } from '../../theme/glyphNames'
-import { CertificationQuestionSheet } from './components/CertificationQuestionSheet'
 import { globalVerdictLooks, verdictLooks } from './resultRun'
+import { useExamQuestionSheet } from './useExamQuestionSheet'
 import { useResultRun } from './useResultRun'
 
 const tones = {
@@ -35,27 +34,7 @@ export function CertificationResultScreen({
   const result = useResultRun(sessionId, () => navigation.goBack())
   const { run, exam } = result
 
-  const { sheet } = run
-  useScreenSheet(
-    sheet ? `${sheet.uvIndex}:${sheet.questionIndex}:${sheet.deadline}` : null,
-    () => {
-      if (!sheet) return null
-      const uv = certificationUvs[sheet.uvIndex]
-      const question = run.retryQuestions[sheet.uvIndex]?.[sheet.questionIndex]
-      if (!question) return null
-      return (
-        <CertificationQuestionSheet
-          uv={uv}
-          question={question}
-          questionNumber={sheet.questionIndex + 1}
-          totalQuestions={uv.questionCount}
-          deadline={sheet.deadline}
-          onAnswer={(_isCorrect, answer) => result.answer(sheet, answer)}
-        />
-      )
-    },
-    { dismissible: false },
-  )
+  useExamQuestionSheet(run.sheet, run.retryQuestions, result.answer)
 
   const passed = exam.passedUvCount
   const verdict = run.verdict ? globalVerdictLooks[run.verdict] : null

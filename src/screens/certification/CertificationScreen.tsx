@@ -3,13 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { AppIcon } from '../../components/shared/icons'
 import { BackTitleBar } from '../../game/GameBars'
 import { useBackGuard } from '../../game/useBackGuard'
-import { useScreenSheet } from '../../game/useScreenSheet'
 import { certificationUvs } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { examProgressProvider } from '../../providers/examProgressProvider'
 import { AppColors, AppTextStyle, textStyle, withOpacity } from '../../theme/appTheme'
-import { CertificationQuestionSheet } from './components/CertificationQuestionSheet'
 import { UvCard } from './components/UvCard'
+import { useExamQuestionSheet } from './useExamQuestionSheet'
 import { useExamRun } from './useExamRun'
 
 /**
@@ -26,27 +25,7 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
   const { run, exam } = examRun
   useBackGuard(run.left || run.finished ? null : examRun.leave)
 
-  const { sheet } = run
-  useScreenSheet(
-    sheet ? `${sheet.uvIndex}:${sheet.questionIndex}:${sheet.deadline}` : null,
-    () => {
-      if (!sheet) return null
-      const uv = certificationUvs[sheet.uvIndex]
-      const question = run.questionsByUv[sheet.uvIndex]?.[sheet.questionIndex]
-      if (!question) return null
-      return (
-        <CertificationQuestionSheet
-          uv={uv}
-          question={question}
-          questionNumber={sheet.questionIndex + 1}
-          totalQuestions={uv.questionCount}
-          deadline={sheet.deadline}
-          onAnswer={(_isCorrect, answer) => examRun.answer(sheet, answer)}
-        />
-      )
-    },
-    { dismissible: false },
-  )
+  useExamQuestionSheet(run.sheet, run.questionsByUv, examRun.answer)
 
   const passed = exam.passedUvCount
   return (

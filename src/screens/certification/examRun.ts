@@ -128,6 +128,35 @@ const snack = (
   durationMs: number,
 ): ExamRunCommand => ({ type: 'snack', message, tone, durationMs })
 
+/** The sheet of a unit's question, its countdown starting `now`. */
+export const sheetAt = (uvIndex: number, questionIndex: number, now: number): ExamSheet => ({
+  uvIndex,
+  questionIndex,
+  deadline: now + EXAM_QUESTION_MS,
+})
+
+/**
+ * An answer given on `answered`, if that is still the sheet on screen: the unit, its question and
+ * whether the answer is right (a timeout never is).
+ */
+export function sheetAnswer(
+  sheet: ExamSheet | null,
+  answered: ExamSheet,
+  questionsByUv: ByUv<Question>,
+  answer: string,
+): { uvIndex: number; question: Question; isCorrect: boolean } | null {
+  if (
+    !sheet ||
+    sheet.uvIndex !== answered.uvIndex ||
+    sheet.questionIndex !== answered.questionIndex
+  )
+    return null
+  const question = questionsByUv[sheet.uvIndex]?.[sheet.questionIndex]
+  if (!question) return null
+  const isCorrect = answer !== TIMEOUT_ANSWER && question.isCorrect(answer)
+  return { uvIndex: sheet.uvIndex, question, isCorrect }
+}
+
 const append = <T>(byUv: ByUv<T>, i: number, value: T): ByUv<T> => ({
   ...byUv,
   [i]: [...(byUv[i] ?? []), value],
@@ -159,10 +188,7 @@ function proceed(
     return { state, commands: [{ type: 'shortBank', uvIndex: i }] }
   const answered = state.answersByUv[i]?.length ?? 0
   if (answered >= uv.questionCount) return same
-  const next = {
-    ...state,
-    sheet: { uvIndex: i, questionIndex: answered, deadline: now + EXAM_QUESTION_MS },
-  }
+  const next = { ...state, sheet: sheetAt(i, answered, now) }
   return { state: next, commands: [keep(next)] }
 }
 
@@ -216,17 +242,9 @@ export function reduceExamRun(state: ExamRunState, event: ExamRunEvent): ExamRun
         : { state: step.state, commands: [...step.commands, keep(step.state)] }
     }
     case 'answered': {
-      const { sheet } = state
-      if (
-        !sheet ||
-        sheet.uvIndex !== event.sheet.uvIndex ||
-        sheet.questionIndex !== event.sheet.questionIndex
-      )
-        return same
-      const i = sheet.uvIndex
-      const question = state.questionsByUv[i]?.[sheet.questionIndex]
-      if (!question) return same
-      const isCorrect = event.answer !== TIMEOUT_ANSWER && question.isCorrect(event.answer)
+      const given = sheetAnswer(state.sheet, event.sheet, state.questionsByUv, event.answer)
+      if (!given) return same
+      const { uvIndex: i, question, isCorrect } = given
       const next: ExamRunState = {
         ...state,
         sheet: null,

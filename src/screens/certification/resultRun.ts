@@ -1,7 +1,7 @@
-import { type Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import type { Question } from '../../models/appModels'
 import type { ExamSheet } from '../../models/examProgress'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
-import { EXAM_QUESTION_MS, examMessages } from './examRun'
+import { examMessages, sheetAt, sheetAnswer } from './examRun'
 
 /** The pause between two questions of a second chance. */
 export const RETRY_CHAIN_MS = 350
@@ -91,12 +91,6 @@ function withVerdict(state: ResultRunState, exam: CertificationState): ResultRun
   }
 }
 
-const nextSheet = (uvIndex: number, questionIndex: number, now: number): ExamSheet => ({
-  uvIndex,
-  questionIndex,
-  deadline: now + EXAM_QUESTION_MS,
-})
-
 export function reduceResultRun(state: ResultRunState, event: ResultRunEvent): ResultRunStep {
   const same: ResultRunStep = { state, commands: [] }
   switch (event.type) {
@@ -139,23 +133,15 @@ export function reduceResultRun(state: ResultRunState, event: ResultRunEvent): R
           retrySessions: { ...state.retrySessions, [i]: event.sessionId },
           retryAnswered: { ...state.retryAnswered, [i]: 0 },
           retryCorrect: { ...state.retryCorrect, [i]: 0 },
-          sheet: nextSheet(i, 0, event.now),
+          sheet: sheetAt(i, 0, event.now),
         },
         commands: [],
       }
     }
     case 'retryAnswered': {
-      const { sheet } = state
-      if (
-        !sheet ||
-        sheet.uvIndex !== event.sheet.uvIndex ||
-        sheet.questionIndex !== event.sheet.questionIndex
-      )
-        return same
-      const i = sheet.uvIndex
-      const question = state.retryQuestions[i]?.[sheet.questionIndex]
-      if (!question) return same
-      const isCorrect = event.answer !== TIMEOUT_ANSWER && question.isCorrect(event.answer)
+      const given = sheetAnswer(state.sheet, event.sheet, state.retryQuestions, event.answer)
+      if (!given) return same
+      const { uvIndex: i, question, isCorrect } = given
       const answered = (state.retryAnswered[i] ?? 0) + 1
       const correct = (state.retryCorrect[i] ?? 0) + (isCorrect ? 1 : 0)
       const sessionId = state.retrySessions[i] ?? null
@@ -183,7 +169,7 @@ export function reduceResultRun(state: ResultRunState, event: ResultRunEvent): R
         state: {
           ...state,
           chaining: false,
-          sheet: nextSheet(i, state.retryAnswered[i] ?? 0, event.now),
+          sheet: sheetAt(i, state.retryAnswered[i] ?? 0, event.now),
         },
         commands: [],
       }

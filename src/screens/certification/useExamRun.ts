@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
 import type { ExamProgress, ExamSheet } from '../../models/examProgress'
@@ -10,6 +10,7 @@ import { examProgressProvider } from '../../providers/examProgressProvider'
 import { certificationThemeIdsProvider } from '../../providers/questionProvider'
 import type { RootStackParamList } from '../../navigation/types'
 import { AppColors } from '../../theme/appTheme'
+import { useRunMachine } from '../../game/useRunMachine'
 import { showSnack } from '../../utils/bottomSheetHelper'
 import {
   type ExamRunCommand,
@@ -43,24 +44,29 @@ export interface ExamRunCallbacks {
  * takes up the one the device keeps (`null` until it is read).
  */
 export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallbacks) {
-  const [run, setRun] = useState<ExamRunState>(() => {
-    if (!resume) return examRunStart
-    certificationProvider.restoreSession(resume.resultsByUv)
-    return examRunResumed(resume)
+  const {
+    state: run,
+    dispatch,
+    latest,
+  } = useRunMachine<ExamRunState, ExamRunEvent, ExamRunCommand>({
+    reduce: reduceExamRun,
+    initial: () => {
+      if (!resume) return examRunStart
+      certificationProvider.restoreSession(resume.resultsByUv)
+      return examRunResumed(resume)
+    },
+    perform,
+    // After the first build: a new exam starts again from the initial state, and the slug map
+    // starts loading for the first tap.
+    start: () => {
+      if (!resume) certificationProvider.startSession()
+      void certificationThemeIdsProvider.read()
+    },
+    dropAfterUnmount: true,
   })
   const exam = useStore(certificationProvider.store)
-  const current = useRef(run)
-  const mounted = useRef(true)
-  const latest = useRef(callbacks)
-  latest.current = callbacks
-
-  function dispatch(event: ExamRunEvent) {
-    if (!mounted.current) return
-    const { state, commands } = reduceExamRun(current.current, event)
-    current.current = state
-    setRun(state)
-    commands.forEach(perform)
-  }
+  const latestCallbacks = useRef(callbacks)
+  latestCallbacks.current = callbacks
 
   const now = () => Date.now()
   const examState = () => certificationProvider.state
@@ -101,7 +107,7 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
         return
       case 'recordAnswer': {
         certificationProvider.recordAnswer(command.uvIndex, command.isCorrect)
-        const { sessionId } = current.current
+        const { sessionId } = latest()
         if (sessionId)
           void certificationRecorder.recordAnswer(sessionId, command.question, command.answer)
         if (certificationProvider.state.sessionCompleted) {
@@ -134,28 +140,13 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
   useEffect(() => {
     if (!run.left && !run.finished) return
     const timer = setTimeout(() => {
-      const { sessionId, questionsByUv, answersByUv, resultsByUv } = current.current
-      if (run.left) latest.current.close()
-      else latest.current.showResult({ sessionId, questionsByUv, answersByUv, resultsByUv })
+      const { sessionId, questionsByUv, answersByUv, resultsByUv } = latest()
+      if (run.left) latestCallbacks.current.close()
+      else
+        latestCallbacks.current.showResult({ sessionId, questionsByUv, answersByUv, resultsByUv })
     }, 0)
     return () => clearTimeout(timer)
-  }, [run.left, run.finished])
-
-  useEffect(() => {
-    mounted.current = true
-    // After the first build: a new exam starts again from the initial state, and the slug map
-    // starts loading for the first tap.
-    const startUp = setTimeout(() => {
-      if (!resume) certificationProvider.startSession()
-      void certificationThemeIdsProvider.read()
-    }, 0)
-    return () => {
-      mounted.current = false
-      clearTimeout(startUp)
-    }
-    // Once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
+  }, [run.left, run.finished, latest])
 
   return {
     run,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
 import { certificationUvs } from '../../models/uvModel'
@@ -6,12 +6,14 @@ import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'
 import type { ExamSheet } from '../../models/examProgress'
 import { AppColors } from '../../theme/appTheme'
+import { useRunMachine } from '../../game/useRunMachine'
 import { showSnack } from '../../utils/bottomSheetHelper'
 import { showShortBank } from './examDialogs'
 import {
   RETRY_CHAIN_MS,
   type ResultRunCommand,
   type ResultRunEvent,
+  type ResultRunState,
   reduceResultRun,
   resultRunStart,
 } from './resultRun'
@@ -23,20 +25,19 @@ import {
  */
 export function useResultRun(sessionId: string | null, close: () => void) {
   const exam = useStore(certificationProvider.store)
-  const [run, setRun] = useState(resultRunStart)
-  const current = useRef(run)
-  const mounted = useRef(true)
+  const {
+    state: run,
+    dispatch,
+    mounted,
+  } = useRunMachine<ResultRunState, ResultRunEvent, ResultRunCommand>({
+    reduce: reduceResultRun,
+    initial: () => resultRunStart,
+    perform,
+    dropAfterUnmount: true,
+  })
   const chain = useRef<ReturnType<typeof setTimeout> | null>(null)
   const latestClose = useRef(close)
   latestClose.current = close
-
-  function dispatch(event: ResultRunEvent) {
-    if (!mounted.current) return
-    const { state, commands } = reduceResultRun(current.current, event)
-    current.current = state
-    setRun(state)
-    commands.forEach(perform)
-  }
 
   function perform(command: ResultRunCommand) {
     switch (command.type) {
@@ -66,7 +67,7 @@ export function useResultRun(sessionId: string | null, close: () => void) {
         return
       case 'shortBank':
         void showShortBank(certificationUvs[command.uvIndex]).then((leave) => {
-          if (leave && mounted.current) latestClose.current()
+          if (leave && mounted()) latestClose.current()
         })
         return
       case 'recordRetryAnswer':
@@ -87,10 +88,8 @@ export function useResultRun(sessionId: string | null, close: () => void) {
   }
 
   useEffect(() => {
-    mounted.current = true
     dispatch({ type: 'opened', exam: certificationProvider.state })
     return () => {
-      mounted.current = false
       if (chain.current) clearTimeout(chain.current)
       chain.current = null
     }

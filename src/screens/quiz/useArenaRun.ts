@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react'
 import { useStore } from 'zustand'
 
 import type { RootStackParamList } from '../../navigation/types'
@@ -8,10 +7,12 @@ import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { gameFinished } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { useCountdown } from '../../game/useCountdown'
+import { useRunMachine } from '../../game/useRunMachine'
 import { arenaSettings, holdsAnsweredCard } from './arenaRules'
 import {
   type ArenaRunCommand,
   type ArenaRunEvent,
+  type ArenaRunState,
   arenaRunStart,
   arenaView,
   reduceArenaRun,
@@ -28,21 +29,20 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
 
   const engine = useStore(quizSessionProvider.store, (s) => s)
   const signedIn = useStore(authProvider.store, (s) => s.user !== null)
-  const [run, setRun] = useState(() => arenaRunStart(settings.timerActive))
-  const current = useRef(run)
-  const mounted = useRef(true)
-  const initialized = useRef(false)
-
   const countdown = useCountdown(settings.timerSeconds, {
     onEnd: () => dispatch({ type: 'timeUp' }),
   })
 
-  function dispatch(event: ArenaRunEvent) {
-    const { state, commands } = reduceArenaRun(current.current, event)
-    current.current = state
-    setRun(state)
-    commands.forEach(perform)
-  }
+  const {
+    state: run,
+    dispatch,
+    mounted,
+  } = useRunMachine<ArenaRunState, ArenaRunEvent, ArenaRunCommand>({
+    reduce: reduceArenaRun,
+    initial: () => arenaRunStart(settings.timerActive),
+    perform,
+    start: () => void initQuiz(),
+  })
 
   function perform(command: ArenaRunCommand) {
     switch (command.type) {
@@ -70,7 +70,7 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
       case 'leave':
         void certificationProvider.markOtherModeCompleted().then(() => {
           quizSessionProvider.reset()
-          if (mounted.current) close()
+          if (mounted()) close()
         })
         return
     }
@@ -93,29 +93,6 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
     await started
     dispatch({ type: 'started' })
   }
-
-  useEffect(() => {
-    mounted.current = true
-    let startUp: ReturnType<typeof setTimeout> | null = null
-    if (!initialized.current) {
-      initialized.current = true
-      // After the first build, as its own task.
-      startUp = setTimeout(() => {
-        startUp = null
-        void initQuiz()
-      }, 0)
-    }
-    return () => {
-      mounted.current = false
-      if (startUp) {
-        // Removed before the start-up ran (a development remount): the next mount schedules it.
-        clearTimeout(startUp)
-        initialized.current = false
-      }
-    }
-    // Start-up runs once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
 
   const game = shownGame(run, engine)
   return {

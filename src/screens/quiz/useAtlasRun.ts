@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
 import { QuestionFilter } from '../../models/appModels'
@@ -8,10 +8,12 @@ import { queryClient } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
 import { gameFinished, invalidateStats } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
+import { useRunMachine } from '../../game/useRunMachine'
 import {
   ATLAS_BATCH_SIZE,
   type AtlasRunCommand,
   type AtlasRunEvent,
+  type AtlasRunState,
   atlasRunStart,
   atlasView,
   reduceAtlasRun,
@@ -23,17 +25,17 @@ import {
  */
 export function useAtlasRun(themeIds: readonly string[], close: () => void) {
   const user = useStore(authProvider.store, (s) => s.user)
-  const [run, setRun] = useState(atlasRunStart)
-  const current = useRef(run)
-  const mounted = useRef(true)
+  const {
+    state: run,
+    dispatch,
+    latest,
+    mounted,
+  } = useRunMachine<AtlasRunState, AtlasRunEvent, AtlasRunCommand>({
+    reduce: reduceAtlasRun,
+    initial: atlasRunStart,
+    perform,
+  })
   const recorder = useRef<AtlasRecorder | null>(null)
-
-  function dispatch(event: AtlasRunEvent) {
-    const { state, commands } = reduceAtlasRun(current.current, event)
-    current.current = state
-    if (mounted.current) setRun(state)
-    commands.forEach(perform)
-  }
 
   function perform(command: AtlasRunCommand) {
     const userId = authProvider.store.getState().user?.id ?? null
@@ -66,18 +68,14 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
         return
       case 'leave':
         void certificationProvider.markOtherModeCompleted().then(() => {
-          if (mounted.current) close()
+          if (mounted()) close()
         })
         return
     }
   }
 
   useEffect(() => {
-    mounted.current = true
-    if (current.current.startedAt === 0) dispatch({ type: 'opened', now: Date.now() })
-    return () => {
-      mounted.current = false
-    }
+    if (latest().startedAt === 0) dispatch({ type: 'opened', now: Date.now() })
     // The run opens once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])

@@ -6,7 +6,8 @@ import { queryClient } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
 import { type OpenRunMode, openRunProvider } from '../../providers/quizSessionProvider'
 import { gameFinished } from '../../providers/statsProvider'
-import type { OpenRunCommand, OpenRunEvent } from '../../game/openRun'
+import type { OpenRunCommand, OpenRunEvent, OpenRunState } from '../../game/openRun'
+import { feedView } from '../../game/questionFeed'
 import { useLeaveWarning } from '../../game/useBackGuard'
 import { useCountdown } from '../../game/useCountdown'
 import { type RunReducer, useRunMachine } from '../../game/useRunMachine'
@@ -22,8 +23,6 @@ export interface OpenRunOptions<State, Event, Figures> {
   initial: State
   /** The countdown shown before the run starts it. */
   initialSeconds: number
-  /** Whether the run has ended (no leave warning after). */
-  finished: (state: State) => boolean
   /** Shows the end screen: the run is over and its save has begun. */
   onEnd: (figures: Figures, runId: number) => void
 }
@@ -34,7 +33,9 @@ export interface OpenRunOptions<State, Event, Figures> {
  * together. Closing the screen during play leaves the run unsaved; in a browser, leaving the page
  * during play asks first.
  */
-export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State, Event, Figures>) {
+export function useOpenRun<State extends OpenRunState, Event, Figures>(
+  options: OpenRunOptions<State, Event, Figures>,
+) {
   const { mode } = options
   const latest = useRef(options)
   latest.current = options
@@ -48,11 +49,11 @@ export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State,
     onEnd: () => dispatch({ type: 'timeUp' }),
   })
 
-  const [state, dispatch] = useRunMachine<State, Event | OpenRunEvent, OpenRunCommand<Figures>>(
-    options.reduce,
-    () => options.initial,
-    { type: 'started' },
-    (command, send) => {
+  const { state, dispatch } = useRunMachine<State, Event | OpenRunEvent, OpenRunCommand<Figures>>({
+    reduce: options.reduce,
+    initial: () => options.initial,
+    start: (send) => send({ type: 'started' }),
+    perform: (command, send) => {
       switch (command.type) {
         case 'openSession':
           runId.current = openRunProvider.open(mode, currentUserId())
@@ -97,7 +98,7 @@ export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State,
         }
       }
     },
-  )
+  })
 
   useEffect(() => {
     mounted.current = true
@@ -108,13 +109,18 @@ export function useOpenRun<State, Event, Figures>(options: OpenRunOptions<State,
     }
   }, [])
 
-  useLeaveWarning(!options.finished(state))
+  useLeaveWarning(!state.finished)
 
+  const view = feedView(state.feed, state.currentIndex)
   return {
     state,
     dispatch,
+    view,
     secondsLeft: countdown.secondsLeft,
-    /** Whether the play bar may offer the report icon (a learner is signed in). */
-    signedIn,
+    /** The question the play bar's report icon is for: only while a learner is signed in. */
+    reportQuestion: signedIn && view.kind === 'question' ? view.question : null,
+    answer: (answer: string) => dispatch({ type: 'answered', answer }),
+    finish: () => dispatch({ type: 'finishPressed' }),
+    retry: () => dispatch({ type: 'retryAsked' }),
   }
 }

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { CircularTimer } from '../../../components/CircularTimer'
-import { QuestionCard } from '../../../components/QuestionCard'
 import { countdownFraction, CountdownBar } from '../../../game/CountdownBar'
 import { FeedPlayArea } from '../../../game/FeedPlayArea'
 import { GameTopBar } from '../../../game/GameBars'
@@ -72,20 +71,13 @@ export function AvalancheScreen({ navigation }: ScreenProps<'Avalanche'>) {
             {state.run}/{RUN_TO_CLEAR}
           </Text>
         </View>
-        <FeedPlayArea mode="avalanche" view={avalanche.view} onRetry={avalanche.retry}>
-          {(question) => (
-            <QuestionCard
-              key={question.id}
-              question={question}
-              showExplanation
-              autoAdvance
-              autoAdvanceDelayMs={300}
-              hideFeedback={false}
-              onAnswer={avalanche.answer}
-              onNext={avalanche.next}
-            />
-          )}
-        </FeedPlayArea>
+        <FeedPlayArea
+          mode="avalanche"
+          view={avalanche.view}
+          onRetry={avalanche.retry}
+          onAnswer={avalanche.answer}
+          onNext={avalanche.next}
+        />
       </View>
     </View>
   )

@@ -2,14 +2,14 @@ import type { AvalancheFigures, AvalancheOutcome } from '../../../models/gameFig
 import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
-import type { OpenRunCommand, OpenRunEvent } from '../../../game/openRun'
 import {
-  drawIfNear,
-  drawNext,
-  emptyFeed,
-  feedArrived,
-  type QuestionFeed,
-} from '../../../game/questionFeed'
+  feedStep,
+  openRunStart,
+  type OpenRunCommand,
+  type OpenRunEvent,
+  type OpenRunState,
+} from '../../../game/openRun'
+import { drawIfNear } from '../../../game/questionFeed'
 
 /**
  * The rules of one Avalanche run, as a pure reducer: seven paliers, each with its own countdown,
@@ -26,39 +26,31 @@ export const RUN_TO_CLEAR = 5
 /** Questions per draw. */
 export const AVALANCHE_BATCH = 50
 
-export interface AvalancheRunState {
-  readonly feed: QuestionFeed
+/** The question shown moves on when the card asks for the next one. */
+export interface AvalancheRunState extends OpenRunState {
   /** Current palier minus one, 0 … 6. */
   readonly palierIndex: number
   /** Right answers in a row within the palier, 0 … 4. */
   readonly run: number
   readonly answered: number
   readonly correct: number
-  /** Index of the question shown; it moves on when the card asks for the next one. */
-  readonly currentIndex: number
-  /** Won, lost or stopped: every later answer and tick is ignored. */
-  readonly finished: boolean
 }
 
 export type AvalancheRunEvent =
   | OpenRunEvent
-  | { type: 'answered'; answer: string }
   /** The card's own advance, 300 ms after an answer. */
   | { type: 'nextAsked' }
-  | { type: 'finishPressed' }
 
 export type AvalancheRunCommand = OpenRunCommand<AvalancheFigures>
 
 export type AvalancheRunStep = { state: AvalancheRunState; commands: AvalancheRunCommand[] }
 
 export const avalancheRunStart: AvalancheRunState = {
-  feed: emptyFeed,
+  ...openRunStart,
   palierIndex: 0,
   run: 0,
   answered: 0,
   correct: 0,
-  currentIndex: 0,
-  finished: false,
 }
 
 /** The full countdown of the palier at `palierIndex`. */
@@ -84,27 +76,10 @@ export function reduceAvalancheRun(
   const same: AvalancheRunStep = { state, commands: [] }
   if (state.finished) return same
   switch (event.type) {
-    case 'started': {
-      const [feed, draw] = drawNext(state.feed, AVALANCHE_BATCH)
-      return {
-        state: { ...state, feed },
-        commands: [
-          { type: 'openSession' },
-          ...draw,
-          { type: 'startCountdown', seconds: palierSeconds(state.palierIndex) },
-        ],
-      }
-    }
-    case 'questionsArrived': {
-      const feed = feedArrived(state.feed, event.questions)
-      const stuck = feed.failed && !feed.questions[state.currentIndex]
-      return { state: { ...state, feed }, commands: stuck ? [{ type: 'retryLater' }] : [] }
-    }
-    case 'retryAsked': {
-      if (state.feed.questions[state.currentIndex]) return same
-      const [feed, draw] = drawNext(state.feed, AVALANCHE_BATCH)
-      return { state: { ...state, feed }, commands: draw }
-    }
+    case 'started':
+    case 'questionsArrived':
+    case 'retryAsked':
+      return feedStep(state, event, AVALANCHE_BATCH, palierSeconds(state.palierIndex))
     case 'answered': {
       const question = state.feed.questions[state.currentIndex]
       if (!question) return same

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native'
 
-import { QuestionCard } from '../../../components/QuestionCard'
 import { countdownFraction, CountdownBar } from '../../../game/CountdownBar'
 import { FeedPlayArea } from '../../../game/FeedPlayArea'
 import { GameTopBar } from '../../../game/GameBars'
@@ -8,8 +7,6 @@ import type { ScreenProps } from '../../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
 import { formatRocketClock, rocketClockColor, ROCKET_SECONDS } from './rocketRun'
 import { useRocketRun } from './useRocketRun'
-
-const nothing = () => undefined
 
 /**
  * Rocket, the time-attack mode: five minutes to answer as many questions as possible, from every
@@ -49,20 +46,12 @@ export function RocketScreen({ navigation }: ScreenProps<'Rocket'>) {
         <View style={[styles.pill, pill.lit && styles.pillLit]} testID="rocket-series">
           <Text style={[styles.pillText, pill.lit && styles.pillTextLit]}>{pill.text}</Text>
         </View>
-        <FeedPlayArea mode="rocket" view={rocket.view} onRetry={rocket.retry}>
-          {(question) => (
-            <QuestionCard
-              key={question.id}
-              question={question}
-              showExplanation
-              autoAdvance
-              autoAdvanceDelayMs={300}
-              hideFeedback={false}
-              onAnswer={rocket.answer}
-              onNext={nothing}
-            />
-          )}
-        </FeedPlayArea>
+        <FeedPlayArea
+          mode="rocket"
+          view={rocket.view}
+          onRetry={rocket.retry}
+          onAnswer={rocket.answer}
+        />
       </View>
     </View>
   )

@@ -2,14 +2,14 @@ import type { RocketFigures } from '../../../models/gameFigures'
 import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
-import type { OpenRunCommand, OpenRunEvent } from '../../../game/openRun'
 import {
-  drawIfNear,
-  drawNext,
-  emptyFeed,
-  feedArrived,
-  type QuestionFeed,
-} from '../../../game/questionFeed'
+  feedStep,
+  openRunStart,
+  type OpenRunCommand,
+  type OpenRunEvent,
+  type OpenRunState,
+} from '../../../game/openRun'
+import { drawIfNear } from '../../../game/questionFeed'
 
 /**
  * The rules of one Rocket game, as a pure reducer: five minutes to answer as many questions as
@@ -28,35 +28,27 @@ export const ROCKET_RED_FROM = 30
 /** The bonus of the k-th series of a game: 10, 40, 90, 160, … */
 export const seriesBonusOf = (k: number): number => k * k * 10
 
-export interface RocketRunState extends RocketFigures {
-  readonly feed: QuestionFeed
+/** The question shown is the one the next answer is for. */
+export interface RocketRunState extends RocketFigures, OpenRunState {
   /** Right answers in a row so far. */
   readonly run: number
-  /** Index of the question shown: the next answer is for it. */
-  readonly currentIndex: number
-  readonly finished: boolean
 }
 
-export type RocketRunEvent =
-  | OpenRunEvent
-  | { type: 'answered'; answer: string }
-  | { type: 'finishPressed' }
+export type RocketRunEvent = OpenRunEvent
 
 export type RocketRunCommand = OpenRunCommand<RocketFigures>
 
 export type RocketRunStep = { state: RocketRunState; commands: RocketRunCommand[] }
 
 export const rocketRunStart: RocketRunState = {
-  feed: emptyFeed,
+  ...openRunStart,
   run: 0,
   bestRun: 0,
   score: 0,
   correct: 0,
   seriesCount: 0,
   seriesBonus: 0,
-  currentIndex: 0,
   answered: 0,
-  finished: false,
 }
 
 /** A series closes when the run that ends had five or more right answers: its bonus is paid. */
@@ -81,27 +73,10 @@ export function reduceRocketRun(state: RocketRunState, event: RocketRunEvent): R
   const same: RocketRunStep = { state, commands: [] }
   if (state.finished) return same
   switch (event.type) {
-    case 'started': {
-      const [feed, draw] = drawNext(state.feed, ROCKET_BATCH)
-      return {
-        state: { ...state, feed },
-        commands: [
-          { type: 'openSession' },
-          ...draw,
-          { type: 'startCountdown', seconds: ROCKET_SECONDS },
-        ],
-      }
-    }
-    case 'questionsArrived': {
-      const feed = feedArrived(state.feed, event.questions)
-      const stuck = feed.failed && !feed.questions[state.currentIndex]
-      return { state: { ...state, feed }, commands: stuck ? [{ type: 'retryLater' }] : [] }
-    }
-    case 'retryAsked': {
-      if (state.feed.questions[state.currentIndex]) return same
-      const [feed, draw] = drawNext(state.feed, ROCKET_BATCH)
-      return { state: { ...state, feed }, commands: draw }
-    }
+    case 'started':
+    case 'questionsArrived':
+    case 'retryAsked':
+      return feedStep(state, event, ROCKET_BATCH, ROCKET_SECONDS)
     case 'answered': {
       const question = state.feed.questions[state.currentIndex]
       if (!question) return same

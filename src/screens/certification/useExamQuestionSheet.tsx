@@ -1,0 +1,36 @@
+import { useScreenSheet } from '../../game/useScreenSheet'
+import type { Question } from '../../models/appModels'
+import type { ByUv, ExamSheet } from '../../models/examProgress'
+import { certificationUvs } from '../../models/uvModel'
+import { CertificationQuestionSheet } from './components/CertificationQuestionSheet'
+
+/**
+ * The timed question sheet of an exam screen (the exam's questions, or a second chance's): shown
+ * while `sheet` names a question of `questionsByUv`, closed only by an answer or its timeout.
+ */
+export function useExamQuestionSheet(
+  sheet: ExamSheet | null,
+  questionsByUv: ByUv<Question>,
+  onAnswer: (sheet: ExamSheet, answer: string) => void,
+) {
+  useScreenSheet(
+    sheet ? `${sheet.uvIndex}:${sheet.questionIndex}:${sheet.deadline}` : null,
+    () => {
+      if (!sheet) return null
+      const uv = certificationUvs[sheet.uvIndex]
+      const question = questionsByUv[sheet.uvIndex]?.[sheet.questionIndex]
+      if (!question) return null
+      return (
+        <CertificationQuestionSheet
+          uv={uv}
+          question={question}
+          questionNumber={sheet.questionIndex + 1}
+          totalQuestions={uv.questionCount}
+          deadline={sheet.deadline}
+          onAnswer={(_isCorrect, answer) => onAnswer(sheet, answer)}
+        />
+      )
+    },
+    { dismissible: false },
+  )
+}
