@@ -233,19 +233,19 @@ async function coldLoad(
 const LAUNCHES = [
   {
     mode: 'arena',
-    card: /^Arena, /,
+    card: /^Arena/,
     start: 'Lancer le défi',
     leave: ['Terminer', 'Terminer'],
   },
   {
     mode: 'rocket',
-    card: /^Rocket, /,
-    start: "C'est parti!",
+    card: /^Rocket/,
+    start: "C'est parti !",
     leave: ['Terminer', 'Retour accueil'],
   },
   {
     mode: 'avalanche',
-    card: /^Avalanche, /,
+    card: /^Avalanche/,
     start: "Lancer l'Avalanche",
     leave: ['Terminer', 'Terminer'],
   },
