@@ -53,8 +53,8 @@ describe('profile screen', () => {
     renderInApp(<ProfileScreen onBack={() => undefined} />)
     expect(screen.getByText('Léa')).toBeTruthy()
     expect(screen.getByText('lea@example.fr')).toBeTruthy()
-    // Under jest the platform gives no package information: the version line stays empty.
-    expect(screen.queryByText(/^v\d/)).toBeNull()
+    // The version and build number of app.json, on every platform.
+    expect(screen.getByText('v1.0.0+1')).toBeTruthy()
     // The closed port makes the statistics read fail: its error and "Réessayer", not zeros.
     const error = await screen.findByTestId('profile-stats-error', {}, { timeout: 10_000 })
     expect(within(error).getByRole('button', { name: 'Réessayer' })).toBeTruthy()

@@ -1,7 +1,6 @@
-import Constants from 'expo-constants'
-
 import type { Profile } from '../../models/appModels'
 import type { AsyncValue } from '../../utils/asyncValue'
+import appConfig from '../../../app.json'
 
 /**
  * The name on the identity card: the profile's display name once loaded, else the e-mail up to
@@ -31,13 +30,11 @@ export function versionLine({ version, buildNumber }: PackageInfo): string {
   return `v${version}+${buildNumber}`
 }
 
-/** The app's version and build number, as the build embedded them. */
+/**
+ * The app's version and build number, from app.json as the build read it (expo-constants would
+ * give the same, but brings expo-modules-core into the web build with it).
+ */
 export function packageInfo(): PackageInfo {
-  const config = Constants.expoConfig
-  const extra = config?.extra as { buildNumber?: string | number } | undefined
-  return {
-    version: config?.version ?? null,
-    buildNumber:
-      extra?.buildNumber ?? config?.ios?.buildNumber ?? config?.android?.versionCode ?? null,
-  }
+  const { version, extra } = appConfig.expo
+  return { version, buildNumber: extra.buildNumber }
 }
