@@ -67,10 +67,13 @@ export async function currentQuestion(
 export const optionName = (option: string) =>
   new RegExp(`^[A-E]\\. ${escape(option).replace(/\s+/g, '\\s+')}$`)
 
+/** The option of `q` that a right (or a wrong) answer picks. */
+export const pickedOption = (q: BankQuestion, right: boolean) =>
+  q.options[right ? q.correct : (q.correct + 1) % q.options.length]
+
 /** Picks the right (or a wrong) option of the question shown and confirms it. */
 export async function pickAndConfirm(page: Page, q: BankQuestion, right: boolean): Promise<void> {
-  const option = q.options[right ? q.correct : (q.correct + 1) % q.options.length]
-  await page.getByRole('button', { name: optionName(option) }).click()
+  await page.getByRole('button', { name: optionName(pickedOption(q, right)) }).click()
   await page.getByRole('button', { name: 'Confirmer', exact: true }).click()
 }
 

@@ -8,7 +8,15 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
-import { type BankQuestion, currentQuestion, pickAndConfirm, readBank, statValue } from '../bank'
+import {
+  type BankQuestion,
+  currentQuestion,
+  optionName,
+  pickAndConfirm,
+  pickedOption,
+  readBank,
+  statValue,
+} from '../bank'
 import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
 
 let bank: Map<string, BankQuestion>
@@ -24,6 +32,16 @@ after(async () => {
 async function openAtlasSheet(page: Page) {
   await page.getByRole('button', { name: /^ATLAS/ }).click()
   await page.getByRole('button', { name: 'Commencer' }).waitFor()
+}
+
+/** Waits until the option reading `option` has moved to the border colour `colour`. */
+async function optionTurns(page: Page, option: string, colour: string) {
+  const row = await page.getByRole('button', { name: optionName(option) }).elementHandle()
+  await page.waitForFunction(
+    ([button, expected]) =>
+      getComputedStyle(button!.firstElementChild!).borderTopColor === expected,
+    [row, colour] as const,
+  )
 }
 
 /** The label of the wheel's row at the centre. */
@@ -118,6 +136,11 @@ describe('Atlas', () => {
       assert.ok(chosen.has(q.themeId), 'a question of another theme')
       seen.push(q)
       await pickAndConfirm(page, q, right)
+      if (!right) {
+        // The answer's row turns red and the right one green (a CSS transition in a browser).
+        await optionTurns(page, pickedOption(q, false), 'rgb(242, 85, 85)')
+        await optionTurns(page, q.options[q.correct], 'rgb(46, 204, 113)')
+      }
       if (!right && q.explanation) {
         await page.getByTestId('question-explanation').waitFor()
         await shot(page, 'atlas-07-explanation')

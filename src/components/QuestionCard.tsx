@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { isCorrectAnswer, optionLetter, type Question } from '../models/appModels'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
+import { EasedView } from '../utils/easedView'
 import { AppIcon } from './shared/icons'
 
 export interface QuestionCardProps {
@@ -236,36 +237,7 @@ interface OptionRowProps {
 
 /** One option; its fill and border move to a new look over 200 ms. */
 function OptionRow({ displayLetter: letter, text, look, selected, onPress }: OptionRowProps) {
-  const progress = useRef(new Animated.Value(1)).current
-  const [transition, setTransition] = useState({ from: look, to: look })
-
-  useEffect(() => {
-    if (transition.to === look) return
-    setTransition({ from: transition.to, to: look })
-    progress.setValue(0)
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: LOOK_ANIMATION_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
-    })
-    animation.start()
-    return () => animation.stop()
-    // Only a change of look starts a transition.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [look])
-
-  const from = lookColours[transition.from]
-  const to = lookColours[transition.to]
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [from.fill, to.fill],
-  })
-  const borderColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [from.border, to.border],
-  })
-
+  const colours = lookColours[look]
   return (
     <Pressable
       accessibilityRole="button"
@@ -274,7 +246,11 @@ function OptionRow({ displayLetter: letter, text, look, selected, onPress }: Opt
       onPress={onPress}
       testID={`option-${letter}`}
     >
-      <Animated.View style={[styles.option, { backgroundColor, borderColor }]}>
+      <EasedView
+        style={styles.option}
+        values={{ backgroundColor: colours.fill, borderColor: colours.border }}
+        durationMs={LOOK_ANIMATION_MS}
+      >
         <View style={[styles.badge, selected ? styles.badgeSelected : styles.badgePlain]}>
           <Text
             style={[
@@ -296,7 +272,7 @@ function OptionRow({ displayLetter: letter, text, look, selected, onPress }: Opt
             <AppIcon name="x-circle" size={24} color={AppColors.danger} />
           </View>
         ) : null}
-      </Animated.View>
+      </EasedView>
     </Pressable>
   )
 }

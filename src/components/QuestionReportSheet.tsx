@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react'
 import {
   ActivityIndicator,
-  Animated,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { ReportType, type ServiceResult } from '../models/reportModels'
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { showSnack } from '../utils/bottomSheetHelper'
+import { EasedView } from '../utils/easedView'
 import { backendErrorMessage, characterCount, limitCharacters } from '../utils/errorMessages'
 import { type GlyphName } from '../theme/glyphNames'
 import { AppIcon, AsteriskIcon } from './shared/icons'
@@ -215,20 +215,6 @@ function TypeRow({
   disabled: boolean
   onPress: () => void
 }) {
-  const highlight = useRef(new Animated.Value(selected ? 1 : 0)).current
-  useEffect(() => {
-    const animation = Animated.timing(highlight, {
-      toValue: selected ? 1 : 0,
-      duration: 150,
-      useNativeDriver: false,
-    })
-    animation.start()
-    return () => animation.stop()
-  }, [selected, highlight])
-  const backgroundColor = highlight.interpolate({
-    inputRange: [0, 1],
-    outputRange: [withOpacity(AppColors.gold, 0), withOpacity(AppColors.gold, 0.12)],
-  })
   const colour = selected ? AppColors.gold : AppColors.secondaryText
   return (
     <Pressable
@@ -238,7 +224,11 @@ function TypeRow({
       disabled={disabled}
       onPress={onPress}
     >
-      <Animated.View style={[styles.typeRow, { backgroundColor }]}>
+      <EasedView
+        style={styles.typeRow}
+        values={{ backgroundColor: withOpacity(AppColors.gold, selected ? 0.12 : 0) }}
+        durationMs={150}
+      >
         <AppIcon name={typeGlyph[type.name]} size={18} color={colour} />
         <Text
           style={[
@@ -249,7 +239,7 @@ function TypeRow({
           {type.label}
         </Text>
         {selected ? <AppIcon name="check" size={16} color={AppColors.gold} /> : null}
-      </Animated.View>
+      </EasedView>
     </Pressable>
   )
 }

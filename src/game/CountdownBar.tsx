@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react'
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { AppColors } from '../theme/appTheme'
+import { EasedView } from '../utils/easedView'
 
 export interface CountdownBarProps {
   /** Share of the time left, 0 … 1. */
@@ -14,27 +14,13 @@ export interface CountdownBarProps {
 
 /** A thin bar on a raised-surface track whose fill follows the time left over 500 ms. */
 export function CountdownBar({ fraction, color, height = 3, style }: CountdownBarProps) {
-  const width = useRef(new Animated.Value(fraction)).current
-  useEffect(() => {
-    const animation = Animated.timing(width, {
-      toValue: fraction,
-      duration: 500,
-      useNativeDriver: false,
-    })
-    animation.start()
-    return () => animation.stop()
-  }, [fraction, width])
   const shape = { height, borderRadius: Math.ceil(height / 2) }
   return (
     <View style={[styles.track, shape, style]}>
-      <Animated.View
-        style={[
-          shape,
-          {
-            backgroundColor: color,
-            width: width.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] }),
-          },
-        ]}
+      <EasedView
+        style={[shape, { backgroundColor: color }]}
+        values={{ width: `${fraction * 100}%` }}
+        durationMs={500}
       />
     </View>
   )
