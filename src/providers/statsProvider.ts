@@ -4,6 +4,7 @@ import type { LeaderboardEntry, QuizMode, StatsMode, UserStats } from '../models
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type ModeTotals, type StatsService, statsService } from '../services/statsService'
 import { log } from '../utils/log'
+import { successRate } from '../utils/successRate'
 import { queryKeys, type StatsRoot } from './queryKeys'
 
 // ---------------------------------------------------------------------------------------------
@@ -175,9 +176,8 @@ async function modeRank(
   }
 }
 
-function successRate(totals: ModeTotals): number | null {
-  return totals.totalQuestions === 0 ? null : (totals.totalCorrect / totals.totalQuestions) * 100
-}
+const successRateOf = (totals: ModeTotals): number | null =>
+  successRate(totals.totalCorrect, totals.totalQuestions)
 
 async function computeArena(service: StatsService, profileId?: string): Promise<ArenaPlayerStats> {
   if (profileId === undefined) return emptyArenaPlayerStats
@@ -190,7 +190,7 @@ async function computeArena(service: StatsService, profileId?: string): Promise<
       averageCorrect: totals.totalCorrect / totals.sessions,
       gamesPlayed: totals.sessions,
       bestStreak: totals.bestStreak,
-      successRate: successRate(totals),
+      successRate: successRateOf(totals),
     }
   } catch (error) {
     log.quiet('arenaPlayerStatsProvider', error)
@@ -208,7 +208,7 @@ async function computeRocket(
     if (totals.sessions === 0) return emptyRocketPlayerStats
     return {
       rank: await modeRank(service, 'rocket', totals.bestScore, 'rocketPlayerStatsProvider'),
-      successRate: successRate(totals),
+      successRate: successRateOf(totals),
       bestStreak: totals.bestStreak,
       gamesPlayed: totals.sessions,
       bestScore: totals.bestScore,
@@ -232,7 +232,7 @@ async function computeAvalanche(
       rank: await modeRank(service, 'avalanche', totals.bestScore, 'avalanchePlayerStatsProvider'),
       bestScore: totals.bestScore,
       gamesPlayed: totals.sessions,
-      successRate: successRate(totals),
+      successRate: successRateOf(totals),
     }
   } catch (error) {
     log.quiet('avalanchePlayerStatsProvider', error)

@@ -1,7 +1,6 @@
 import {
   arenaStatCells,
   avalancheStatCells,
-  roundHalfAwayFromZero,
   rocketStatCells,
 } from './statFormat'
 
@@ -161,19 +160,6 @@ describe('Rocket statistics block', () => {
     const cells = rocketStatCells(undefined)
     expect(cells).toHaveLength(6)
     expect(cells[5]).toBeNull()
-  })
-})
-
-describe('rounding of success rates', () => {
-  it.each<[number, number]>([
-    [66.5, 67],
-    [66.49, 66],
-    [0.5, 1],
-    [-2.5, -3],
-    [-2.4, -2],
-    [100, 100],
-  ])('%d → %d', (value, rounded) => {
-    expect(roundHalfAwayFromZero(value)).toBe(rounded)
   })
 })
 

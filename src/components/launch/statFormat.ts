@@ -1,5 +1,6 @@
 import type { GlyphName } from '../../theme/glyphNames'
 import { decimalText } from '../../utils/frenchText'
+import { percentText } from '../../utils/successRate'
 import type {
   ArenaPlayerStats,
   AvalanchePlayerStats,
@@ -15,11 +16,6 @@ export type StatCellData = { icon: GlyphName; value: string; label: string } | n
 const isAbsent = (v: number | null | undefined): v is null | undefined =>
   v === null || v === undefined || Number.isNaN(v)
 
-/** Nearest integer, halves away from zero (66.5 → 67, −2.5 → −3). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value))
-}
-
 export const formatRank = (rank: number | null | undefined) =>
   isAbsent(rank) ? NO_VALUE : `#${rank}`
 
@@ -31,7 +27,7 @@ export const formatOneDecimal = (v: number | null | undefined) =>
   isAbsent(v) ? NO_VALUE : decimalText(v, 1)
 
 export const formatRate = (rate: number | null | undefined) =>
-  isAbsent(rate) ? NO_VALUE : `${roundHalfAwayFromZero(rate)}%`
+  isAbsent(rate) ? NO_VALUE : percentText(rate)
 
 /** A count that means nothing below 1 ("—" for 0 or less). */
 export const formatPositive = (v: number | null | undefined) =>

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native'
 
 import type { UserStats } from '../../models/appModels'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { percentText, successRate } from '../../utils/successRate'
 import { AppIcon } from '../shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
@@ -21,7 +22,8 @@ export function statGridItems(stats: UserStats | null | undefined): StatItem[] {
     {
       icon: 'target',
       label: 'Taux de réussite',
-      value: `${(stats?.successRate ?? 0).toFixed(0)}%`,
+      // From the totals, not the row's stored rate, which the backend keeps rounded already.
+      value: percentText(successRate(stats?.totalCorrect ?? 0, stats?.totalQuestions ?? 0) ?? 0),
     },
   ]
 }

@@ -1,3 +1,5 @@
+import { percentText, successRate } from '../../utils/successRate'
+
 /**
  * Rows of the per-mode cards of the profile tab. Each builder takes the figures of its provider and
  * gives the label/value lines; a figure the backend could not give reads "-".
@@ -36,14 +38,13 @@ export interface ModeFigures {
   bestScore: number
 }
 
-const percent = (value: number): string => `${value.toFixed(0)}%`
 const rankText = (rank: number | null | undefined): string => (rank == null ? '-' : `#${rank}`)
 const points = (value: number): string => `${value} pts`
 
 export function arenaRows(stats: ArenaFigures): ModeRow[] {
   return [
     { label: 'Sessions', value: String(stats.gamesPlayed ?? 0) },
-    { label: 'Réussite', value: stats.successRate == null ? '-' : percent(stats.successRate) },
+    { label: 'Réussite', value: stats.successRate == null ? '-' : percentText(stats.successRate) },
     { label: 'Classement', value: rankText(stats.rank) },
   ]
 }
@@ -67,10 +68,10 @@ export function atlasRows(stats: AtlasFigures): ModeRow[] {
 
 /** Kustom and certification: the rate is over every recorded question, 0% when there is none. */
 export function modeRows(stats: ModeFigures): ModeRow[] {
-  const rate = stats.totalQuestions > 0 ? (stats.totalCorrect / stats.totalQuestions) * 100 : 0
+  const rate = successRate(stats.totalCorrect, stats.totalQuestions) ?? 0
   return [
     { label: 'Sessions', value: String(stats.sessions) },
-    { label: 'Réussite', value: percent(rate) },
+    { label: 'Réussite', value: percentText(rate) },
     { label: 'Meilleur', value: points(stats.bestScore) },
   ]
 }

@@ -6,6 +6,7 @@ import { certificationUvs, markFor, type UvModel, type UvProgress } from '../../
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { GlyphName } from '../../theme/glyphNames'
+import { percentText } from '../../utils/successRate'
 import { globalVerdictLooks, verdictLooks } from './resultRun'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
 import { useResultRun } from './useResultRun'
@@ -58,7 +59,7 @@ export function CertificationResultScreen({
         <View style={styles.stats}>
           <StatItem label="UVs réussies" value={`${passed}/10`} />
           <View style={styles.statDivider} />
-          <StatItem label="Taux de réussite" value={`${Math.trunc((passed / 10) * 100)}%`} />
+          <StatItem label="Taux de réussite" value={percentText((passed / 10) * 100)} />
         </View>
         <Text style={styles.section}>Détail par UV</Text>
         {certificationUvs.map((uv, i) => (

@@ -1,6 +1,7 @@
 import type { Question } from '../../models/appModels'
 import { formatMinutes } from '../../components/launch/statFormat'
 import type { AtlasLocalStats as AtlasCounters } from '../../providers/statsProvider'
+import { successRate as rateOf, wholePercent } from '../../utils/successRate'
 
 /** Questions drawn at a time; the next batch is drawn when the learner answers one of the last 5. */
 export const ATLAS_BATCH_SIZE = 20
@@ -175,7 +176,7 @@ export function atlasView(state: AtlasRunState): AtlasView {
 
 /** Right answers over answers, in whole percent (0 before any answer). */
 export function successRate(correct: number, answered: number): number {
-  return answered < 1 ? 0 : Math.round((correct * 100) / answered)
+  return wholePercent(rateOf(correct, answered) ?? 0)
 }
 
 /** Hours and minutes of a duration, "hh:mm", the seconds dropped. */
