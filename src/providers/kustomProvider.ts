@@ -2,16 +2,14 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query'
 
 import type { KustomConfig, KustomPreset } from '../models/kustomConfig'
 import { isPresetCapError, type KustomService, kustomService } from '../services/kustomService'
+import { queryKeys } from './queryKeys'
 
 export { MAX_PRESET_NAME_LENGTH, MAX_PRESETS } from '../services/kustomService'
-
-/** The key of a learner's presets in the server-data cache. */
-export const kustomPresetsKey = (userId: string) => ['kustomPresets', userId] as const
 
 /** The learner's presets, most recently updated first; a failed read errs (shown with "Réessayer"). */
 export function kustomPresetsQuery(userId: string, service: KustomService = kustomService) {
   return queryOptions({
-    queryKey: kustomPresetsKey(userId),
+    queryKey: queryKeys.kustomPresets(userId),
     queryFn: () => service.getPresets(userId),
   })
 }
@@ -32,7 +30,7 @@ export async function savePreset(
   service: KustomService = kustomService,
 ): Promise<KustomPreset> {
   const preset = await service.savePreset(config, name, userId)
-  await client.invalidateQueries({ queryKey: kustomPresetsKey(userId) })
+  await client.invalidateQueries({ queryKey: queryKeys.kustomPresets(userId) })
   return preset
 }
 
@@ -46,7 +44,7 @@ export async function deletePreset(
   preset: KustomPreset,
   service: KustomService = kustomService,
 ): Promise<void> {
-  const key = kustomPresetsKey(userId)
+  const key = queryKeys.kustomPresets(userId)
   const before = client.getQueryData<KustomPreset[]>(key)
   client.setQueryData<KustomPreset[]>(key, (list) => list?.filter((p) => p.id !== preset.id))
   try {
