@@ -146,6 +146,39 @@ describe('home screen and inbox', () => {
     await page.close()
   })
 
+  it('signed out and in again as the same learner, shows his figures of now, not those from before', async () => {
+    const { page, email, password, userId } = await newLearnerPage()
+    const arenaCell = (value: string) => page.getByLabel(`parties : ${value}`)
+    await page.getByRole('button', { name: /^Arena/ }).click()
+    await arenaCell('—').waitFor()
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'Lancer le défi' }).waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: 'Profil' }).click()
+    await page.getByRole('button', { name: 'Se déconnecter' }).click()
+    await page.getByRole('button', { name: 'Se connecter' }).waitFor()
+
+    // Meanwhile the learner finished a game elsewhere (another phone).
+    await backend.sql(
+      `insert into public.quiz_sessions
+         (user_id, mode, total_questions, correct_answers, score, best_streak, time_spent_seconds, completed_at)
+       values ($1, 'arena', 20, 12, 120, 4, 200, now())`,
+      [userId],
+    )
+    await backend.sql(
+      'update public.profiles set score_total = 120, streak_days = 1 where id = $1',
+      [userId],
+    )
+
+    await signInThroughUi(page, email, password)
+    await waitForHome(page)
+    await page.getByTestId('home-score').and(page.getByText('120 pts')).waitFor()
+    await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
+    await page.getByRole('button', { name: /^Arena/ }).click()
+    await arenaCell('1').waitFor()
+    assert.equal(await page.getByLabel('réussite : 60%').count(), 1)
+    await page.close()
+  })
+
   it('refuses a too short feedback, then mails a valid one', async () => {
     const { page, email } = await newLearnerPage()
     await page.getByRole('button', { name: 'Profil' }).click()

@@ -7,6 +7,7 @@ import { type ProfileService, profileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
 import { log } from '../utils/log'
 import { authProvider } from './authProvider'
+import { forgetLearnerDataOnAccountChange, refreshLearnerData } from './learnerCache'
 import { asyncValueOfQuery, cachedValue, queryClient, useServerQuery } from './queryClient'
 import { queryKeys } from './queryKeys'
 
@@ -72,6 +73,8 @@ export class ProfileNotifier {
   private async load(userId: string): Promise<void> {
     this.current = userId
     const query = this.query(userId)
+    // The profile's dependants (the statistics, the inbox, the presets) are read again with it.
+    void refreshLearnerData(this.client)
     this.client.getQueryCache().find({ queryKey: query.queryKey, exact: true })?.reset()
     await this.client.fetchQuery({ ...query, staleTime: 0 }).catch(() => undefined)
   }
@@ -121,6 +124,9 @@ export class ProfileNotifier {
 
 /** The process-wide profile holder. */
 export const profileProvider = new ProfileNotifier()
+
+// No learner's data outlives his session in the cache, whoever signs in next.
+forgetLearnerDataOnAccountChange(authProvider, queryClient)
 
 /** Query key used while nobody is signed in; the query never runs then. */
 const NO_USER = '__signed_out__'

@@ -1,0 +1,146 @@
+import type { User } from '@supabase/auth-js'
+import { QueryObserver } from '@tanstack/react-query'
+
+import { Profile } from '../models/appModels'
+import { AuthService } from '../services/authService'
+import type { ProfileService } from '../services/profileService'
+import { AuthNotifier, type AuthState } from './authProvider'
+import { forgetLearnerDataOnAccountChange, refreshLearnerData } from './learnerCache'
+import { PROFILE_PLATFORM, ProfileNotifier } from './profileProvider'
+import { createAppQueryClient } from './queryClient'
+import { queryKeys } from './queryKeys'
+
+const user = (id: string) => ({ id }) as User
+const signedIn = (id: string): AuthState => ({
+  status: 'authenticated',
+  user: user(id),
+  errorMessage: null,
+})
+const signedOut: AuthState = { status: 'unauthenticated', user: null, errorMessage: null }
+const signingIn: AuthState = { status: 'loading', user: null, errorMessage: null }
+const recovering = (id: string): AuthState => ({
+  status: 'passwordRecovery',
+  user: user(id),
+  errorMessage: null,
+})
+
+/** One entry of every kind the cache holds, for learner u1. */
+const entries = {
+  profile: queryKeys.profile('u1'),
+  inbox: queryKeys.inbox('u1'),
+  kustomPresets: queryKeys.kustomPresets('u1'),
+  arenaPlayerStats: queryKeys.arenaPlayerStats('u1'),
+  rocketPlayerStats: queryKeys.rocketPlayerStats('u1'),
+  avalanchePlayerStats: queryKeys.avalanchePlayerStats('u1'),
+  modeStats: queryKeys.modeStats('certification', 'u1'),
+  atlasLocalStats: queryKeys.atlasLocalStats('u1'),
+  userStats: queryKeys.userStats('u1'),
+  globalLeaderboard: queryKeys.globalLeaderboard(),
+  leaderboard: queryKeys.leaderboard('all'),
+  arenaCommunityStats: queryKeys.arenaCommunityStats(),
+  themes: queryKeys.themes(),
+  themeIdsBySlug: queryKeys.themeIdsBySlug(),
+  questionDraw: queryKeys.questionDraw(null, 20, null, []),
+}
+const everybodys = ['questionDraw', 'themeIdsBySlug', 'themes']
+
+function cacheWithEverything() {
+  const client = createAppQueryClient()
+  for (const key of Object.values(entries)) client.setQueryData(key, 'from before')
+  const kept = () =>
+    Object.entries(entries)
+      .filter(([, key]) => client.getQueryData(key) === 'from before')
+      .map(([root]) => root)
+      .sort()
+  return { client, kept }
+}
+
+describe('the signed-in learner changes', () => {
+  it.each<[label: string, from: AuthState, steps: AuthState[], forgotten: boolean]>([
+    ['a sign-out', signedIn('u1'), [signedOut], true],
+    [
+      'a sign-in after a sign-out, as the same learner',
+      signedOut,
+      [signingIn, signedIn('u1')],
+      true,
+    ],
+    ['another learner signing in', signedIn('u1'), [signedIn('u2')], true],
+    ['a reset link’s session set to a new password', recovering('u1'), [signedIn('u1')], true],
+    ['a refreshed token', signedIn('u1'), [signedIn('u1')], false],
+    ['a failed sign-in', signedOut, [signingIn, signedOut], false],
+  ])('%s', (_label, from, steps, forgotten) => {
+    const auth = new AuthNotifier()
+    auth.store.setState(from, true)
+    const { client, kept } = cacheWithEverything()
+    const unsubscribe = forgetLearnerDataOnAccountChange(auth, client)
+    for (const step of steps) auth.store.setState(step, true)
+    expect(kept()).toEqual(forgotten ? everybodys : Object.keys(entries).sort())
+    unsubscribe()
+  })
+
+  it('cancels a read under way, whose answer then lands nowhere', async () => {
+    const auth = new AuthNotifier()
+    auth.store.setState(signedIn('u1'), true)
+    const client = createAppQueryClient()
+    forgetLearnerDataOnAccountChange(auth, client)
+    let answer: (n: number) => void = () => {}
+    const read = client
+      .fetchQuery({
+        queryKey: queryKeys.userStats('u1'),
+        queryFn: () => new Promise<number>((resolve) => (answer = resolve)),
+      })
+      .catch(() => 'cancelled')
+    auth.store.setState(signedOut, true)
+    answer(1200)
+    expect(await read).toBe('cancelled')
+    expect(client.getQueryState(queryKeys.userStats('u1'))).toBeUndefined()
+  })
+})
+
+describe('a profile load', () => {
+  it('sends the learner entries back to loading and reads the watched ones again', async () => {
+    const { client, kept } = cacheWithEverything()
+    let reads = 0
+    const watched = new QueryObserver(client, {
+      queryKey: queryKeys.rocketPlayerStats('u1'),
+      queryFn: async () => ++reads,
+    })
+    const unsubscribe = watched.subscribe(() => {})
+    await refreshLearnerData(client)
+    expect(kept()).toEqual(everybodys)
+    expect(reads).toBe(1)
+    expect(client.getQueryData(queryKeys.rocketPlayerStats('u1'))).toBe(1)
+    unsubscribe()
+  })
+
+  it('is what every profile load does first', async () => {
+    const { client, kept } = cacheWithEverything()
+    const service = {
+      fetchProfile: async (id: string) =>
+        Profile.fromJson({ id, created_at: '2026-01-01T00:00:00Z', platform: PROFILE_PLATFORM }),
+    } as unknown as ProfileService
+    await new ProfileNotifier(service, new AuthService(), client).loadProfile('u1')
+    expect(kept()).toEqual(everybodys)
+    expect(client.getQueryData<Profile>(queryKeys.profile('u1'))?.id).toBe('u1')
+  })
+
+  it('lets a read under way finish rather than sending it twice', async () => {
+    const client = createAppQueryClient()
+    let reads = 0
+    let answer: (n: number) => void = () => {}
+    const unsubscribe = new QueryObserver(client, {
+      queryKey: queryKeys.userStats('u1'),
+      queryFn: () => {
+        reads++
+        return new Promise<number>((resolve) => (answer = resolve))
+      },
+    }).subscribe(() => {})
+    const refreshed = refreshLearnerData(client)
+    answer(1200)
+    await refreshed
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(reads).toBe(1)
+    expect(client.getQueryData(queryKeys.userStats('u1'))).toBe(1200)
+    unsubscribe()
+  })
+})
