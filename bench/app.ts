@@ -44,15 +44,18 @@ const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54338)
 const BACKEND_SECRET = 'brevalto-bench-secret-0123456789abcdef0123456789'
 
 const budgets = {
-  B1gzip: 3.2,
+  B1gzip: 3.0,
   B1raw: 3.4,
   B2: 3.5,
   B3: 2.0,
   B4local: 2.1,
   B4slow: 2.6,
   B4homeLocal: 2.3,
+  B4homeSlow: 2.6,
+  B4launchLocal: 0.8,
+  B4launchSlow: 0.8,
 }
-type Metric = keyof typeof budgets | 'B4homeSlow' | 'B4launchLocal' | 'B4launchSlow'
+type Metric = keyof typeof budgets
 
 interface Export {
   dir: string
@@ -467,7 +470,9 @@ async function measure(backend: RunningBackend): Promise<number> {
     return budget !== undefined && Number.isFinite(metrics[k]) && metrics[k] > budget
   }
   const sizeFailures = (['B1gzip', 'B1raw', 'B2', 'B3'] as const).filter(over)
-  const timeWarnings = (['B4local', 'B4slow', 'B4homeLocal'] as const).filter(over)
+  const timeWarnings = (
+    ['B4local', 'B4slow', 'B4homeLocal', 'B4homeSlow', 'B4launchLocal', 'B4launchSlow'] as const
+  ).filter(over)
 
   const rangeOf = (profile: 'local' | 'slow', what: string) =>
     'skipped' in load
