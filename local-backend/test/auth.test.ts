@@ -571,19 +571,21 @@ describe('timing', () => {
       })
       return performance.now() - t
     }
-    // Alternate the two so that load on the machine weighs on both alike; enough rounds that a
-    // few slow ones (other test files share the machine) do not move the medians.
-    const knownSamples: number[] = []
+    // The two side by side, in pairs, each pair's ratio: load on the machine (other test files
+    // share it) slows both calls of a pair alike, where a fixed margin in milliseconds would not
+    // hold. Without a hash on the unknown branch a pair's ratio is ten or more.
+    const ratios: number[] = []
     const unknownSamples: number[] = []
     for (let i = 0; i < 21; i++) {
-      knownSamples.push(await once(l.email))
-      unknownSamples.push(await once('nobody-here@example.com'))
+      const known = await once(l.email)
+      const unknown = await once('nobody-here@example.com')
+      ratios.push(known / unknown)
+      unknownSamples.push(unknown)
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
-    const known = median(knownSamples)
-    const unknown = median(unknownSamples)
-    expect(Math.abs(known - unknown)).toBeLessThan(50)
+    expect(median(ratios)).toBeGreaterThan(0.75)
+    expect(median(ratios)).toBeLessThan(1.33)
     // The unknown branch really runs a hash of the same cost.
-    expect(unknown).toBeGreaterThan(10)
+    expect(median(unknownSamples)).toBeGreaterThan(10)
   })
 })
