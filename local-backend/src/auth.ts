@@ -448,9 +448,9 @@ export class AuthService {
     if (this.mailAllowed(email)) {
       const link = `${this.s.url()}/auth/v1/verify?token=${token}&type=signup&redirect_to=${encodeURIComponent(this.redirectTarget(url))}`
       await this.s.sendMail(
-        linkMail(email, 'Confirmez votre inscription', link, {
-          text: 'Confirmez votre adresse e-mail en ouvrant ce lien :',
-          html: 'Confirmez votre adresse e-mail :',
+        linkMail(email, 'Confirme ton inscription', link, {
+          text: 'Confirme ton adresse e-mail en ouvrant ce lien :',
+          html: 'Confirme ton adresse e-mail :',
           label: 'Confirmer mon adresse',
         }),
       )
@@ -838,8 +838,8 @@ export class AuthService {
         link = `${this.s.url()}/auth/v1/verify?token=${token}&type=recovery&redirect_to=${encodeURIComponent(redirect)}`
       }
       await this.s.sendMail(
-        linkMail(email, 'Réinitialisation de votre mot de passe', link, {
-          text: 'Pour choisir un nouveau mot de passe, ouvrez ce lien :',
+        linkMail(email, 'Réinitialisation de ton mot de passe', link, {
+          text: 'Pour choisir un nouveau mot de passe, ouvre ce lien :',
           html: 'Pour choisir un nouveau mot de passe :',
           label: 'Réinitialiser mon mot de passe',
         }),
@@ -979,17 +979,17 @@ export class AuthService {
       const link = (token: string) =>
         `${this.s.url()}/auth/v1/verify?token=${token}&type=email_change&redirect_to=${encodeURIComponent(this.redirectTarget(url))}`
       await this.s.sendMail(
-        linkMail(newEmail, 'Confirmez votre nouvelle adresse e-mail', link(tokenNew!), {
-          text: 'Pour confirmer votre nouvelle adresse e-mail, ouvrez ce lien :',
-          html: 'Pour confirmer votre nouvelle adresse e-mail :',
+        linkMail(newEmail, 'Confirme ta nouvelle adresse e-mail', link(tokenNew!), {
+          text: 'Pour confirmer ta nouvelle adresse e-mail, ouvre ce lien :',
+          html: 'Pour confirmer ta nouvelle adresse e-mail :',
           label: 'Confirmer ma nouvelle adresse',
         }),
       )
       if (tokenCurrent !== null) {
-        const words = `Pour confirmer le remplacement de votre adresse e-mail par ${newEmail}`
+        const words = `Pour confirmer le remplacement de ton adresse e-mail par ${newEmail}`
         await this.s.sendMail(
-          linkMail(user.email!, "Confirmez le changement d'adresse e-mail", link(tokenCurrent), {
-            text: `${words}, ouvrez ce lien :`,
+          linkMail(user.email!, "Confirme le changement d'adresse e-mail", link(tokenCurrent), {
+            text: `${words}, ouvre ce lien :`,
             html: `${words} :`,
             label: 'Confirmer le changement',
           }),

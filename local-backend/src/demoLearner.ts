@@ -101,7 +101,7 @@ export async function ensureDemoLearner(
       c.query(`insert into public.notifications (user_id, title, body) values ($1, $2, $3)`, [
         user.id,
         'Bienvenue sur Brevalto',
-        'Votre compte de démonstration est prêt. Bon entraînement !',
+        'Ton compte de démonstration est prêt. Bon entraînement !',
       ]),
     )
   }

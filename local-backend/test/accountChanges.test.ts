@@ -128,6 +128,27 @@ describe('e-mailed links', () => {
     else expect(location).toMatch(/#error=access_denied&error_code=otp_expired/)
   })
 
+  it('speak to the learner with "tu", as the app does', async () => {
+    await links['sign-up confirmation'](confirming)
+    await links.recovery(backend)
+    await links['e-mail change'](backend)
+    const mails = [...(await confirming.mail()), ...(await backend.mail())]
+    expect(new Set(mails.map((m) => m.subject))).toEqual(
+      new Set([
+        'Confirme ton inscription',
+        'Réinitialisation de ton mot de passe',
+        'Confirme ta nouvelle adresse e-mail',
+        "Confirme le changement d'adresse e-mail",
+      ]),
+    )
+    for (const mail of mails) {
+      // "vous", "votre", "vos" and the imperatives in -ez ("ouvrez", "confirmez").
+      expect(`${mail.subject}\n${mail.text}\n${mail.html}`).not.toMatch(
+        /\b(vous|votre|vos|\w+ez)\b/i,
+      )
+    }
+  })
+
   it('gives a signed-up PKCE client a code that lives from the link on, not from the sign-up', async () => {
     const client = clientFor(confirming)
     const email = 'late-confirmer@example.com'
