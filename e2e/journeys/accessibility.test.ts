@@ -1,61 +1,13 @@
 /**
- * Every screen and sheet a learner reaches, checked by axe-core in the browser: no serious or
- * critical violation (contrast, names of controls, roles).
+ * The account screens, the home screen, its tabs and its sheets, checked by axe-core in the
+ * browser: no serious or critical violation (contrast, names of controls, roles). The game, exam
+ * and reset journeys check the screens they reach the same way (../axe.ts).
  */
 import assert from 'node:assert/strict'
-import { readFileSync } from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 
-import type { Page } from 'playwright-core'
-
-import { newLearnerPage, newPage, setUp, shot, tearDown, visible, visibleTestId } from '../harness'
-
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
-
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: string[]; failureSummary?: string }[]
-}
-
-/** The serious and critical violations of the page as it is now. */
-async function seriousViolations(page: Page): Promise<Violation[]> {
-  // Let the sheets' motion settle: axe reads the colours as drawn.
-  await page.waitForTimeout(450)
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE })
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Violation[] }> }
-      }
-    ).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-  })
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-}
-
-const checked: string[] = []
-
-/** Fails with the list of serious or critical violations of the screen named `name`. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  const violations = await seriousViolations(page)
-  await shot(page, `a11y-${name}`)
-  checked.push(name)
-  assert.deepEqual(
-    violations.map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help} — ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 4)
-          .join(', ')}`,
-    ),
-    [],
-    `axe on ${name}`,
-  )
-}
+import { expectAccessible } from '../axe'
+import { newLearnerPage, newPage, setUp, tearDown, visible, visibleTestId } from '../harness'
 
 describe('accessibility of every screen', () => {
   before(setUp)

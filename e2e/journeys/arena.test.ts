@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import {
   type BankQuestion,
   currentQuestion as currentQuestionOf,
@@ -75,6 +76,7 @@ describe('Arena', () => {
     await page.getByRole('button', { name: 'Lancer le défi' }).click()
     await page.getByText('Question 1/20', { exact: true }).waitFor()
     await shot(page, 'arena-03-play')
+    await expectAccessible(page, 'arena-play')
 
     // 6 right, 1 wrong, 5 right, 2 wrong, 3 right, 3 wrong: 14 right, two runs of five.
     const plan = [
@@ -97,6 +99,7 @@ describe('Arena', () => {
           .first()
           .click()
         await shot(page, 'arena-04-selected')
+        await expectAccessible(page, 'arena-selected')
       }
       const { text, q } = await answer(page, i, right)
       if (right) pointsWon += q.points
@@ -105,6 +108,7 @@ describe('Arena', () => {
 
     await page.getByText('Session Arena terminée').waitFor()
     await shot(page, 'arena-05-results')
+    await expectAccessible(page, 'arena-results')
     assert.equal(await page.getByTestId('arena-score').innerText(), '+142 pts')
     assert.equal(await statValue(page, 'bonnes réponses'), '14/20')
     assert.equal(await statValue(page, 'séries de 5'), '2')
@@ -124,6 +128,7 @@ describe('Arena', () => {
     await page.getByRole('button', { name: 'Voir les corrections' }).click()
     await page.getByText('Corrections', { exact: true }).waitFor()
     await shot(page, 'arena-06-corrections')
+    await expectAccessible(page, 'arena-corrections')
     const items = page.getByTestId('correction-item')
     assert.equal(await items.count(), wrongTexts.length)
     const shown = await items.evaluateAll((nodes) =>
@@ -256,6 +261,7 @@ describe('Arena', () => {
     await report('  neuf cars  ')
     await page.getByText('Minimum 10 caractères').waitFor()
     await shot(page, 'report-01-too-short')
+    await expectAccessible(page, 'report-sheet')
 
     await page.getByLabel('Description').fill('La bonne réponse indiquée est fausse.')
     await page.getByRole('button', { name: 'Envoyer' }).click()
@@ -269,6 +275,7 @@ describe('Arena', () => {
     await report('La bonne réponse indiquée est fausse.')
     await page.getByText('Tu as déjà signalé cette question avec ce type.').waitFor()
     await shot(page, 'report-03-duplicate')
+    await expectAccessible(page, 'report-sheet-refused')
     assert.equal(
       await page.getByLabel('Description').inputValue(),
       'La bonne réponse indiquée est fausse.',
@@ -290,6 +297,7 @@ describe('Arena', () => {
     try {
       await startArenaExpectingError(page)
       await shot(page, 'error-01-loading-failed')
+      await expectAccessible(page, 'arena-load-failed')
       assert.equal(await page.getByText('Retente ou vérifie ta connexion').count(), 1)
       assert.equal(await page.getByRole('button', { name: 'Terminer' }).count(), 0)
       await page.getByRole('button', { name: 'Retour' }).click()

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import {
   type BankQuestion,
   currentQuestion,
@@ -65,6 +66,7 @@ describe('Atlas', () => {
     await page.getByRole('button', { name: 'Valider (tous les thèmes)' }).waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'atlas-03-picker')
+    await expectAccessible(page, 'theme-picker')
 
     // The themes in sort order, as the wheel holds them.
     const themes = await backend.sql<{ id: string }>(
@@ -119,14 +121,17 @@ describe('Atlas', () => {
     assert.equal(await page.getByTestId('theme-counter').innerText(), `2/${themes.length}`)
     await page.waitForTimeout(300)
     await shot(page, 'atlas-04-picker-two-chosen')
+    await expectAccessible(page, 'theme-picker-chosen')
     await page.getByRole('button', { name: 'Valider (2 thèmes)' }).click()
     await page.getByRole('button', { name: '2 thèmes sélectionnés' }).waitFor()
     await shot(page, 'atlas-05-launch-sheet-two-themes')
+    await expectAccessible(page, 'sheet-atlas')
     const chosen = new Set([themes[0].id, themes[1].id])
 
     await page.getByRole('button', { name: 'Commencer' }).click()
     await page.getByTestId('question-text').waitFor()
     await shot(page, 'atlas-06-play')
+    await expectAccessible(page, 'atlas-play')
 
     // 3 right, 1 wrong, 2 right: best streak 3, 5 of 6, 83 %.
     const plan = [true, true, true, false, true, true]
@@ -157,6 +162,7 @@ describe('Atlas', () => {
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByText('Session Atlas terminée').waitFor()
     await shot(page, 'atlas-08-summary')
+    await expectAccessible(page, 'atlas-results')
     assert.equal(await page.getByTestId('atlas-result').innerText(), '5/6 bonnes réponses')
     assert.equal(await page.getByTestId('atlas-rate').innerText(), '83 %')
     assert.equal(await statValue(page, 'meilleure série'), '3')

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import {
   type BankQuestion,
   currentQuestion,
@@ -78,6 +79,7 @@ describe('Avalanche', () => {
     await playPattern(page, bank, 'RRWR')
     assert.equal(await page.getByTestId('avalanche-run').innerText(), '1/5')
     await shot(page, 'avalanche-02-play')
+    await expectAccessible(page, 'avalanche-play')
     await playPattern(page, bank, 'WWW')
 
     // The clock runs out: lost one second after it shows 0:00.
@@ -86,6 +88,7 @@ describe('Avalanche', () => {
     await page.clock.runFor(2_000)
     await page.getByText('Palier 1 atteint').waitFor()
     await shot(page, 'avalanche-04-game-over')
+    await expectAccessible(page, 'avalanche-lost')
     assert.equal(await page.getByTestId('avalanche-score').innerText(), '+30 pts')
     assert.equal(await statValue(page, 'bonnes réponses'), '3')
     assert.equal(await statValue(page, 'paliers franchis'), '1')
@@ -135,6 +138,7 @@ describe('Avalanche', () => {
     await pickAndConfirm(page, (await currentQuestion(page, bank)).q, true)
     await page.getByText('vaincue !', { exact: false }).waitFor()
     await shot(page, 'avalanche-06-won')
+    await expectAccessible(page, 'avalanche-won')
     assert.equal(await page.getByTestId('results-subtitle').innerText(), '35/35 bonnes réponses')
     assert.equal(await page.getByTestId('avalanche-score').innerText(), '+350 pts')
     assert.equal(await statValue(page, 'paliers franchis'), '7')

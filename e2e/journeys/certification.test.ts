@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import { certificationUvs } from '../../src/models/uvModel'
 import { type BankQuestion, escape, optionName, readBank } from '../bank'
 import { backend, newLearnerPage, shot, setUp, tearDown } from '../harness'
@@ -98,6 +99,7 @@ describe('the exam', () => {
     page.on('dialog', (dialog) => void dialog.accept())
     await openExam(page)
     await shot(page, 'exam-01-units')
+    await expectAccessible(page, 'exam-units')
 
     // A locked unit says so (and the session is opened at this first tap).
     await uvCard(page, 'UV03').click()
@@ -114,6 +116,7 @@ describe('the exam', () => {
     // The sheet's rise is a CSS transition, on the real clock.
     await page.waitForTimeout(400)
     await shot(page, 'exam-02-question')
+    await expectAccessible(page, 'exam-question')
     await answerShown(page, 'right')
     for (let k = 1; k < 15; k++) {
       await uvCard(page, 'UV02').click()
@@ -150,6 +153,7 @@ describe('the exam', () => {
     await page.getByText('Résultat Certification').waitFor()
     await page.getByText('Ajourné — Session').waitFor()
     await shot(page, 'exam-04-result')
+    await expectAccessible(page, 'exam-result')
     await page.getByLabel('UVs réussies : 7/10').waitFor()
     await page.getByLabel('Taux de réussite : 70%').waitFor()
     await page.getByLabel('UV05 : 10/20, Ajourné').waitFor()
@@ -178,6 +182,7 @@ describe('the exam', () => {
       if (k === 0) {
         await page.waitForTimeout(400)
         await shot(page, 'exam-05-second-chance')
+        await expectAccessible(page, 'exam-second-chance')
       }
       await answerShown(page, k < 6 ? 'right' : 'wrong')
       await page.clock.runFor(350)
@@ -193,11 +198,13 @@ describe('the exam', () => {
     await page.getByRole('button', { name: 'Correction', exact: true }).click()
     await page.getByText('Corrections', { exact: true }).waitFor()
     await shot(page, 'exam-07-corrections')
+    await expectAccessible(page, 'exam-corrections')
     await page.getByRole('button', { name: 'UV02, Obligations légales : Tout correct' }).waitFor()
     await page.getByRole('button', { name: /^UV05, Incendie : 5 erreurs$/ }).waitFor()
     await page.getByRole('button', { name: /^UV03, Gestion des conflits : 2 erreurs$/ }).click()
     await page.getByText('UV03 — Corrections').waitFor()
     await shot(page, 'exam-08-uv-correction')
+    await expectAccessible(page, 'exam-unit-corrections')
     const items = page.getByTestId('correction-item')
     assert.equal(await items.count(), 2)
     const heads = await items.evaluateAll((nodes) =>
@@ -238,6 +245,7 @@ describe('the exam', () => {
     await page.reload()
     await page.getByTestId('home-screen').first().waitFor()
     await shot(page, 'exam-10-home-resume')
+    await expectAccessible(page, 'home-exam-resume')
     await page.getByRole('button', { name: "Reprendre l'examen" }).click()
     await sheet(page).getByText('Question 3/15', { exact: true }).waitFor()
     assert.equal((await shownQuestion(page)).text, text)
@@ -258,6 +266,8 @@ describe('the exam', () => {
 
     // Leaving asks first; once left, nothing is offered to resume.
     await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByRole('button', { name: 'Quitter', exact: true }).waitFor()
+    await expectAccessible(page, 'dialog-exam-leave')
     await page.getByRole('button', { name: 'Quitter', exact: true }).click()
     await page.getByTestId('home-screen').first().waitFor()
     await page.getByRole('button', { name: 'Certification', exact: true }).waitFor()

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import { type BankQuestion, currentQuestion, pickAndConfirm, readBank } from '../bank'
 import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
 
@@ -53,6 +54,7 @@ describe('Kustom', () => {
     await openKustomSheet(page)
     await page.waitForTimeout(400)
     await shot(page, 'kustom-01-launch-sheet')
+    await expectAccessible(page, 'sheet-kustom')
     await page.getByRole('button', { name: 'Mes quiz sauvegardés', exact: true }).click()
     await page.getByText('Aucun quiz sauvegardé').waitFor()
 
@@ -60,6 +62,7 @@ describe('Kustom', () => {
     await page.getByText('NOUVEAU QUIZ').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'kustom-02-create-sheet')
+    await expectAccessible(page, 'sheet-kustom-form')
 
     // Nothing entered: both lines, theme first, in one dialog; the form keeps its state.
     await page.getByRole('button', { name: 'Sauvegarder' }).click()
@@ -69,6 +72,7 @@ describe('Kustom', () => {
       /• Choisis au moins un thème\n• Donnes un nom au quiz/,
     )
     await shot(page, 'kustom-03-missing-fields')
+    await expectAccessible(page, 'dialog-kustom-missing-fields')
     await page.getByRole('button', { name: 'OK' }).click()
 
     // The name field counts up to the database's 60 characters and takes no more.
@@ -113,6 +117,7 @@ describe('Kustom', () => {
     await page.getByRole('switch', { name: 'Correction immédiate' }).click()
     await page.getByRole('switch', { name: 'Explication sur erreur' }).click()
     await shot(page, 'kustom-04-form-filled')
+    await expectAccessible(page, 'sheet-kustom-form-filled')
 
     await page.getByRole('button', { name: 'Sauvegarder' }).click()
     await page.getByText('Quiz sauvegardé').waitFor()
@@ -136,6 +141,7 @@ describe('Kustom', () => {
     await page.getByText('1 UV · 5 questions · 75s').waitFor()
     await page.waitForTimeout(300)
     await shot(page, 'kustom-06-listed')
+    await expectAccessible(page, 'sheet-kustom-listed')
 
     // Played in the Arena screen: a wrong answer's explanation stays until "Suivant".
     await page.getByRole('button', { name: 'Lancer Révision incendie' }).click()
@@ -157,12 +163,14 @@ describe('Kustom', () => {
         assert.equal(await page.getByTestId('question-explanation').count(), 1)
         await page.getByText(`Question ${i + 1}/5`, { exact: true }).waitFor()
         await shot(page, 'kustom-07-explanation-kept')
+        await expectAccessible(page, 'kustom-explanation')
         await page.getByRole('button', { name: 'Suivant', exact: true }).click()
       }
     }
     assert.ok(explained, 'no explained question was played')
     await page.getByText('Session Arena terminée').waitFor()
     await shot(page, 'kustom-08-results')
+    await expectAccessible(page, 'kustom-results')
     const [session] = await backend.sql<{
       seconds_per_question: number
       total_questions: number
@@ -192,6 +200,7 @@ describe('Kustom', () => {
     await page.getByRole('button', { name: 'Supprimer Bouton' }).click()
     await page.getByText('Supprimer ce quiz ?').waitFor()
     await shot(page, 'kustom-09-delete-dialog')
+    await expectAccessible(page, 'dialog-kustom-delete')
     await page.getByRole('button', { name: 'Annuler' }).click()
     await page.getByRole('button', { name: 'Mes quiz sauvegardés (3)' }).waitFor()
     await page.getByRole('button', { name: 'Supprimer Bouton' }).click()

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import { newLearnerPage, setUp, shot, tearDown, visible, waitForHome } from '../harness'
 
 /** Every table and procedure request fails as on a lost network; sign-in needs none of them. */
@@ -32,22 +33,26 @@ describe('an unreachable backend', () => {
     await retry(page).first().waitFor()
     assert.equal(await visible(page.getByTestId('home-score')).count(), 0, 'no "0 pts"')
     await shot(page, 'offline-01-home')
+    await expectAccessible(page, 'offline-home')
 
     await page.getByRole('button', { name: 'Profil' }).click()
     await visible(page.getByTestId('profile-stats-error')).waitFor()
     assert.equal(await visible(page.getByLabel('Quiz joués: 0')).count(), 0, 'no zeros')
     await shot(page, 'offline-02-profile')
+    await expectAccessible(page, 'offline-profile')
 
     await page.getByRole('button', { name: 'Progression' }).click()
     await visible(page.getByTestId('leaderboard-error')).waitFor()
     await visible(page.getByTestId('level-error')).waitFor()
     assert.equal(await visible(page.getByText('Pas encore de données')).count(), 0)
     await shot(page, 'offline-03-progress')
+    await expectAccessible(page, 'offline-progress')
 
     await page.getByRole('button', { name: /^Notifications/ }).click()
     await visible(page.getByText('Connexion impossible. Vérifie ton réseau.')).waitFor()
     assert.equal(await visible(page.getByText('Aucune notification')).count(), 0)
     await shot(page, 'offline-04-inbox')
+    await expectAccessible(page, 'offline-inbox')
 
     // The backend answers again: "Réessayer" brings the messages, then the home's figures.
     await page.unroute('**/rest/v1/**')
@@ -70,6 +75,7 @@ describe('an unreachable backend', () => {
     await page.getByText('Impossible de charger les questions. Vérifiez votre connexion.').waitFor()
     assert.equal(await page.getByText('Aucune question disponible').count(), 0)
     await shot(page, 'offline-06-arena-draw')
+    await expectAccessible(page, 'offline-arena-draw')
     await waitForHome(page)
     await page.close()
   })

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import { type BankQuestion, ensureQuestions, readBank, statValue } from '../bank'
 import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
 import { clockSeconds, playPattern } from '../play'
@@ -59,6 +60,7 @@ describe('Rocket', () => {
     await page.getByTestId('question-text').waitFor()
     assert.equal(await page.getByTestId('rocket-timer').innerText(), '05:00')
     await shot(page, 'rocket-02-play')
+    await expectAccessible(page, 'rocket-play')
 
     await playPattern(page, bank, 'RRRRR')
     assert.equal(await page.getByTestId('rocket-series').innerText(), 'Série 5 +10 pts')
@@ -88,6 +90,7 @@ describe('Rocket', () => {
     await page.clock.runFor(32_000)
     await page.getByText('Session Rocket').waitFor()
     await shot(page, 'rocket-05-game-over')
+    await expectAccessible(page, 'rocket-results')
     assert.equal(await page.getByTestId('rocket-final-score').innerText(), '+62 pts')
     assert.equal(await page.getByTestId('results-subtitle').innerText(), '13 questions répondues')
     assert.equal(await page.getByTestId('rocket-correct-line').innerText(), '12 > 12 pts')
@@ -137,6 +140,7 @@ describe('Rocket', () => {
       await page.getByRole('button', { name: 'Terminer' }).click()
       await page.getByText('Résultat non enregistré').waitFor()
       await shot(page, 'rocket-07-not-saved')
+      await expectAccessible(page, 'rocket-not-saved')
       assert.equal(await page.getByTestId('rocket-final-score').innerText(), '+1 pts')
     } finally {
       await backend.sql(
@@ -158,6 +162,7 @@ describe('Rocket', () => {
       await page.getByRole('button', { name: "C'est parti !" }).click()
       await page.getByText('Impossible de charger les questions.').waitFor()
       await shot(page, 'rocket-08-draw-failed')
+      await expectAccessible(page, 'rocket-draw-failed')
     } finally {
       await backend.sql('update public.questions set is_active = true where id = any($1::uuid[])', [
         active.map((r) => r.id),

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import {
   type SheetContext,
 } from '../utils/bottomSheetHelper'
 import { characterCount, limitCharacters } from '../utils/errorMessages'
+import { Spinner } from './shared/Spinner'
 import { AppIcon } from './shared/icons'
 import { SheetHandle } from './shared/SheetHandle'
 
@@ -143,7 +143,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
           style={[styles.send, sending && styles.sendBusy]}
         >
           {sending ? (
-            <ActivityIndicator size="small" color={AppColors.onFill} />
+            <Spinner size="small" color={AppColors.onFill} />
           ) : (
             <Text style={styles.sendLabel}>Envoyer</Text>
           )}

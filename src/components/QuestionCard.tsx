@@ -5,6 +5,7 @@ import { isCorrectAnswer, optionLetter, type Question } from '../models/appModel
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { EasedView } from '../utils/easedView'
 import { AppIcon } from './shared/icons'
+import { PART_END } from '../utils/partEnd'
 
 export interface QuestionCardProps {
   question: Question
@@ -259,6 +260,7 @@ function OptionRow({ displayLetter: letter, text, look, selected, onPress }: Opt
             ]}
           >
             {letter}
+            {PART_END}
           </Text>
         </View>
         <Text style={styles.optionText}>{text}</Text>

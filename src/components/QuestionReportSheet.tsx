@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -20,6 +19,7 @@ import { showSnack } from '../utils/bottomSheetHelper'
 import { EasedView } from '../utils/easedView'
 import { backendErrorMessage, characterCount, limitCharacters } from '../utils/errorMessages'
 import { type GlyphName } from '../theme/glyphNames'
+import { Spinner } from './shared/Spinner'
 import { AppIcon, AsteriskIcon } from './shared/icons'
 import { SectionLabel } from './shared/SectionLabel'
 import { SheetHandle } from './shared/SheetHandle'
@@ -193,7 +193,7 @@ export function QuestionReportSheet({
           style={[styles.button, styles.send, submitting && styles.disabled]}
         >
           {submitting ? (
-            <ActivityIndicator size="small" color={AppColors.pageBackground} />
+            <Spinner size="small" color={AppColors.pageBackground} />
           ) : (
             <Text style={styles.sendLabel}>Envoyer</Text>
           )}

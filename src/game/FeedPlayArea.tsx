@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import { QuestionCard } from '../components/QuestionCard'
 import { AccentButton } from '../components/shared/AccentButton'
+import { Spinner } from '../components/shared/Spinner'
 import type { GameMode } from '../models/appModels'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { PlayArea } from './PlayArea'
@@ -35,14 +36,14 @@ export function FeedPlayArea({
     case 'firstLoad':
       return (
         <View style={styles.centred} testID="feed-loading">
-          <ActivityIndicator size="large" color={AppColors.gold} />
+          <Spinner size="large" color={AppColors.gold} />
         </View>
       )
     case 'waiting':
       return (
         <View style={styles.centred}>
           <Text style={styles.text}>Chargement...</Text>
-          <ActivityIndicator color={AppColors.gold} style={styles.spinner} />
+          <Spinner color={AppColors.gold} style={styles.spinner} />
         </View>
       )
     case 'failed':

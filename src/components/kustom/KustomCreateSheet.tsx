@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react'
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +17,7 @@ import { useThemes } from '../../providers/questionProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
 import { type GlyphName } from '../../theme/glyphNames'
+import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
 import { SectionLabel } from '../shared/SectionLabel'
 import { SheetHandle } from '../shared/SheetHandle'
@@ -106,7 +106,7 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
 
   let content
   if (themes.status === 'loading') {
-    content = <ActivityIndicator color={AppColors.gold} style={styles.centred} />
+    content = <Spinner color={AppColors.gold} style={styles.centred} />
   } else if (themes.status === 'error') {
     content = <Text style={[styles.centred, styles.error]}>Erreur</Text>
   } else {
@@ -246,7 +246,7 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
           onPress={() => void save()}
           style={({ pressed }) => [styles.save, pressed && styles.pressed]}
         >
-          {saving ? <ActivityIndicator color={AppColors.pageBackground} /> : null}
+          {saving ? <Spinner color={AppColors.pageBackground} /> : null}
           <Text style={styles.saveLabel}>Sauvegarder</Text>
         </Pressable>
       </View>

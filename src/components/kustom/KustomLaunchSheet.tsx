@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import { useStore } from 'zustand'
 
 import { Feature } from '../../models/data/gameRules'
@@ -21,6 +13,7 @@ import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
 import { FeaturePills, glyphOf, RuleItem } from '../QuizLaunchSheet'
 import { AccentButton } from '../shared/AccentButton'
+import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
 import { SectionLabel } from '../shared/SectionLabel'
 import { SheetHandle } from '../shared/SheetHandle'
@@ -107,7 +100,7 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
 
   let body
   if (userId !== null && presets.isPending) {
-    body = <ActivityIndicator color={AppColors.gold} style={styles.pad} />
+    body = <Spinner color={AppColors.gold} style={styles.pad} />
   } else if (userId !== null && presets.isError) {
     body = (
       <View style={styles.empty} accessibilityRole="alert">

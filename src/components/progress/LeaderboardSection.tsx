@@ -1,6 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query'
 import { useState } from 'react'
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { LeaderboardEntry, UserStats } from '../../models/appModels'
 import { useThemes } from '../../providers/questionProvider'
@@ -10,6 +10,7 @@ import { authProvider } from '../../providers/authProvider'
 import { LoadError } from '../shared/LoadError'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { selectionProps } from '../../utils/selectionProps'
+import { Spinner } from '../shared/Spinner'
 import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
 
 /** Top 10 learners, over everything or for one theme, with the learner's own lines marked. */
@@ -130,7 +131,7 @@ function LeaderboardList({
   if (query.isPending || query.isError) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator color={AppColors.gold} />
+        <Spinner color={AppColors.gold} />
       </View>
     )
   }

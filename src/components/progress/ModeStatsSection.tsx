@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import {
   arenaPlayerStatsProvider,
@@ -9,6 +9,7 @@ import {
 } from '../../providers/statsProvider'
 import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
 import { LoadError } from '../shared/LoadError'
 import { type GlyphName } from '../../theme/glyphNames'
@@ -117,7 +118,7 @@ function ModeCard({
           <LoadError onRetry={onRetry} message="Indisponible" />
         ) : rows === null ? (
           <View style={styles.spinner}>
-            <ActivityIndicator size={16} color={AppColors.gold} />
+            <Spinner size={16} color={AppColors.gold} />
           </View>
         ) : (
           rows.map((row) => (

@@ -1,18 +1,12 @@
 import { useState } from 'react'
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native'
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
 import { useThemes } from '../../providers/questionProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
 import { selectionHaptic } from '../../utils/haptics'
 import { AccentButton } from '../shared/AccentButton'
+import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
 import { LoadError } from '../shared/LoadError'
 import { SheetHandle } from '../shared/SheetHandle'
@@ -82,7 +76,7 @@ export function ThemeSelectionSheet({ initialIds, onValidate }: ThemeSelectionSh
       <View style={styles.body}>
         {themes.status === 'loading' && latest.length === 0 ? (
           <View style={[styles.centred, { height: height * WHEEL_HEIGHT_RATIO }]}>
-            <ActivityIndicator color={AppColors.gold} />
+            <Spinner color={AppColors.gold} />
           </View>
         ) : themes.status === 'error' ? (
           <View style={[styles.centred, { height: height * WHEEL_HEIGHT_RATIO }]}>

@@ -177,7 +177,8 @@ function ThemeWheelItem({
       style={[
         styles.item,
         {
-          opacity: 0.5 + 0.5 * focus,
+          // Rows away from the focus are dimmed, their labels still at 4.5:1.
+          opacity: 0.7 + 0.3 * focus,
           borderColor: selected ? AppColors.gold : AppColors.raisedSurface,
           backgroundColor: selected ? withOpacity(AppColors.gold, 0.08 * tint) : AppColors.surface,
         },

@@ -1,7 +1,6 @@
 /** Building blocks shared by the sign-in, registration and password-reset screens. */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
 import { BackArrow } from '../../components/BackArrow'
+import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
 import { authProvider } from '../../providers/authProvider'
@@ -217,7 +217,7 @@ export function MainButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={labelColor} testID="main-button-progress" />
+        <Spinner color={labelColor} testID="main-button-progress" />
       ) : (
         <Text style={[styles.mainButtonLabel, { color: labelColor }]}>{label}</Text>
       )}

@@ -7,6 +7,7 @@ import { certificationUvs } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { errorCountText, uvCorrectionItems } from './corrections'
+import { PART_END } from '../../utils/partEnd'
 
 /** The ten units with their number of errors in the exam's first attempt. */
 export function CertificationCorrectionOverviewScreen({
@@ -41,8 +42,14 @@ export function CertificationCorrectionOverviewScreen({
               style={styles.tile}
             >
               <View style={styles.fill}>
-                <Text style={[styles.code, { color: colour }]}>{uv.code}</Text>
-                <Text style={styles.name}>{uv.name}</Text>
+                <Text style={[styles.code, { color: colour }]}>
+                  {uv.code}
+                  {PART_END}
+                </Text>
+                <Text style={styles.name}>
+                  {uv.name}
+                  {PART_END}
+                </Text>
               </View>
               <Text style={[styles.count, { color: colour }]}>{errorCountText(errorCount)}</Text>
               {drawn ? (

@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
+import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { BackTitleBar } from '../../game/GameBars'
 import { certificationUvs, markFor, type UvModel, type UvProgress } from '../../models/uvModel'
@@ -149,7 +150,7 @@ function UvResultTile({
       </View>
       {progress.verdict === 'ajourne' ? (
         isRetrying ? (
-          <ActivityIndicator style={styles.retry} color={AppColors.lightGold} />
+          <Spinner style={styles.retry} color={AppColors.lightGold} />
         ) : (
           <Pressable
             accessibilityRole="button"

@@ -46,6 +46,7 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
           <View
             style={styles.track}
             accessibilityRole="progressbar"
+            accessibilityLabel="UV validées"
             accessibilityValue={{ min: 0, max: 10, now: passed }}
           >
             <View style={[styles.fill, { width: `${(passed / 10) * 100}%` }]} />

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
 import { TabHeader } from '../../components/TabHeader'
+import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
 import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
@@ -56,7 +57,7 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
       </TabHeader>
       {inbox.status === 'loading' ? (
         <View style={styles.centered}>
-          <ActivityIndicator color={AppColors.gold} />
+          <Spinner color={AppColors.gold} />
         </View>
       ) : inbox.status === 'error' ? (
         <View style={styles.centered}>

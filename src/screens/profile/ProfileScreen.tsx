@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient'
 import { useMemo } from 'react'
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
@@ -10,6 +10,7 @@ import { ModeStatsSection } from '../../components/progress/ModeStatsSection'
 import { ScoreOverviewCard } from '../../components/progress/ScoreOverviewCard'
 import { StatGrid } from '../../components/progress/StatGrid'
 import { useUserStats } from '../../components/progress/useTotalScore'
+import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
 import { useProfile } from '../../providers/profileProvider'
@@ -68,7 +69,7 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
               {failed ? (
                 <LoadError onRetry={retry} testID="profile-stats-error" />
               ) : loading ? (
-                <ActivityIndicator color={AppColors.gold} />
+                <Spinner color={AppColors.gold} />
               ) : (
                 <StatGrid stats={stats} />
               )}

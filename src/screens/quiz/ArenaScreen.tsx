@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import { QuestionCard } from '../../components/QuestionCard'
 import { AccentButton } from '../../components/shared/AccentButton'
+import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { CorrectionsView } from '../../game/CorrectionsView'
 import { countdownFraction, CountdownBar } from '../../game/CountdownBar'
@@ -33,7 +34,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
     case 'loading':
       return (
         <View style={[styles.page, styles.centred]} testID="arena-loading">
-          <ActivityIndicator size="large" color={AppColors.gold} />
+          <Spinner size="large" color={AppColors.gold} />
         </View>
       )
     case 'corrections':

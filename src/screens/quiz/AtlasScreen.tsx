@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import { QuestionCard } from '../../components/QuestionCard'
 import { AccentButton } from '../../components/shared/AccentButton'
+import { Spinner } from '../../components/shared/Spinner'
 import { GameTopBar } from '../../game/GameBars'
 import { ResultCard, ResultsHeader, ResultsLayout, StatCellRow } from '../../game/GameResults'
 import { PlayArea } from '../../game/PlayArea'
@@ -79,7 +80,7 @@ export function AtlasScreen({ route, navigation }: ScreenProps<'Atlas'>) {
       ) : (
         <View style={[styles.fill, styles.centred]} testID="atlas-loading">
           {view.kind === 'waiting' ? <Text style={styles.waiting}>Chargement...</Text> : null}
-          <ActivityIndicator size="large" color={AppColors.gold} />
+          <Spinner size="large" color={AppColors.gold} />
         </View>
       )}
     </View>

@@ -9,6 +9,7 @@ import { optionLetter, type Question, TIMEOUT_ANSWER } from '../../../models/app
 import type { UvModel } from '../../../models/uvModel'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
 import { EXAM_QUESTION_SECONDS } from '../examRun'
+import { PART_END } from '../../../utils/partEnd'
 
 /** How long a choice (or the timeout) stays on the sheet before it is reported. */
 export const ANSWER_DELAY_MS = 300
@@ -135,7 +136,10 @@ export function CertificationQuestionSheet({
               style={[styles.option, isSelected && styles.optionSelected]}
             >
               <View style={[styles.badge, isSelected && styles.badgeSelected]}>
-                <Text style={styles.badgeText}>{option.letter}</Text>
+                <Text style={styles.badgeText}>
+                  {option.letter}
+                  {PART_END}
+                </Text>
               </View>
               <Text style={[styles.optionText, isSelected && styles.optionTextSelected]}>
                 {option.text}

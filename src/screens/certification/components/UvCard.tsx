@@ -1,9 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 
+import { Spinner } from '../../../components/shared/Spinner'
 import { AppIcon } from '../../../components/shared/icons'
 import type { UvModel, UvProgress } from '../../../models/uvModel'
 import type { GlyphName } from '../../../theme/glyphNames'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
+import { PART_END } from '../../../utils/partEnd'
 
 export interface UvCardProps {
   uv: UvModel
@@ -61,16 +63,17 @@ export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
     ) : (
       <Text style={styles.done}>Terminé</Text>
     )
+  // The name holds the card's words in their order, then what the lock icon says.
   const state =
     progress.status === 'locked'
       ? 'verrouillée'
       : progress.status === 'completed'
-        ? 'terminée'
-        : `${progress.answeredCount} sur ${uv.questionCount}`
+        ? 'Terminé'
+        : `${progress.answeredCount}/${uv.questionCount} répondues`
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${uv.code}, ${uv.name}, ${state}`}
+      accessibilityLabel={`${uv.code}, ${uv.name}, ${uv.questionCount} questions, ${state}`}
       accessibilityState={{ busy: isLoading, disabled: isLoading }}
       disabled={isLoading}
       onPress={onTap}
@@ -78,9 +81,12 @@ export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
       testID={`uv-card-${uv.code}`}
     >
       <View style={[styles.badge, { backgroundColor: look.badge }]}>
-        <Text style={[styles.badgeCode, { color: look.code }]}>{uv.code}</Text>
+        <Text style={[styles.badgeCode, { color: look.code }]}>
+          {uv.code}
+          {PART_END}
+        </Text>
         {isLoading ? (
-          <ActivityIndicator size="small" color={AppColors.lightGold} />
+          <Spinner size="small" color={AppColors.lightGold} />
         ) : (
           <AppIcon name={look.icon} size={14} color={look.code} />
         )}
@@ -88,10 +94,13 @@ export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
       <View style={styles.texts}>
         <Text style={[styles.title, { color: look.title }]} numberOfLines={2}>
           {uv.name}
+          {PART_END}
         </Text>
-        <Text style={styles.subtitle}>{uv.questionCount} questions</Text>
+        <Text style={styles.subtitle}>
+          {uv.questionCount} questions{PART_END}
+        </Text>
       </View>
-      {isLoading ? <ActivityIndicator size="small" color={AppColors.lightGold} /> : trailing}
+      {isLoading ? <Spinner size="small" color={AppColors.lightGold} /> : trailing}
     </Pressable>
   )
 }
