@@ -3,7 +3,7 @@ import { createStore } from 'zustand/vanilla'
 
 import type { AuthStatus } from '../models/appModels'
 import { type AuthService, authService } from '../services/authService'
-import { UNEXPECTED_ERROR as UNEXPECTED, authErrorMessage } from '../utils/errorMessages'
+import { authErrorMessage, isExpectedFailure } from '../utils/errorMessages'
 import { log } from '../utils/log'
 
 export { UNEXPECTED_ERROR, authErrorMessage } from '../utils/errorMessages'
@@ -91,8 +91,8 @@ export class AuthNotifier {
 
   private fail(name: string, error: unknown, failed: AuthState): false {
     // An expected refusal (wrong password, no network) is one line; a stack helps only for the rest.
-    if (authErrorMessage(error) === UNEXPECTED) log.failure(name, error)
-    else log.quiet(name, error)
+    if (isExpectedFailure(error)) log.quiet(name, error)
+    else log.failure(name, error)
     this.setState(failed)
     return false
   }

@@ -228,7 +228,8 @@ describe('without network', () => {
     expect(themesHolder.state.status).toBe('error')
     const starting = (prefix: string) => log.lines.filter((l) => l.startsWith(prefix))
     expect(starting('❌ getRandomQuestions - error: ')).toHaveLength(1)
-    expect(starting('❌ getRandomQuestions - stack: ')).toHaveLength(1)
+    // No network is an expected failure: its line, without a stack.
+    expect(starting('❌ getRandomQuestions - stack: ')).toHaveLength(0)
     expect(starting('❌ certificationThemeIdsProvider - error: ')).toHaveLength(1)
   })
 

@@ -259,7 +259,8 @@ it('a failed start clears the earlier game, so completing cannot touch its row',
     isLoading: false,
   })
   expect(log.lines.some((l) => l.startsWith('❌ startQuiz - error: '))).toBe(true)
-  expect(log.lines.some((l) => l.startsWith('❌ startQuiz - stack: '))).toBe(true)
+  // A refusal of the backend is an expected failure: its line, without a stack.
+  expect(log.lines.some((l) => l.startsWith('❌ startQuiz - stack: '))).toBe(false)
 
   await engine.completeQuiz({ overrideScore: 1, overrideCorrectAnswers: 1 })
   expect(await sessionRow(earlier.id)).toMatchObject({

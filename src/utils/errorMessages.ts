@@ -80,6 +80,18 @@ export function isNetworkFailure(error: unknown): boolean {
 }
 
 /**
+ * Whether a failure is one a learner can meet in normal use: no network, or the backend's own
+ * refusal (an authentication code this app knows, a database or PostgREST code). Its one-line
+ * text says enough; anything else (a fault of the app's code, an unreadable answer) needs its
+ * stack.
+ */
+export function isExpectedFailure(error: unknown): boolean {
+  if (isNetworkFailure(error)) return true
+  if (isAuthError(error)) return authErrorMessage(error) !== UNEXPECTED_ERROR
+  return codeOf(error) !== undefined
+}
+
+/**
  * A failed account operation in words: the code's sentence; the service's own text only for a
  * code this app does not know yet; "Erreur inattendue" for an unreadable or 5xx answer.
  */

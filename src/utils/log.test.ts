@@ -1,3 +1,7 @@
+import { AuthApiError } from '@supabase/auth-js'
+
+import { BackendError } from '../services/backendError'
+
 /** The log module as loaded in a build whose __DEV__ is `dev`. */
 function logFor(dev: boolean): typeof import('./log').log {
   const global = globalThis as { __DEV__?: boolean }
@@ -30,6 +34,27 @@ describe('log', () => {
       '❌ AuthNotifier.signIn - error: boom',
       expect.stringMatching(/^❌ AuthNotifier.signIn - stack: Error: boom/),
     ])
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['no network', new TypeError('Failed to fetch'), false],
+    [
+      'a wrong password',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      false,
+    ],
+    [
+      'a refused save',
+      new BackendError({ message: 'violates check constraint', code: '23514' }),
+      false,
+    ],
+    ['a fault of the code', new RangeError('index out of range'), true],
+    ['an auth answer the app cannot read', new AuthApiError('', 500, undefined), true],
+  ])('a failure of %s has a stack line: %s', (_case, error, withStack) => {
+    logFor(true).failure('Holder.operation', error)
+    const texts = lines.mock.calls.map(([text]) => String(text))
+    expect(texts[0]).toMatch(/^❌ Holder.operation - error: /)
+    expect(texts.some((t) => t.includes(' - stack: '))).toBe(withStack)
   })
 
   it('writes nothing in a release build', () => {

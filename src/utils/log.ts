@@ -1,4 +1,5 @@
 /* eslint-disable no-console -- the one place that writes debug lines */
+import { isExpectedFailure } from './errorMessages'
 
 /** Text of an error for a log line; never includes tokens (callers never pass them). */
 function describe(error: unknown): string {
@@ -32,10 +33,14 @@ export const log = {
   success(name: string, what: string): void {
     if (enabled) console.log(`✅ ${name} - ${what}`)
   },
-  /** "❌ name - error: …" then "❌ name - stack: …" */
+  /**
+   * "❌ name - error: …" then "❌ name - stack: …"; an expected failure (no network, a refusal
+   * of the backend) has no stack line.
+   */
   failure(name: string, error: unknown): void {
-    if (enabled) console.log(`❌ ${name} - error: ${describe(error)}`)
-    if (enabled) console.log(`❌ ${name} - stack: ${stackOf(error)}`)
+    if (!enabled) return
+    console.log(`❌ ${name} - error: ${describe(error)}`)
+    if (!isExpectedFailure(error)) console.log(`❌ ${name} - stack: ${stackOf(error)}`)
   },
   /** "⚠️ [Owner.operation] error" for quiet background failures. */
   quiet(marker: string, error: unknown): void {
