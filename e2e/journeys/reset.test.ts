@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
+import { expectAccessible } from '../axe'
 import {
   backend,
   newCredentials,
@@ -27,7 +28,7 @@ async function requestResetLink(page: Page, email: string): Promise<string> {
   await visible(page.getByRole('heading', { name: 'E-mail envoyé !' })).waitFor()
   const mail = (await backend.mail()).find((m) => m.to === email)
   assert.ok(mail, 'a reset e-mail reached the mailbox')
-  assert.match(mail.text, /Pour choisir un nouveau mot de passe, ouvrez ce lien/)
+  assert.match(mail.text, /Pour choisir un nouveau mot de passe, ouvre ce lien/)
   const link = /(https?:\/\/\S+code=[\w-]+)/.exec(mail.text)?.[1]
   assert.ok(link, `a link in ${mail.text}`)
   return link
@@ -67,6 +68,11 @@ describe('password reset in the browser', () => {
     await visible(page.getByRole('heading', { name: 'Nouveau mot de passe' })).waitFor()
     assert.equal(await page.getByTestId('home-screen').count(), 0, 'not signed in straight away')
     await shot(page, 'reset-01-new-password')
+    await expectAccessible(page, 'new-password')
+    // A reload keeps the learner on the reset: the link's session is no sign-in yet.
+    await page.reload()
+    await visible(page.getByRole('heading', { name: 'Nouveau mot de passe' })).waitFor()
+    assert.equal(await page.getByTestId('home-screen').count(), 0, 'not signed in by a reload')
 
     // The sign-up rules.
     await visible(page.getByLabel('Nouveau mot de passe', { exact: true })).fill('abcde')
@@ -106,6 +112,7 @@ describe('password reset in the browser', () => {
     await page.goto(link)
     await unusableHeading(page).waitFor()
     await shot(page, 'reset-03-other-browser')
+    await expectAccessible(page, 'unusable-link')
     assert.ok(!page.url().includes('code='), 'the address is cleaned')
     await visible(page.getByRole('button', { name: 'Recevoir un nouveau lien' })).click()
     await visible(page.getByRole('heading', { name: 'Mot de passe oublié ?' })).waitFor()

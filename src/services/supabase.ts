@@ -47,6 +47,25 @@ const unusableLinkListeners = new Set<() => void>()
 /** What a password-reset link that opened the app turned out to be. */
 export type RecoveryLink = 'recovery' | 'unusable'
 
+/**
+ * Beside the session: the id of the learner whose stored session a reset link opened and who has
+ * not set his new password yet, so that a reload or a restart takes him back to the reset.
+ */
+const RESET_UNDER_WAY_KEY = `${SESSION_STORAGE_KEY}-reset`
+
+/** Keeps (or, with no session, drops) the mark of a reset under way on this device. */
+function markResetUnderWay(session: Session | null): Promise<void> {
+  return session
+    ? secureSessionStorage.setItem(RESET_UNDER_WAY_KEY, session.user.id)
+    : secureSessionStorage.removeItem(RESET_UNDER_WAY_KEY)
+}
+
+/** Whether the stored session is the one of a reset under way that a reload interrupted. */
+async function resetUnderWay(session: Session | null): Promise<boolean> {
+  if (!session) return false
+  return (await secureSessionStorage.getItem(RESET_UNDER_WAY_KEY)) === session.user.id
+}
+
 /** Where a password-reset link brings a phone back to the app. */
 export const PHONE_RESET_URL = 'brevalto://reset'
 
@@ -128,13 +147,20 @@ export const SupabaseService = {
       },
     })
     const startUrl = Platform.OS === 'web' ? window.location.href : ''
+    openingLink = null
     client.auth.onAuthStateChange((event, session) => {
       lastSession = session
-      if (event === 'PASSWORD_RECOVERY') openingLink = 'recovery'
+      if (event === 'PASSWORD_RECOVERY') {
+        openingLink = 'recovery'
+        void markResetUnderWay(session)
+      }
+      // The new password is set (the only change asked of a reset session), or the session ends.
+      if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') void markResetUnderWay(null)
     })
     const { error: initError } = await client.auth.initialize()
     const { data } = await client.auth.getSession()
     lastSession = data.session
+    if (await resetUnderWay(lastSession)) openingLink = 'recovery'
     readyClient = client
     if (Platform.OS === 'web') {
       checkStartingWebLink(startUrl, initError)
@@ -179,7 +205,10 @@ export const SupabaseService = {
     return lastSession
   },
 
-  /** The reset link the app was opened from, if any (read after `initialize`). */
+  /**
+   * The reset link the app was opened from, if any, or a reset under way that a reload or a
+   * restart interrupted (read after `initialize`).
+   */
   get startingLink(): RecoveryLink | null {
     return openingLink
   },
@@ -195,10 +224,9 @@ export const SupabaseService = {
    * also calls the server).
    */
   async forgetStoredSession(): Promise<void> {
+    const keys = ['', '-code-verifier', '-user'].map((suffix) => SESSION_STORAGE_KEY + suffix)
     await Promise.all(
-      ['', '-code-verifier', '-user'].map((suffix) =>
-        secureSessionStorage.removeItem(SESSION_STORAGE_KEY + suffix),
-      ),
+      [...keys, RESET_UNDER_WAY_KEY].map((key) => secureSessionStorage.removeItem(key)),
     )
     lastSession = null
   },
