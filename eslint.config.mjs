@@ -144,6 +144,12 @@ export default tseslint.config(
                 'Alert does nothing on the web: use showDialog from src/utils/bottomSheetHelper.',
             },
             {
+              name: 'react-native',
+              importNames: ['Animated'],
+              message:
+                'In a browser Animated brings react-native-web’s list and image components (100 KB): ease a view with EasedView (src/utils/easedView), or animate in a phone-only module with a .web twin.',
+            },
+            {
               name: 'phosphor-react-native',
               message: ICON_MESSAGE,
             },
@@ -165,8 +171,14 @@ export default tseslint.config(
     },
   },
   {
-    // The two modules that own what the rules above keep the rest of the app from importing.
-    files: ['src/components/shared/svg.tsx', 'src/providers/queryClient.ts'],
+    // The modules that own what the rules above keep the rest of the app from importing (the
+    // phone-only twins of easedView.web.tsx and sheetMotion.web.tsx for Animated).
+    files: [
+      'src/components/shared/svg.tsx',
+      'src/providers/queryClient.ts',
+      'src/utils/easedView.tsx',
+      'src/utils/sheetMotion.tsx',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
