@@ -7,7 +7,16 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 
 import { expectAccessible } from '../axe'
-import { newLearnerPage, newPage, setUp, tearDown, visible, visibleTestId } from '../harness'
+import { currentQuestion, ensureQuestions, optionName, pickedOption, readBank } from '../bank'
+import {
+  backend,
+  newLearnerPage,
+  newPage,
+  setUp,
+  tearDown,
+  visible,
+  visibleTestId,
+} from '../harness'
 
 describe('accessibility of every screen', () => {
   before(setUp)
@@ -82,6 +91,46 @@ describe('accessibility of every screen', () => {
       await page.getByRole('heading', { name: 'Effacer toutes les notifications ?' }).waitFor()
       await expectAccessible(page, 'dialog-clear-inbox')
       await page.getByRole('button', { name: 'Annuler' }).click()
+    }
+  })
+
+  it('a question answered with the keyboard alone', async () => {
+    await ensureQuestions(20)
+    const bank = await readBank()
+    const { page, userId } = await newLearnerPage()
+    await visible(page.getByRole('button', { name: /^Arena/ }))
+      .first()
+      .click()
+    await visible(page.getByRole('button', { name: 'Lancer le défi' })).click()
+    await page.getByText('Question 1/20', { exact: true }).waitFor()
+    const { q } = await currentQuestion(page, bank)
+    const right = optionName(pickedOption(q, true))
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')
+    for (let tabs = 0; !right.test(await focusedName()); tabs++) {
+      assert.ok(tabs < 30, 'the right option is reached with Tab')
+      await page.keyboard.press('Tab')
+    }
+    await page.keyboard.press('Enter')
+    await page.getByRole('button', { name: 'Confirmer', exact: true }).waitFor()
+    for (let tabs = 0; (await focusedName()) !== 'Confirmer'; tabs++) {
+      assert.ok(tabs < 30, '"Confirmer" is reached with Tab')
+      await page.keyboard.press('Tab')
+    }
+    await page.keyboard.press('Enter')
+    await page.getByText('Question 2/20', { exact: true }).waitFor()
+    // The option chosen by the keyboard is the one recorded.
+    for (let tries = 0; ; tries++) {
+      const answers = await backend.sql<{ question_id: string; is_correct: boolean }>(
+        `select a.question_id, a.is_correct from public.user_answers a
+           join public.quiz_sessions s on s.id = a.session_id where s.user_id = $1`,
+        [userId],
+      )
+      if (answers.length > 0 || tries > 50) {
+        assert.deepEqual(answers, [{ question_id: q.id, is_correct: true }])
+        break
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
     }
   })
 })
