@@ -150,6 +150,8 @@ describe('Atlas', () => {
         await page.getByTestId('question-explanation').waitFor()
         await shot(page, 'atlas-07-explanation')
       }
+      // The right and wrong colours, and the explanation when the question has one.
+      if (!right) await expectAccessible(page, 'atlas-answered-wrong')
       assert.equal(await page.getByTestId('atlas-answered').innerText(), String(i + 1))
       await page.getByRole('button', { name: 'Suivant', exact: true }).click()
       await page.waitForFunction(

@@ -85,6 +85,7 @@ describe('Avalanche', () => {
     // The clock runs out: lost one second after it shows 0:00.
     await page.clock.runFor(300_000)
     await shot(page, 'avalanche-03-zero')
+    await expectAccessible(page, 'avalanche-time-up')
     await page.clock.runFor(2_000)
     await page.getByText('Palier 1 atteint').waitFor()
     await shot(page, 'avalanche-04-game-over')
@@ -133,6 +134,7 @@ describe('Avalanche', () => {
     await playPattern(page, bank, 'RRRRR'.repeat(5))
     assert.equal(await page.getByTestId('avalanche-palier').innerText(), 'Palier 7 / 7')
     await shot(page, 'avalanche-05-palier-7')
+    await expectAccessible(page, 'avalanche-last-palier')
     await playPattern(page, bank, 'RRRR')
     // The fifth right answer of palier 7 wins: no next question comes.
     await pickAndConfirm(page, (await currentQuestion(page, bank)).q, true)

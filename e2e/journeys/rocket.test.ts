@@ -85,6 +85,7 @@ describe('Rocket', () => {
     const red = await page.getByTestId('rocket-timer').evaluate((n) => getComputedStyle(n).color)
     assert.equal(red, 'rgb(242, 85, 85)')
     await shot(page, 'rocket-04-last-seconds')
+    await expectAccessible(page, 'rocket-last-seconds')
 
     // The second series still runs at the end: it is paid. 12 right + 10 + 40.
     await page.clock.runFor(32_000)
