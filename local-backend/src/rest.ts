@@ -318,6 +318,23 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 /**
+ * The status of a read, as PostgREST gives it: with a count, 206 (Partial Content) when the rows
+ * sent are only part of the total, and 416 for an offset past the total; 200 otherwise.
+ */
+function readStatus(offset: number, n: number, total: number | null): number {
+  if (total === null) return 200
+  if (offset > total) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    )
+  }
+  return n < total ? 206 : 200
+}
+
+/**
  * `Content-Range` of a write, as PostgREST sends it: no range for an insert, the rows changed for
  * an update or a delete; their number as the total with `Prefer: count`.
  */
@@ -813,21 +830,38 @@ export class RestService {
         `${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}`,
     )
     const wantCount = prefer.has('count')
-    const steps: Statement[] = [{ sql, params: params.values }]
-    if (wantCount) {
-      steps.push({ sql: `select count(*)::int as n from ${from}${where}`, params: params.values })
+    const count: Statement = {
+      sql: `select count(*)::int as n from ${from}${where}`,
+      params: params.values,
     }
-    const [rows, counted] = await this.asCaller(caller, true, steps)
-    const result = {
-      body: rows.rows[0].body,
-      n: rows.rows[0].n,
-      total: counted ? counted.rows[0].n : null,
+    let result: { body: string | null; n: number; total: number | null }
+    if (head) {
+      // No rows go out, so none are built: the count gives the range.
+      const [counted] = await this.asCaller(caller, true, [count])
+      const total = counted.rows[0].n as number
+      result = {
+        body: null,
+        n: Math.max(0, Math.min(limit, total - offset)),
+        total: wantCount ? total : null,
+      }
+    } else {
+      const steps: Statement[] = [{ sql, params: params.values }]
+      if (wantCount) steps.push(count)
+      const [rows, counted] = await this.asCaller(caller, true, steps)
+      result = {
+        body: rows.rows[0].body,
+        n: rows.rows[0].n,
+        total: counted ? counted.rows[0].n : null,
+      }
     }
     if (single && result.n !== 1) throw singleError(result.n)
     const range = contentRange(offset, result.n, result.total)
-    const body = single ? JSON.stringify((JSON.parse(result.body) as unknown[])[0]) : result.body
-    return new Response(head ? null : body, {
-      status: 200,
+    const body =
+      single && result.body !== null
+        ? JSON.stringify((JSON.parse(result.body) as unknown[])[0])
+        : result.body
+    return new Response(body, {
+      status: readStatus(offset, result.n, result.total),
       headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': range },
     })
   }
@@ -1096,7 +1130,7 @@ export class RestService {
     let text = row.body ?? 'null'
     if (single && fn.returnsSet) text = JSON.stringify((JSON.parse(text) as unknown[])[0])
     return new Response(text, {
-      status: 200,
+      status: readStatus(offset, row.n, row.total ?? null),
       headers: {
         'content-type': 'application/json; charset=utf-8',
         'content-range': contentRange(offset, row.n, row.total ?? null),

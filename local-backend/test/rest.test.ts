@@ -132,6 +132,47 @@ describe('reads', () => {
     expect(res).toMatchObject({ status: 200, count: 10, data: null, error: null })
   })
 
+  it.each<
+    [
+      label: string,
+      method: string,
+      query: string,
+      prefer: string | null,
+      status: number,
+      range: string,
+    ]
+  >([
+    ['every row, counted', 'GET', 'id=lt.11', 'count=exact', 200, '0-9/10'],
+    ['part of the rows, counted', 'GET', 'id=lt.11&limit=4&offset=2', 'count=exact', 206, '2-5/10'],
+    ['part of the rows, not counted', 'GET', 'id=lt.11&limit=4', null, 200, '0-3/*'],
+    ['a head request for every row', 'HEAD', 'id=lt.11', 'count=exact', 200, '0-9/10'],
+    ['a head request for part of them', 'HEAD', 'id=lt.11&limit=3', 'count=exact', 206, '0-2/10'],
+    ['a head request, not counted', 'HEAD', 'id=lt.11&limit=3', null, 200, '0-2/*'],
+    ['a head request past the last row', 'HEAD', 'id=lt.11&offset=10', 'count=exact', 206, '*/10'],
+    ['nothing to count', 'HEAD', 'id=lt.0', 'count=exact', 200, '*/0'],
+  ])(
+    '%s: the status and Content-Range PostgREST gives',
+    async (_, method, query, prefer, status, range) => {
+      const res = await raw(backend, method, `/rest/v1/topics?select=id&${query}`, {
+        token: a.token,
+        headers: prefer ? { prefer } : {},
+      })
+      expect(res.status).toBe(status)
+      expect(res.headers.get('content-range')).toBe(range)
+      if (method === 'HEAD') expect(res.text).toBe('')
+    },
+  )
+
+  it('refuses an offset past the counted rows, as PostgREST does', async () => {
+    const res = await a.client
+      .from('topics')
+      .select('id', { count: 'exact' })
+      .lt('id', 11)
+      .range(12, 20)
+    expect(res.status).toBe(416)
+    expect(res.error).toMatchObject({ code: 'PGRST103' })
+  })
+
   it.each([
     [
       'one row',
