@@ -116,9 +116,9 @@ describe('home screen and inbox', () => {
     assert.ok(titles[0].startsWith('Nouvelle session'), 'newest first')
     assert.equal(await visibleTestId(page, 'unread-dot').count(), 2)
 
-    // "Tout effacer" asks first: "Annuler" keeps the messages.
+    // "Tout effacer" asks first, with the count: "Annuler" keeps the messages.
     await page.getByRole('button', { name: 'Tout effacer' }).click()
-    const ask = page.getByRole('heading', { name: 'Effacer toutes les notifications ?' })
+    const ask = page.getByRole('heading', { name: 'Effacer tes 2 notifications ?' })
     await ask.waitFor()
     await shot(page, 'inbox-clear-confirm')
     await page.getByRole('button', { name: 'Annuler' }).click()
@@ -143,6 +143,51 @@ describe('home screen and inbox', () => {
       rows.map((r) => r.cleared),
       [true, true],
     )
+    await page.close()
+  })
+
+  it('lists the newest 100 of 151 messages, counts every unread one on the bell, and clears them all', async () => {
+    const { page, userId } = await newLearnerPage()
+    await expectBadge(page, '1')
+    const posted = Array.from({ length: 150 }, (_, i) => ({
+      user_id: userId,
+      title: `Message ${i + 1}`,
+      body: 'Un nouveau quiz t’attend.',
+      sent_at: new Date(Date.now() + (i + 1) * 60_000).toISOString(),
+    }))
+    const { error } = await serviceClient().from('notifications').insert(posted)
+    assert.equal(error, null)
+
+    await page.reload()
+    await page.getByRole('button', { name: 'Notifications, 151 non lues' }).waitFor()
+    await expectBadge(page, '9+')
+    await openInbox(page)
+    await page.getByText('Message 150', { exact: true }).waitFor()
+    const titles = await page
+      .getByTestId(/^notification-/)
+      .filter({ visible: true })
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.split('\n')[0]))
+    assert.deepEqual(
+      titles,
+      Array.from({ length: 100 }, (_, i) => `Message ${150 - i}`),
+    )
+    await page.getByText('Les 100 notifications les plus récentes').waitFor()
+
+    await page.getByText('Message 150', { exact: true }).click()
+    await page.getByRole('button', { name: 'Notifications, 150 non lues' }).waitFor()
+
+    // Every message goes, the 51 the list does not show too, once the count is confirmed.
+    await page.getByRole('button', { name: 'Tout effacer' }).click()
+    await page.getByRole('heading', { name: 'Effacer tes 151 notifications ?' }).waitFor()
+    await shot(page, 'inbox-clear-151')
+    await page.getByRole('button', { name: 'Tout effacer' }).last().click()
+    await page.getByText('Aucune notification').waitFor()
+    await expectBadge(page, null)
+    const [left] = await backend.sql<{ n: number }>(
+      'select count(*)::int as n from public.notifications where user_id = $1 and not cleared',
+      [userId],
+    )
+    assert.equal(left.n, 0)
     await page.close()
   })
 

@@ -14,6 +14,7 @@ const isLearnerData: Record<keyof typeof queryKeys, boolean> = {
   themes: false,
   themeIdsBySlug: false,
   inbox: true,
+  unreadCount: true,
   kustomPresets: true,
   questionDraw: false,
   arenaPlayerStats: true,

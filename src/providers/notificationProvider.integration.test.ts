@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { backendForBlock, signUpLearner } from '../../test/backend'
+import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { unreachableClient } from '../../test/domainFixtures'
 import { NotificationService } from '../services/notificationService'
 import { AsyncValue } from '../utils/asyncValue'
-import { NotificationsNotifier, unreadCountProvider } from './notificationProvider'
+import { INBOX_SIZE } from '../services/notificationService'
+import { NotificationsNotifier } from './notificationProvider'
 
 jest.setTimeout(60_000)
 
@@ -41,7 +42,7 @@ async function inbox(posted: { title: string; minutesLater: number }[] = []): Pr
 }
 
 const titles = (n: NotificationsNotifier) => AsyncValue.valueOf(n.state)?.map((m) => m.title)
-const unread = (n: NotificationsNotifier) => unreadCountProvider(n.state)
+const unread = (n: NotificationsNotifier) => n.unreadCount
 
 it('holds an empty list before the first load, so the bell shows 0', async () => {
   const { notifier } = await inbox()
@@ -122,11 +123,73 @@ it('a failed load shows the error, and a later mark-read builds on an empty list
   expect(box.notifier.state).toEqual({ status: 'data', value: [] })
 })
 
+/** Posts `count` messages, the i-th sent i minutes after now, the first `read` of them read. */
+async function post(userId: string, count: number, read = 0) {
+  await backend.sql(
+    `insert into public.notifications (user_id, title, body, sent_at, read_at)
+     select $1, 'Message ' || i, 'Corps', now() + i * interval '1 minute',
+            case when i <= $3 then now() end
+       from generate_series(1, $2::int) i`,
+    [userId, count, read],
+  )
+}
+
+describe('past the 100 newest messages', () => {
+  it('lists the 100 newest, while the bell counts every unread one', async () => {
+    const box = await inbox()
+    // 150 messages, the 20 oldest of them read, and the welcome message (the oldest, unread).
+    await post(box.userId, 150, 20)
+    await box.notifier.load(box.userId)
+    expect(INBOX_SIZE).toBe(100)
+    expect(titles(box.notifier)).toEqual(
+      Array.from({ length: 100 }, (_, i) => `Message ${150 - i}`),
+    )
+    expect(unread(box.notifier)).toBe(131)
+    expect(await box.notifier.countAll(box.userId)).toBe(151)
+  })
+
+  it('reads the bell’s figure with a head request: a count, no rows', async () => {
+    const { client, requests } = recordingClient(backend)
+    const { data } = await client.auth.signUp({
+      email: `inbox-${Math.random().toString(16).slice(2)}@example.com`,
+      password: 'secret12',
+    })
+    const userId = data.user!.id
+    await client.rpc('ensure_profile', { p_user_id: userId })
+    await post(userId, 3)
+    requests.length = 0
+    const service = new NotificationService(() => client)
+    expect(await service.countNotifications(userId, { unread: true })).toBe(4)
+    expect(requests).toEqual(['HEAD /rest/v1/notifications'])
+  })
+
+  it('a tapped message lowers the bell by one; "Tout effacer" clears the unlisted ones too', async () => {
+    const box = await inbox()
+    await post(box.userId, 120)
+    await box.notifier.load(box.userId)
+    expect(unread(box.notifier)).toBe(121)
+    await box.notifier.markRead(AsyncValue.valueOf(box.notifier.state)![0].id)
+    expect(unread(box.notifier)).toBe(120)
+
+    await box.notifier.clearAll(box.userId)
+    expect(unread(box.notifier)).toBe(0)
+    const left = await backend.sql<{ n: number }>(
+      'select count(*)::int as n from public.notifications where user_id = $1 and not cleared',
+      [box.userId],
+    )
+    expect(left).toEqual([{ n: 0 }])
+    await box.notifier.load(box.userId)
+    expect(titles(box.notifier)).toEqual([])
+    expect(unread(box.notifier)).toBe(0)
+  })
+})
+
 it("never lists or changes another learner's messages", async () => {
   const mine = await inbox()
   const theirs = await inbox([{ title: 'Privé', minutesLater: 1 }])
   const service = new NotificationService(() => mine.learnerClient)
   expect(await service.fetchNotifications(theirs.userId)).toEqual([])
+  expect(await service.countNotifications(theirs.userId)).toBe(0)
   const [{ id }] = await backend.sql<{ id: string }>(
     `select id from public.notifications where user_id = $1 and title = 'Privé'`,
     [theirs.userId],

@@ -1,4 +1,4 @@
-import { type QueryClient, queryOptions } from '@tanstack/react-query'
+import { type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query'
 import { useStore } from 'zustand'
 
 import type { AppNotification } from '../models/notificationModel'
@@ -15,10 +15,14 @@ import {
 } from './queryClient'
 import { queryKeys } from './queryKeys'
 
+export { INBOX_SIZE } from '../services/notificationService'
+
 export type NotificationsState = AsyncValue<AppNotification[]>
 
 /** Before the first load the inbox holds an empty list (not a loading state). */
 const NOT_LOADED: NotificationsState = AsyncValue.data([])
+/** Before the first count the bell shows none. */
+const NOT_COUNTED: AsyncValue<number> = AsyncValue.data(0)
 
 /**
  * The learner's inbox, kept in the server-data cache (one list per learner): loaded by the home
@@ -33,7 +37,7 @@ export class NotificationsNotifier {
     private readonly client: QueryClient = queryClient,
   ) {}
 
-  /** The cache's entry for one learner's inbox. */
+  /** The cache's entry for one learner's inbox: his newest messages. */
   query(userId: string) {
     return queryOptions({
       queryKey: queryKeys.inbox(userId),
@@ -41,17 +45,50 @@ export class NotificationsNotifier {
     })
   }
 
+  /**
+   * The cache's entry for the bell: how many of the learner's messages are unread, all of them
+   * (not only those the list holds), counted by the backend.
+   */
+  unreadQuery(userId: string) {
+    return queryOptions({
+      queryKey: queryKeys.unreadCount(userId),
+      queryFn: () => this.service.countNotifications(userId, { unread: true }),
+    })
+  }
+
+  /** How many messages "Tout effacer" would clear: all those not cleared, listed or not. */
+  countAll(userId: string): Promise<number> {
+    return this.service.countNotifications(userId)
+  }
+
   get state(): NotificationsState {
     if (this.current === null) return NOT_LOADED
     return cachedValue(this.client, queryKeys.inbox(this.current), NOT_LOADED)
   }
 
-  /** Back to loading, then the messages are read again; the outcome is the new state. */
+  /** The bell's figure for the learner last loaded. */
+  get unreadCount(): number {
+    if (this.current === null) return 0
+    return unreadCountProvider(
+      cachedValue(this.client, queryKeys.unreadCount(this.current), NOT_COUNTED),
+    )
+  }
+
+  /** Back to loading, then the messages and the unread count are read again. */
   async load(userId: string): Promise<void> {
     this.current = userId
-    const query = this.query(userId)
-    this.client.getQueryCache().find({ queryKey: query.queryKey, exact: true })?.reset()
-    await this.client.fetchQuery({ ...query, staleTime: 0 }).catch(() => undefined)
+    await Promise.all([
+      this.readAgain(queryKeys.inbox(userId), () => this.service.fetchNotifications(userId)),
+      this.readAgain(queryKeys.unreadCount(userId), () =>
+        this.service.countNotifications(userId, { unread: true }),
+      ),
+    ])
+  }
+
+  /** One entry back to loading, then read; its outcome is its new state. */
+  private async readAgain(queryKey: QueryKey, read: () => Promise<unknown>): Promise<void> {
+    this.client.getQueryCache().find({ queryKey, exact: true })?.reset()
+    await this.client.fetchQuery({ queryKey, queryFn: read, staleTime: 0 }).catch(() => undefined)
   }
 
   /** Replaces the list current when a send is confirmed (an empty one when there is none). */
@@ -72,11 +109,19 @@ export class NotificationsNotifier {
     } catch {
       return
     }
+    const userId = this.current
+    if (userId === null) return
+    const list = this.client.getQueryData<AppNotification[]>(queryKeys.inbox(userId))
+    const wasUnread = list?.some((n) => n.id === id && n.readAt === null) ?? false
     const readAt = new Date()
-    this.apply(this.current, (list) => list.map((n) => (n.id === id ? n.withReadAt(readAt) : n)))
+    this.apply(userId, (messages) => messages.map((n) => (n.id === id ? n.withReadAt(readAt) : n)))
+    if (wasUnread) this.setUnread(userId, (count) => Math.max(0, count - 1))
   }
 
-  /** Empties the list once the backend confirms; a failure changes nothing, quietly. */
+  /**
+   * Clears every message of the learner (listed or not) once the backend confirms: the list is
+   * empty and the bell at 0. A failure changes nothing, quietly.
+   */
   async clearAll(userId: string): Promise<void> {
     try {
       await this.service.clearAll(userId)
@@ -84,14 +129,22 @@ export class NotificationsNotifier {
       return
     }
     this.apply(userId, () => [])
+    this.setUnread(userId, () => 0)
+  }
+
+  /** Changes the bell's count, when it has one. */
+  private setUnread(userId: string, change: (count: number) => number) {
+    this.client.setQueryData<number>(queryKeys.unreadCount(userId), (count) =>
+      count === undefined ? undefined : change(count),
+    )
   }
 }
 
 export const notificationsProvider = new NotificationsNotifier()
 
-/** The number of unread messages in the list the inbox holds; 0 while it holds none. */
-export function unreadCountProvider(state: NotificationsState): number {
-  return state.status === 'data' ? state.value.filter((n) => n.readAt === null).length : 0
+/** The bell's figure: the unread count the backend gave; 0 while there is none (loading, failed). */
+export function unreadCountProvider(state: AsyncValue<number>): number {
+  return state.status === 'data' ? state.value : 0
 }
 
 /** Query key used while nobody is signed in; the query never runs then. */
@@ -112,7 +165,12 @@ export function useInbox(): { state: NotificationsState; retry: () => void } {
 
 /** The bell's badge count. */
 export function useUnreadCount(): number {
-  return unreadCountProvider(useInbox().state)
+  const userId = useStore(authProvider.store, (s) => s.user?.id)
+  const query = useServerQuery({
+    ...notificationsProvider.unreadQuery(userId ?? NO_USER),
+    enabled: false,
+  })
+  return unreadCountProvider(asyncValueOfQuery(query as QueryStateOf<number>, NOT_COUNTED))
 }
 
 /** The inbox's two sends; a failed one leaves the list as it was, without a message. */

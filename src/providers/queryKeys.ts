@@ -10,6 +10,7 @@ export const queryKeys = {
   themes: () => ['themes'] as const,
   themeIdsBySlug: () => ['themeIdsBySlug'] as const,
   inbox: (userId: string) => ['inbox', userId] as const,
+  unreadCount: (userId: string) => ['unreadCount', userId] as const,
   kustomPresets: (userId: string) => ['kustomPresets', userId] as const,
   questionDraw: (
     themeId: string | null,

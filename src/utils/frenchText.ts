@@ -9,3 +9,8 @@ export function daysText(days: number): string {
 export function decimalText(value: number, decimals: number): string {
   return value.toFixed(decimals).replace('.', ',')
 }
+
+/** A whole number as French writes it, thousands set apart by a narrow no-break space: "1 500". */
+export function countText(value: number): string {
+  return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f')
+}

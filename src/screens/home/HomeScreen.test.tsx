@@ -99,7 +99,9 @@ describe('home screen without a reachable backend', () => {
   ])('%d unread messages: badge %p', async (count, badge) => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     await renderHome()
-    act(() => seed(queryKeys.inbox('u1'), AsyncValue.data(unread(count))))
+    // The bell shows the backend's count of unread messages, whatever the list holds.
+    act(() => seed(queryKeys.inbox('u1'), AsyncValue.data(unread(Math.min(count, 1)))))
+    act(() => seed(queryKeys.unreadCount('u1'), AsyncValue.data(count)))
     if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull()
     else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge)
     expect(screen.getByRole('button', { name: /^Notifications/ })).toBeTruthy()

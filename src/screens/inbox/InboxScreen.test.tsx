@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
 import { queryKeys } from '../../providers/queryKeys'
@@ -117,5 +117,90 @@ describe('what the inbox shows', () => {
     renderInApp(<InboxScreen onBack={onBack} />)
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }))
     expect(onBack).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('"Tout effacer"', () => {
+  const confirmButton = () => screen.getAllByRole('button', { name: 'Tout effacer' }).at(-1)!
+
+  function spies(count: () => Promise<number>) {
+    return {
+      count: jest.spyOn(notificationService, 'countNotifications').mockImplementation(count),
+      clear: jest.spyOn(notificationService, 'clearAll').mockResolvedValue(undefined),
+    }
+  }
+  afterEach(() => jest.restoreAllMocks())
+
+  it.each<[count: number, title: string, line: string]>([
+    [1, 'Effacer ta notification ?', 'Elle disparaîtra'],
+    [2, 'Effacer tes 2 notifications ?', 'Elles disparaîtront'],
+    // More than the list holds: every message of the learner goes, the older ones too.
+    [1500, 'Effacer tes 1\u202f500 notifications ?', 'Elles disparaîtront'],
+  ])(
+    'asks with the count of every message (%d) before clearing them all',
+    async (count, title, line) => {
+      seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+      const { clear, count: counted } = spies(async () => count)
+      renderInApp(<InboxScreen onBack={() => undefined} />)
+      fireEvent.press(screen.getByRole('button', { name: 'Tout effacer' }))
+      expect(await screen.findByText(title)).toBeTruthy()
+      expect(screen.getByText(new RegExp(`^${line} de ta boîte de réception`))).toBeTruthy()
+      expect(counted).toHaveBeenCalledWith('learner-1')
+      expect(clear).not.toHaveBeenCalled()
+      fireEvent.press(confirmButton())
+      expect(await screen.findByText('Aucune notification')).toBeTruthy()
+      expect(clear).toHaveBeenCalledWith('learner-1')
+    },
+  )
+
+  it('"Annuler" keeps every message', async () => {
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    const { clear } = spies(async () => 3)
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    fireEvent.press(screen.getByRole('button', { name: 'Tout effacer' }))
+    await screen.findByText('Effacer tes 3 notifications ?')
+    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }))
+    await act(async () => jest.runOnlyPendingTimers())
+    expect(clear).not.toHaveBeenCalled()
+    expect(screen.getByText('Titre a')).toBeTruthy()
+  })
+
+  it('says so when the messages cannot be counted, and clears nothing', async () => {
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    const { clear } = spies(() => Promise.reject(new TypeError('Failed to fetch')))
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    fireEvent.press(screen.getByRole('button', { name: 'Tout effacer' }))
+    expect(await screen.findByText('Connexion impossible. Vérifie ton réseau.')).toBeTruthy()
+    expect(screen.queryByText(/^Effacer tes/)).toBeNull()
+    expect(clear).not.toHaveBeenCalled()
+    expect(screen.getByText('Titre a')).toBeTruthy()
+  })
+
+  it('counts once however often it is tapped while counting', async () => {
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    let answer: (n: number) => void = () => {}
+    const { count } = spies(() => new Promise<number>((resolve) => (answer = resolve)))
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    const button = screen.getByRole('button', { name: 'Tout effacer' })
+    fireEvent.press(button)
+    fireEvent.press(button)
+    await act(async () => answer(2))
+    expect(await screen.findByText('Effacer tes 2 notifications ?')).toBeTruthy()
+    expect(count).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('past the newest 100', () => {
+  it('says the list holds the most recent ones', () => {
+    const many = Array.from({ length: 100 }, (_, i) => message(`m${i}`, ago(i * MIN)))
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data(many))
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    expect(screen.getByText('Les 100 notifications les plus récentes')).toBeTruthy()
+  })
+
+  it('says nothing of it below 100', () => {
+    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    renderInApp(<InboxScreen onBack={() => undefined} />)
+    expect(screen.queryByText(/les plus récentes/)).toBeNull()
   })
 })

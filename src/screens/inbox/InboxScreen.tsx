@@ -1,3 +1,4 @@
+import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
@@ -7,11 +8,17 @@ import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
 import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
-import { useInbox, useInboxSends } from '../../providers/notificationProvider'
+import {
+  INBOX_SIZE,
+  notificationsProvider,
+  useInbox,
+  useInboxSends,
+} from '../../providers/notificationProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { showDialog } from '../../utils/bottomSheetHelper'
+import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
 import { backendErrorMessage } from '../../utils/errorMessages'
+import { countText } from '../../utils/frenchText'
 
 export interface InboxScreenProps {
   onBack: () => void
@@ -22,11 +29,30 @@ function formatDate(notification: AppNotification, now: Date = new Date()): stri
   return formatNotificationDate(notification.sentAtText, now)
 }
 
-/** "Tout effacer" asks first: the messages cleared never come back. */
-async function confirmClearAll(clearAll: () => unknown): Promise<void> {
+/**
+ * "Tout effacer" clears every message of the learner, the listed ones and the older ones, so it
+ * asks first with their number, counted by the backend at the tap: cleared, they never come back.
+ */
+async function confirmClearAll(
+  userId: string,
+  clearAll: () => unknown,
+  counted: () => void,
+): Promise<void> {
+  let count: number
+  try {
+    count = await notificationsProvider.countAll(userId)
+  } catch (error) {
+    showSnack(backendErrorMessage(error), { background: AppColors.danger })
+    return
+  } finally {
+    counted()
+  }
+  // Nothing left to lose (cleared meanwhile, on another phone): the list follows at once.
+  if (count === 0) return void (await clearAll())
   const confirmed = await showDialog({
-    title: 'Effacer toutes les notifications ?',
-    message: 'Elles disparaîtront de ta boîte de réception, sans retour possible.',
+    title:
+      count === 1 ? 'Effacer ta notification ?' : `Effacer tes ${countText(count)} notifications ?`,
+    message: `${count === 1 ? 'Elle disparaîtra' : 'Elles disparaîtront'} de ta boîte de réception, sans retour possible.`,
     actions: [
       { label: 'Annuler', value: false, style: 'cancel' },
       { label: 'Tout effacer', value: true, style: 'destructive' },
@@ -41,6 +67,17 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
   const sends = useInboxSends()
   const userId = useStore(authProvider.store, (s) => s.user?.id)
   const canClear = inbox.status === 'data' && inbox.value.length > 0 && userId !== undefined
+  // One count per tap sequence (the dialog then stands above the screen).
+  const [counting, setCounting] = useState(false)
+  const askToClear = (id: string) => {
+    if (counting) return
+    setCounting(true)
+    void confirmClearAll(
+      id,
+      () => sends.clearAll(id),
+      () => setCounting(false),
+    )
+  }
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
@@ -48,10 +85,16 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
         {canClear ? (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Tout effacer"
+            accessibilityState={{ busy: counting }}
             hitSlop={8}
-            onPress={() => void confirmClearAll(() => sends.clearAll(userId))}
+            onPress={() => askToClear(userId)}
           >
-            <Text style={styles.clear}>Tout effacer</Text>
+            {counting ? (
+              <Spinner color={AppColors.secondaryText} size="small" />
+            ) : (
+              <Text style={styles.clear}>Tout effacer</Text>
+            )}
           </Pressable>
         ) : null}
       </TabHeader>
@@ -80,6 +123,11 @@ export function InboxScreen({ onBack }: InboxScreenProps) {
               <NotificationRow notification={notification} onRead={sends.markRead} />
             </View>
           ))}
+          {inbox.value.length >= INBOX_SIZE ? (
+            <Text style={styles.footnote}>
+              {`Les ${INBOX_SIZE} notifications les plus récentes`}
+            </Text>
+          ) : null}
         </ScrollView>
       )}
     </SafeAreaView>
@@ -134,4 +182,9 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   body: { ...textStyle(13, '400', AppColors.secondaryText), marginTop: 2 },
   date: { ...textStyle(11, '400', AppColors.mutedText), marginTop: 4 },
+  footnote: {
+    ...textStyle(12, '400', AppColors.mutedText),
+    textAlign: 'center',
+    marginTop: 16,
+  },
 })
