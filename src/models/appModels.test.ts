@@ -4,7 +4,7 @@ import {
   Profile,
   Question,
   QuestionFilter,
-  type QuizMode,
+  type StatsMode,
   QuizSession,
   Thematic,
   UserStats,
@@ -144,11 +144,11 @@ const sessionRow = {
 }
 
 describe('QuizSession.fromJson', () => {
-  it.each<[unknown, QuizMode]>([
+  it.each<[unknown, StatsMode]>([
     ['rocket', 'rocket'],
     ['kustom', 'kustom'],
     ['arnea', 'arena'],
-    ['certification', 'arena'],
+    ['certification', 'certification'],
     ['ARENA', 'arena'],
     [null, 'arena'],
     [undefined, 'arena'],

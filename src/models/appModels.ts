@@ -27,7 +27,7 @@ export const QuizMode = {
    * Whether a right answer of the mode raises the learner's total score (`update_user_score`):
    * Arena, Kustom and Atlas do; Rocket and Avalanche keep their points to their own score.
    */
-  raisesProfileScore(mode: QuizMode): boolean {
+  raisesProfileScore(mode: StatsMode): boolean {
     return mode === 'arena' || mode === 'kustom' || mode === 'atlas'
   },
 } as const
@@ -37,6 +37,11 @@ export const QuizMode = {
  * the exam screens write with the mode "certification".
  */
 export type StatsMode = QuizMode | 'certification'
+
+/** The stored mode of a session: a game mode's or the exam's; `arena` when it is neither. */
+function statsModeOf(value: unknown): StatsMode {
+  return value === 'certification' ? 'certification' : QuizMode.fromName(value)
+}
 
 /** The modes offered on the home screen, with the texts and glyph of their cards and sheets. */
 export type GameMode = 'atlas' | 'rocket' | 'arena' | 'kustom' | 'avalanche'
@@ -219,7 +224,7 @@ export class QuizSession {
     readonly id: string,
     readonly userId: string,
     readonly themeId: string | null,
-    readonly mode: QuizMode,
+    readonly mode: StatsMode,
     readonly totalQuestions: number,
     readonly correctAnswers: number,
     readonly score: number,
@@ -236,7 +241,7 @@ export class QuizSession {
       r.requiredText('id'),
       r.requiredText('user_id'),
       r.optionalText('theme_id'),
-      QuizMode.fromName(r.raw('mode')),
+      statsModeOf(r.raw('mode')),
       r.requiredInt('total_questions'),
       r.intOr('correct_answers', 0),
       r.intOr('score', 0),

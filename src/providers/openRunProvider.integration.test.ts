@@ -18,10 +18,11 @@ jest.setTimeout(60_000)
 const backend = backendForBlock({ seedFile: null })
 /** Forty questions whose right letter is "b". */
 let bank: Question[]
+let themeId: string
 logPerTest()
 
 beforeAll(async () => {
-  const themeId = await seedTheme(backend)
+  themeId = await seedTheme(backend)
   const ids = await seedQuestions(backend, themeId, 40, { correct: 'b' })
   const rows = await backend.sql<Record<string, unknown>>(
     'select * from public.questions where id = any($1::uuid[])',
@@ -39,6 +40,23 @@ const storedRuns = (userId: string) =>
       where s.user_id = $1 order by s.started_at`,
     [userId],
   )
+
+const quickRetries = { retryDelaysMs: [20, 50] }
+
+/** The learner's stored answers' questions, in the order the server numbered them. */
+async function answerOrder(userId: string) {
+  const rows = await backend.sql<{ question_id: string }>(
+    `select a.question_id from public.user_answers a
+       join public.quiz_sessions s on s.id = a.session_id
+      where s.user_id = $1 order by a.answer_number`,
+    [userId],
+  )
+  return rows.map((r) => r.question_id)
+}
+
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5))
+}
 
 /** Waits until the learner has `count` answers stored. */
 async function answersRecorded(userId: string, count: number) {
@@ -118,44 +136,125 @@ describe('a signed-in learner', () => {
     expect((await storedRuns(userId)).filter((r) => r.done)).toEqual([])
   })
 
-  it('an answer that cannot be recorded makes the save fail visibly', async () => {
+  it('answers given offline wait on the device, said, and go in order once the network is back', async () => {
     const { client, network } = recordingClient(backend)
     const { email, password, userId } = await signUpLearner(backend)
     await client.auth.signInWithPassword({ email, password })
-    const runs = new OpenRunNotifier(new QuizSessionService(() => client))
+    const runs = new OpenRunNotifier(new QuizSessionService(() => client), quickRetries)
     const runId = runs.open('rocket', userId)
     play(runs, runId, 'R')
     await answersRecorded(userId, 1)
     network.offline = true
     runs.record(runId, bank[1], 'b')
-    await runs.finish(runId)
-    expect(runs.state.save).toEqual({ status: 'failed' })
+    runs.record(runId, bank[2], 'c')
+    await until(() => runs.state.delivery.status === 'offline')
+    expect(runs.state.delivery).toEqual({ status: 'offline', pending: 2 })
+    const finishing = runs.finish(runId)
+    expect(runs.state.save).toEqual({ status: 'saving' })
+    network.offline = false
+    await finishing
+    expect(runs.state.delivery).toEqual({ status: 'sent' })
+    expect(runs.state.save).toMatchObject({ status: 'saved', figures: { correctAnswers: 2 } })
+    expect(await answerOrder(userId)).toEqual(bank.slice(0, 3).map((q) => q.id))
   })
 
-  it('an answer that never comes back: the run finishes after the wait, not stored wholly', async () => {
+  it('an answer whose reply is lost is sent again, and "already recorded" counts as recorded', async () => {
+    const { email, password, userId } = await signUpLearner(backend)
+    let loseReplies = 0
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
+          const reply = await nodeFetch(input, init)
+          if (loseReplies > 0 && String(input).includes('/user_answers')) {
+            loseReplies--
+            throw new TypeError('fetch failed')
+          }
+          return reply
+        }) as typeof fetch,
+      },
+      realtime: noRealtime,
+    })
+    await client.auth.signInWithPassword({ email, password })
+    const runs = new OpenRunNotifier(new QuizSessionService(() => client), quickRetries)
+    const runId = runs.open('avalanche', userId)
+    play(runs, runId, 'R')
+    await answersRecorded(userId, 1)
+    loseReplies = 1
+    runs.record(runId, bank[1], 'b')
+    runs.record(runId, bank[2], 'b')
+    await runs.finish(runId)
+    expect(runs.state.save).toMatchObject({ status: 'saved', figures: { totalQuestions: 3 } })
+    expect(await answerOrder(userId)).toEqual(bank.slice(0, 3).map((q) => q.id))
+  })
+
+  it('an answer that never comes back counts as unanswered and is sent again', async () => {
     const { email, password, userId } = await signUpLearner(backend)
     let hang = false
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       global: {
-        fetch: ((input: RequestInfo | URL, init?: RequestInit) =>
-          hang && String(input).includes('/user_answers')
-            ? new Promise<Response>(() => undefined)
-            : nodeFetch(input, init)) as typeof fetch,
+        fetch: ((input: RequestInfo | URL, init?: RequestInit) => {
+          if (hang && String(input).includes('/user_answers')) {
+            hang = false
+            return new Promise<Response>(() => undefined)
+          }
+          return nodeFetch(input, init)
+        }) as typeof fetch,
       },
       realtime: noRealtime,
     })
     await client.auth.signInWithPassword({ email, password })
-    const runs = new OpenRunNotifier(new QuizSessionService(() => client), 300)
+    const runs = new OpenRunNotifier(new QuizSessionService(() => client), {
+      ...quickRetries,
+      attemptMs: 300,
+    })
     const runId = runs.open('avalanche', userId)
     play(runs, runId, 'R')
     await answersRecorded(userId, 1)
     hang = true
     runs.record(runId, bank[1], 'b')
     await runs.finish(runId)
-    expect(runs.state.save).toEqual({ status: 'failed' })
-    // The session is finished with the answer that was recorded.
-    expect(await storedRuns(userId)).toMatchObject([{ total_questions: 1, done: true }])
+    expect(runs.state.save).toMatchObject({ status: 'saved', figures: { totalQuestions: 2 } })
+  })
+
+  it('a session that cannot be opened for now is opened once the network is back', async () => {
+    const { client, network } = recordingClient(backend)
+    const { email, password, userId } = await signUpLearner(backend)
+    await client.auth.signInWithPassword({ email, password })
+    network.offline = true
+    const runs = new OpenRunNotifier(new QuizSessionService(() => client), quickRetries)
+    const runId = runs.open('rocket', userId)
+    play(runs, runId, 'RW')
+    await until(() => runs.state.delivery.status === 'offline')
+    network.offline = false
+    await runs.finish(runId)
+    expect(await storedRuns(userId)).toMatchObject([{ total_questions: 2, correct_answers: 1 }])
+  })
+})
+
+describe('Atlas', () => {
+  it('a run on its theme: the right answers credited, the same question twice stored once', async () => {
+    const { client, userId } = await signUpLearner(backend)
+    const runs = new OpenRunNotifier(new QuizSessionService(() => client))
+    const runId = runs.open('atlas', userId, themeId)
+    runs.record(runId, bank[0], 'b')
+    // Answered again: "already recorded", and the answers after it still go.
+    runs.record(runId, bank[0], 'b')
+    runs.record(runId, bank[1], 'c')
+    runs.record(runId, bank[2], 'b')
+    await runs.finish(runId)
+    const [row] = await backend.sql<Record<string, unknown>>(
+      `select theme_id, total_questions, correct_answers, score from public.quiz_sessions
+        where user_id = $1 and mode = 'atlas'`,
+      [userId],
+    )
+    expect(row).toEqual({ theme_id: themeId, total_questions: 3, correct_answers: 2, score: 20 })
+    const [profile] = await backend.sql<{ score_total: number }>(
+      'select score_total from public.profiles where id = $1',
+      [userId],
+    )
+    expect(profile.score_total).toBe(bank[0].points + bank[2].points)
   })
 })
 

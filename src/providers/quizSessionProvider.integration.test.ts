@@ -46,6 +46,15 @@ async function answerRows(sessionId: string) {
   )
 }
 
+/** Waits until the session has `count` answers stored. */
+async function waitForRows(sessionId: string, count: number) {
+  while ((await answerRows(sessionId)).length < count);
+}
+
+async function waitFor(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve))
+}
+
 async function profileOf(userId: string) {
   const [row] = await backend.sql<{ score_total: number; streak_days: number }>(
     `select score_total, streak_days from public.profiles where id = $1`,
@@ -205,40 +214,42 @@ it.each<
   },
 )
 
-it('ignores an answer given while the previous one is being recorded', async () => {
+it('keeps each answer at once and records them in order behind the game', async () => {
   const learner = await newLearner()
   const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('arena', bank.slice(0, 4), themeId, learner.userId)
-  await Promise.all([engine.answerQuestion('b'), engine.answerQuestion('a')])
-  expect(engine.state.currentIndex).toBe(1)
-  expect(engine.state.answers).toEqual([{ userAnswer: 'b', isCorrect: true }])
-  expect(await answerRows(engine.state.session!.id)).toHaveLength(1)
-  // The next question can be answered once the first is recorded.
-  await engine.answerQuestion('a')
-  expect(engine.state.currentIndex).toBe(2)
+  const questions = bank.slice(0, 4)
+  await engine.startQuiz('arena', questions, themeId, learner.userId)
+  // Given without waiting: each moves the game on before any is stored.
+  for (const answer of ['b', 'a', 'b']) engine.answerQuestion(answer)
+  expect(engine.state.currentIndex).toBe(3)
+  expect(engine.state.answers.map((a) => a.userAnswer)).toEqual(['b', 'a', 'b'])
+  await engine.completeQuiz()
+  expect((await answerRows(engine.state.session!.id)).map((r) => r.question_id)).toEqual(
+    questions.slice(0, 3).map((q) => q.id),
+  )
 })
 
-it('leaves the state unchanged when an answer cannot be written', async () => {
+it('an answer refused for good is kept on the device, said, and the game completes without it', async () => {
   const learner = await newLearner()
   const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(4, 14), themeId, learner.userId)
-  await engine.answerQuestion('b')
-  await engine.answerQuestion('b')
-  const before = engine.state
+  engine.answerQuestion('b')
+  engine.answerQuestion('b')
+  await waitForRows(engine.state.session!.id, 2)
   // The session is closed behind the app's back: the backend refuses answers into it.
   await backend.sql(`update public.quiz_sessions set completed_at = now() where id = $1`, [
-    before.session!.id,
+    engine.state.session!.id,
   ])
-  await engine.answerQuestion('b')
-  expect(engine.state).toBe(before)
-  expect([
-    before.currentIndex,
-    before.answers.length,
-    before.consecutiveCorrect,
-    before.bonusPoints,
-  ]).toEqual([2, 2, 2, 0])
-  expect(log.lines.some((l) => l.startsWith('⚠️ [QuizSessionNotifier.submitAnswer] '))).toBe(true)
-  expect(await answerRows(before.session!.id)).toHaveLength(2)
+  engine.answerQuestion('b')
+  expect([engine.state.currentIndex, engine.state.answers.length]).toEqual([3, 3])
+  await waitFor(() => engine.state.delivery.status === 'refused')
+  expect(engine.state.delivery).toEqual({ status: 'refused', reason: 'sessionClosed' })
+  // Later answers are not sent at all.
+  engine.answerQuestion('b')
+  await engine.completeQuiz()
+  expect(engine.state.completion).toMatchObject({ saved: true, refusal: 'sessionClosed' })
+  expect(log.lines.some((l) => l.startsWith('⚠️ [RunRecorder.answer] '))).toBe(true)
+  expect(await answerRows(engine.state.session!.id)).toHaveLength(2)
 })
 
 it('a failed start clears the earlier game, so completing cannot touch its row', async () => {
@@ -286,14 +297,16 @@ it('keeps the device figures and does not call update_streak when the completion
   const learner = await newLearner()
   const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
   await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
-  await engine.answerQuestion('b')
+  engine.answerQuestion('b')
+  await waitForRows(engine.state.session!.id, 1)
   // The session is removed behind the app's back: the backend has no session to finish.
   await backend.sql(`delete from public.quiz_sessions where id = $1`, [engine.state.session!.id])
   await engine.completeQuiz()
-  expect(log.lines.some((l) => l.startsWith('⚠️ [QuizSessionNotifier.completeQuiz] '))).toBe(true)
+  expect(log.lines.some((l) => l.startsWith('⚠️ [RunRecorder.finish] '))).toBe(true)
   expect(engine.state.completion).toEqual({
     figures: { score: 10, correctAnswers: 1, bestStreak: 1, totalQuestions: 4 },
     saved: false,
+    failed: true,
   })
   expect((await profileOf(learner.userId)).streak_days).toBe(0)
 })

@@ -4,8 +4,15 @@ import { type Question, QuizMode, QuizSession, type UserAnswer } from '../models
 import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
-import { within } from '../utils/within'
 import { computeStreak } from '../utils/streak'
+import {
+  type Delivery,
+  deliverySent,
+  type RecordedGame,
+  RunRecorder,
+  type RunRecorderOptions,
+} from './runRecorder'
+import type { RefusalReason } from './sendOutcome'
 
 export interface QuizSessionChanges {
   currentIndex?: number
@@ -15,6 +22,7 @@ export interface QuizSessionChanges {
   maxConsecutiveCorrect?: number
   bonusPoints?: number
   completion?: SessionCompletion | null
+  delivery?: Delivery
 }
 
 /** The figures of a played session, as a result screen shows them. */
@@ -27,11 +35,15 @@ export interface SessionFigures {
 
 /**
  * A session being completed: the device's figures until the server has stored its own (derived
- * from the recorded answers), then the server's, which are the ones that count.
+ * from the recorded answers), then the server's, which are the ones that count. `failed`: the
+ * server could not finish it, nothing is stored; `refusal`: the server refused some answers,
+ * which its figures do not count.
  */
 export interface SessionCompletion {
   figures: SessionFigures
   saved: boolean
+  failed?: boolean
+  refusal?: RefusalReason
 }
 
 /** The running quiz session; replaced whole on every change. */
@@ -55,6 +67,8 @@ export class QuizSessionState {
     readonly bonusPoints: number = 0,
     /** Set by `completeQuiz`. */
     readonly completion: SessionCompletion | null = null,
+    /** Where the answers stand on their way to the server. */
+    readonly delivery: Delivery = deliverySent,
   ) {
     this.questions = Object.freeze([...questions])
     this.answers = Object.freeze([...answers])
@@ -108,6 +122,7 @@ export class QuizSessionState {
       changes.maxConsecutiveCorrect ?? this.maxConsecutiveCorrect,
       changes.bonusPoints ?? this.bonusPoints,
       changes.completion === undefined ? this.completion : changes.completion,
+      changes.delivery ?? this.delivery,
     )
   }
 }
@@ -130,15 +145,14 @@ export interface CompleteQuizOverrides {
 }
 
 /**
- * Runs one quiz session against the backend: creates its row, records each answer as it is
- * given, keeps the score and the run of correct answers, and completes the row.
+ * Runs one quiz session against the backend: creates its row, keeps each answer as it is given
+ * and records it through the game's `RunRecorder` (in order, sent again while the network is
+ * down, never holding the game up), keeps the score and the run of correct answers, and has the
+ * server complete the row once its answers are in.
  *
- * Two guards beyond the plain sequence:
- * - `startQuiz` clears the previous game (session, questions, answers) as soon as it begins, so a
- *   start that fails leaves no session behind and a later `completeQuiz` cannot write the new
- *   game's figures into an earlier game's row;
- * - `answerQuestion` ignores an answer given while the previous one is still being recorded, so a
- *   double tap can never record two answers for one question.
+ * `startQuiz` clears the previous game (session, questions, answers) as soon as it begins, so a
+ * start that fails leaves no session behind and a later `completeQuiz` cannot write the new
+ * game's figures into an earlier game's row.
  */
 export class QuizSessionNotifier {
   readonly store: StoreApi<QuizSessionState> = createStore<QuizSessionState>()(
@@ -147,18 +161,15 @@ export class QuizSessionNotifier {
 
   /** Bumped by every start and reset; work begun under an older value no longer applies. */
   private generation = 0
-  /** Generation of the answer being recorded, or null when none is. */
-  private recording: number | null = null
+  private recorder: RunRecorder | null = null
 
-  constructor(private readonly service: QuizSessionService = quizSessionService) {}
+  constructor(
+    private readonly service: QuizSessionService = quizSessionService,
+    private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
+  ) {}
 
   get state(): QuizSessionState {
     return this.store.getState()
-  }
-
-  /** Whether an answer is being written (a new one would be ignored). */
-  get isRecordingAnswer(): boolean {
-    return this.recording === this.generation
   }
 
   private setState(state: QuizSessionState): void {
@@ -172,7 +183,9 @@ export class QuizSessionNotifier {
     userId: string,
     secondsPerQuestion: number | null = null,
   ): Promise<void> {
+    // A previous game's recorder goes on alone until its answers and its completion are sent.
     const generation = ++this.generation
+    this.recorder = null
     log.start('startQuiz', `userId: ${userId}, themeId: ${themeId}, questions: ${questions.length}`)
     this.setState(new QuizSessionState(null, [], 0, [], true))
     try {
@@ -187,6 +200,12 @@ export class QuizSessionNotifier {
       })
       log.success('startQuiz', `session created: ${session.id}`)
       if (generation !== this.generation) return
+      this.recorder = new RunRecorder(userId, session.id, this.service, {
+        ...this.recorderOptions,
+        onChange: (delivery) => {
+          if (generation === this.generation) this.setState(this.state.copyWith({ delivery }))
+        },
+      })
       this.setState(new QuizSessionState(session, questions))
       log.success('startQuiz', `state updated, questions: ${questions.length}`)
     } catch (error) {
@@ -196,77 +215,55 @@ export class QuizSessionNotifier {
     }
   }
 
-  async answerQuestion(answer: string): Promise<void> {
-    const before = this.state
-    const question = before.currentQuestion
-    const session = before.session
-    if (!question || !session) return
-    if (this.isRecordingAnswer) return
-    const generation = this.generation
-    this.recording = generation
-    try {
-      const isCorrect = question.isCorrect(answer)
-      await this.service.insertAnswer(
-        { sessionId: session.id, questionId: question.id, userAnswer: answer, isCorrect },
-        null,
-      )
-      if (isCorrect && QuizMode.raisesProfileScore(session.mode)) {
-        await this.service.addScore(session.userId, question.points)
-      }
-      const current = this.state
-      if (generation !== this.generation || current.session !== session) return
-      const streak = computeStreak(
-        current.bonusPoints,
-        current.consecutiveCorrect,
-        isCorrect,
-        current.maxConsecutiveCorrect,
-      )
-      this.setState(
-        current.copyWith({
-          currentIndex: current.currentIndex + 1,
-          ...streak,
-          answers: [...current.answers, { userAnswer: answer, isCorrect }],
-        }),
-      )
-    } catch (error) {
-      log.quiet('QuizSessionNotifier.submitAnswer', error)
-    } finally {
-      if (this.recording === generation) this.recording = null
-    }
+  /**
+   * Keeps the answer to the current question and moves on at once; the answer is recorded in the
+   * background, after the ones before it.
+   */
+  answerQuestion(answer: string): void {
+    const state = this.state
+    const question = state.currentQuestion
+    const session = state.session
+    if (!question || !session || !this.recorder) return
+    const isCorrect = question.isCorrect(answer)
+    this.recorder.record(question, answer, QuizMode.raisesProfileScore(session.mode))
+    const streak = computeStreak(
+      state.bonusPoints,
+      state.consecutiveCorrect,
+      isCorrect,
+      state.maxConsecutiveCorrect,
+    )
+    this.setState(
+      state.copyWith({
+        currentIndex: state.currentIndex + 1,
+        ...streak,
+        answers: [...state.answers, { userAnswer: answer, isCorrect }],
+      }),
+    )
   }
 
   /**
-   * Completes the session on the server, which derives its figures from the recorded answers.
-   * The overrides are the figures a mode computed itself: the state shows them (or the engine's
-   * own) until the server has answered, then the stored figures, which win where they differ.
+   * Completes the session on the server, once its answers are recorded (or one was refused),
+   * which derives its figures from the recorded answers. The overrides are the figures a mode
+   * computed itself: the state shows them (or the engine's own) until the server has answered,
+   * then the stored figures, which win where they differ.
    */
   async completeQuiz(overrides: CompleteQuizOverrides = {}): Promise<void> {
     const state = this.state
     const session = state.session
-    if (!session) return
+    const recorder = this.recorder
+    if (!session || !recorder) return
     const generation = this.generation
-    this.setState(
-      state.copyWith({
-        completion: {
-          figures: {
-            score: overrides.overrideScore ?? state.score,
-            correctAnswers: overrides.overrideCorrectAnswers ?? state.correctAnswers,
-            bestStreak: overrides.overrideBestStreak ?? state.maxConsecutiveCorrect,
-            totalQuestions: state.questions.length,
-          },
-          saved: false,
-        },
-      }),
-    )
-    try {
-      const figures = storedFigures(await this.service.finishSession(session.id))
-      if (generation === this.generation && this.state.session === session) {
-        this.setState(this.state.copyWith({ completion: { figures, saved: true } }))
-      }
-      await this.service.updateStreak(session.userId)
-    } catch (error) {
-      log.quiet('QuizSessionNotifier.completeQuiz', error)
+    const figures: SessionFigures = {
+      score: overrides.overrideScore ?? state.score,
+      correctAnswers: overrides.overrideCorrectAnswers ?? state.correctAnswers,
+      bestStreak: overrides.overrideBestStreak ?? state.maxConsecutiveCorrect,
+      totalQuestions: state.questions.length,
     }
+    this.setState(state.copyWith({ completion: { figures, saved: false } }))
+    const recorded = await recorder.finish()
+    if (generation !== this.generation || this.state.session !== session) return
+    const completion = completionOf(recorded, figures)
+    if (completion) this.setState(this.state.copyWith({ completion }))
   }
 
   /**
@@ -284,146 +281,155 @@ export class QuizSessionNotifier {
 
 export const quizSessionProvider = new QuizSessionNotifier()
 
+/** The completion a recorded game leaves: the server's figures, or the device's marked unsaved. */
+function completionOf(recorded: RecordedGame, device: SessionFigures): SessionCompletion | null {
+  switch (recorded.kind) {
+    case 'abandoned':
+      return null
+    case 'failed':
+      return {
+        figures: device,
+        saved: false,
+        failed: true,
+        ...(recorded.refusal ? { refusal: recorded.refusal } : {}),
+      }
+    case 'finished':
+      return {
+        figures: storedFigures(recorded.row),
+        saved: true,
+        ...(recorded.refusal ? { refusal: recorded.refusal } : {}),
+      }
+  }
+}
+
 /**
  * Where the save of an open-ended run stands:
  * - `playing`: the run is under way (its answers are being recorded);
- * - `saving`: it has ended and the server is finishing its session;
- * - `saved`: the server's figures, derived from the recorded answers;
+ * - `saving`: it has ended and its answers are being sent, then the server finishes its session;
+ * - `saved`: the server's figures, derived from the recorded answers (`refusal`: some answers were
+ *   refused and are not counted);
  * - `unsaved`: nothing to save (nobody signed in, or no answer given);
- * - `failed`: the session could not be opened, an answer could not be recorded, or the session
- *   could not be finished: the result is not (wholly) stored.
+ * - `failed`: the session could not be opened or finished: nothing is stored.
  */
 export type RunSave =
   | { status: 'playing' }
   | { status: 'saving' }
-  | { status: 'saved'; figures: SessionFigures }
+  | { status: 'saved'; figures: SessionFigures; refusal?: RefusalReason }
   | { status: 'unsaved' }
-  | { status: 'failed' }
+  | { status: 'failed'; refusal?: RefusalReason }
 
 export interface OpenRunState {
   /** The latest run opened (0 before any); a screen of an older run reads nothing here. */
   readonly runId: number
   readonly save: RunSave
+  /** Where the run's answers stand on their way to the server. */
+  readonly delivery: Delivery
 }
 
-/** How long the end of a run waits for its answers still on their way before it finishes. */
-export const RUN_ANSWER_WAIT_MS = 8000
-
 /** The modes whose runs have no fixed list of questions and record their answers as they come. */
-export type OpenRunMode = typeof QuizMode.rocket | typeof QuizMode.avalanche
+export type OpenRunMode = typeof QuizMode.rocket | typeof QuizMode.avalanche | typeof QuizMode.atlas
 
 /**
- * The recording of an open-ended run (Rocket, Avalanche): its session is opened when the run
- * starts, each answer is recorded as it is given, in order and without holding the game up, and
- * at the end the server finishes the session and derives its figures, which the end screens
- * read here. One run at a time: opening a run forgets the previous one's recording (its answers
- * still on their way are dropped).
+ * The recording of an open-ended run (Rocket, Avalanche, Atlas): its session is opened when the
+ * run starts, each answer is recorded as it is given (through the run's `RunRecorder`: in order,
+ * sent again while the network is down, without holding the game up), and at the end the server
+ * finishes the session and derives its figures, which the end screens read here. One run at a
+ * time on screen: opening a run leaves the previous one's recording to go on alone.
  */
 export class OpenRunNotifier {
   readonly store: StoreApi<OpenRunState> = createStore<OpenRunState>()(() => ({
     runId: 0,
     save: { status: 'unsaved' },
+    delivery: deliverySent,
   }))
 
-  private session: Promise<string | null> = Promise.resolve(null)
-  /** The answers recorded so far, in order; false once one could not be. */
-  private recorded: Promise<boolean> = Promise.resolve(true)
+  private recorder: RunRecorder | null = null
+  private mode: OpenRunMode = QuizMode.rocket
   private answers = 0
   private ended = false
-  private userId: string | null = null
 
   constructor(
     private readonly service: QuizSessionService = quizSessionService,
-    private readonly waitMs = RUN_ANSWER_WAIT_MS,
+    private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
   ) {}
 
   get state(): OpenRunState {
     return this.store.getState()
   }
 
+  private update(runId: number, changes: Partial<Omit<OpenRunState, 'runId'>>): void {
+    if (runId === this.state.runId) this.store.setState({ ...this.state, ...changes }, true)
+  }
+
   /**
    * Starts a run and opens its session for the signed-in learner `userId` (without one, the run
-   * is played and not saved). Returns the run's id, which the other operations take.
+   * is played and not saved), on `themeId` when the run has one. Returns the run's id, which the
+   * other operations take.
    */
-  open(mode: OpenRunMode, userId: string | null): number {
+  open(mode: OpenRunMode, userId: string | null, themeId: string | null = null): number {
     const runId = this.state.runId + 1
+    this.mode = mode
     this.answers = 0
     this.ended = false
-    this.userId = userId
-    this.session = userId === null ? Promise.resolve(null) : this.openSession(mode, userId)
-    this.recorded = Promise.resolve(true)
-    this.store.setState({ runId, save: { status: 'playing' } }, true)
+    this.recorder =
+      userId === null
+        ? null
+        : new RunRecorder(userId, () => this.openSession(mode, userId, themeId), this.service, {
+            ...this.recorderOptions,
+            onChange: (delivery) => this.update(runId, { delivery }),
+          })
+    this.store.setState({ runId, save: { status: 'playing' }, delivery: deliverySent }, true)
     return runId
   }
 
-  private async openSession(mode: OpenRunMode, userId: string): Promise<string | null> {
-    try {
-      await this.service.ensureProfile(userId)
-      const session = await this.service.insertSession({
-        userId,
-        themeId: null,
-        mode,
-        totalQuestions: 0,
-      })
-      return session.id
-    } catch (error) {
-      log.quiet('OpenRunNotifier.open', error)
-      return null
-    }
+  private async openSession(
+    mode: OpenRunMode,
+    userId: string,
+    themeId: string | null,
+  ): Promise<string> {
+    await this.service.ensureProfile(userId)
+    const session = await this.service.insertSession({
+      userId,
+      themeId,
+      mode,
+      totalQuestions: 0,
+    })
+    return session.id
   }
 
   /** Records an answer of the run after the ones before it; the caller does not wait. */
   record(runId: number, question: Question, answer: string): void {
     if (runId !== this.state.runId || this.ended) return
     this.answers++
-    const session = this.session
-    this.recorded = this.recorded.then(async (allRecorded) => {
-      const sessionId = await session
-      if (sessionId === null) return allRecorded
-      try {
-        await this.service.insertAnswer({
-          sessionId,
-          questionId: question.id,
-          userAnswer: answer,
-          isCorrect: question.isCorrect(answer),
-        })
-        return allRecorded
-      } catch (error) {
-        log.quiet('OpenRunNotifier.record', error)
-        return false
-      }
-    })
+    this.recorder?.record(question, answer, QuizMode.raisesProfileScore(this.mode))
   }
 
   /**
-   * Ends the run: once its answers are recorded (waiting at most `waitMs` for them), the server
+   * Ends the run: once its answers are recorded (however long the network takes), the server
    * finishes its session. A run without answer, or played signed out, saves nothing. Acts once
    * per run.
    */
   async finish(runId: number): Promise<void> {
     if (runId !== this.state.runId || this.ended) return
     this.ended = true
-    const answers = this.answers
-    // An answer still unrecorded after the wait counts as lost: the server, which takes no
-    // answer into a finished session, will not have it.
-    const [sessionId, allRecorded] = await Promise.all([
-      within(this.session, this.waitMs, null),
-      within(this.recorded, this.waitMs, false),
-    ])
-    const settle = (save: RunSave) => {
-      if (runId === this.state.runId) this.store.setState({ runId, save }, true)
+    const recorder = this.recorder
+    if (this.answers === 0 || recorder === null) {
+      recorder?.abandon()
+      return this.update(runId, { save: { status: 'unsaved' } })
     }
-    const userId = this.userId
-    if (answers === 0 || userId === null) return settle({ status: 'unsaved' })
-    if (sessionId === null) return settle({ status: 'failed' })
-    settle({ status: 'saving' })
-    try {
-      const figures = storedFigures(await this.service.finishSession(sessionId))
-      settle(allRecorded ? { status: 'saved', figures } : { status: 'failed' })
-      await this.service.updateStreak(userId)
-    } catch (error) {
-      log.quiet('OpenRunNotifier.finish', error)
-      settle({ status: 'failed' })
+    this.update(runId, { save: { status: 'saving' } })
+    const recorded = await recorder.finish()
+    const refusal = recorded.kind === 'abandoned' ? null : recorded.refusal
+    const also = refusal ? { refusal } : {}
+    switch (recorded.kind) {
+      case 'finished':
+        return this.update(runId, {
+          save: { status: 'saved', figures: storedFigures(recorded.row), ...also },
+        })
+      case 'failed':
+        return this.update(runId, { save: { status: 'failed', ...also } })
+      case 'abandoned':
+        return
     }
   }
 
@@ -431,7 +437,8 @@ export class OpenRunNotifier {
   abandon(runId: number): void {
     if (runId !== this.state.runId || this.ended) return
     this.ended = true
-    this.store.setState({ runId, save: { status: 'unsaved' } }, true)
+    this.recorder?.abandon()
+    this.update(runId, { save: { status: 'unsaved' } })
   }
 }
 

@@ -33,13 +33,32 @@ const profile = async (id: string) =>
     )
   )[0]
 
+/** A new open Atlas session of the learner's, as the run recorder opens it. */
+async function openAtlas(service: QuizSessionService, userId: string, theme: string | null) {
+  await service.ensureProfile(userId)
+  const created = await service.insertSession({
+    userId,
+    themeId: theme,
+    mode: 'atlas',
+    totalQuestions: 0,
+  })
+  return created.id
+}
+
+const answer = (sessionId: string, questionId: string, userAnswer: string) => ({
+  sessionId,
+  questionId,
+  userAnswer,
+  isCorrect: userAnswer === 'b',
+})
+
 describe('signed in', () => {
-  it('creates an open Atlas session, records answers and finalises it', async () => {
+  it('opens an Atlas session, records answers, credits the right one and finishes it', async () => {
     const { client, userId } = await signUpLearner(backend)
     const service = new QuizSessionService(() => client)
 
-    const id = await service.createSession(themeId)
-    expect(await session(id!)).toEqual({
+    const id = await openAtlas(service, userId, themeId)
+    expect(await session(id)).toEqual({
       user_id: userId,
       theme_id: themeId,
       mode: 'atlas',
@@ -50,8 +69,9 @@ describe('signed in', () => {
       completed_at: null,
     })
 
-    await service.recordAnswer('b', true, 15, questionIds[0], id!)
-    await service.recordAnswer('c', false, 20, questionIds[1], id!)
+    await service.insertAnswer(answer(id, questionIds[0], 'b'))
+    await service.addScore(userId, 15)
+    await service.insertAnswer(answer(id, questionIds[1], 'c'))
     expect(
       await backend.sql(
         `select question_id, user_answer, is_correct from public.user_answers where session_id = $1 order by created_at`,
@@ -64,58 +84,61 @@ describe('signed in', () => {
     // Only the right answer's points count.
     expect((await profile(userId)).score_total).toBe(15)
 
-    await service.finalizeSession(id!)
+    const finished = await service.finishSession(id)
+    await service.updateStreak(userId)
     // The server's count of the recorded answers.
-    const row = await session(id!)
+    const row = await session(id)
     expect(row).toMatchObject({
       total_questions: 2,
       correct_answers: 1,
       score: 10,
       best_streak: 1,
     })
+    expect(finished).toMatchObject({ id, correct_answers: 1, score: 10 })
     expect(row.completed_at).not.toBeNull()
     expect((await profile(userId)).streak_days).toBe(1)
   })
 
-  it('leaves a session that is never finalised open, out of the statistics', async () => {
-    const { client } = await signUpLearner(backend)
+  it('leaves a session that is never finished open, out of the statistics', async () => {
+    const { client, userId } = await signUpLearner(backend)
     const service = new QuizSessionService(() => client)
-    const id = await service.createSession(null)
-    await service.recordAnswer('b', true, 15, questionIds[0], id!)
-    expect((await session(id!)).completed_at).toBeNull()
+    const id = await openAtlas(service, userId, null)
+    await service.insertAnswer(answer(id, questionIds[0], 'b'))
+    expect((await session(id)).completed_at).toBeNull()
     const { data } = await client.rpc('mode_player_stats', { p_mode: 'atlas' })
     expect(data).toMatchObject({ sessions: 0 })
   })
 
-  it('lets a backend refusal reach the caller', async () => {
-    const { client } = await signUpLearner(backend)
+  it('lets a backend refusal reach the caller, with its code and status', async () => {
+    const { client, userId } = await signUpLearner(backend)
     const service = new QuizSessionService(() => client)
-    const id = await service.createSession(null)
-    await service.finalizeSession(id!)
+    const id = await openAtlas(service, userId, null)
+    await service.insertAnswer(answer(id, questionIds[0], 'b'))
+    await expect(service.insertAnswer(answer(id, questionIds[0], 'b'))).rejects.toMatchObject({
+      code: '23505',
+      status: 409,
+    })
+    await service.finishSession(id)
     // The session is closed: the backend refuses further answers.
-    await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
+    await expect(service.insertAnswer(answer(id, questionIds[1], 'b'))).rejects.toMatchObject({
+      code: '42501',
+    })
     await expect(
-      service.recordAnswer('b', false, 15, questionIds[0], '00000000-0000-0000-0000-000000000000'),
+      service.insertAnswer(answer('00000000-0000-0000-0000-000000000000', questionIds[0], 'b')),
     ).rejects.toThrow()
   })
 })
 
 describe('signed out', () => {
-  it('createSession returns none without any backend call', async () => {
-    const { client, requests } = recordingClient(backend)
-    expect(await new QuizSessionService(() => client).createSession(themeId)).toBeNull()
-    expect(requests).toEqual([])
-  })
-
-  it('recordAnswer and finalizeSession fail at the backend, never crediting anyone', async () => {
+  it('answers and completions fail at the backend, never crediting anyone', async () => {
     const learner = await signUpLearner(backend)
-    const id = await new QuizSessionService(() => learner.client).createSession(null)
+    const id = await openAtlas(new QuizSessionService(() => learner.client), learner.userId, null)
     const { client, requests } = recordingClient(backend)
     const service = new QuizSessionService(() => client)
-    await expect(service.recordAnswer('b', true, 15, questionIds[0], id!)).rejects.toThrow()
+    await expect(service.insertAnswer(answer(id, questionIds[0], 'b'))).rejects.toThrow()
     expect(requests).toEqual(['POST /rest/v1/user_answers'])
-    await expect(service.finalizeSession(id!)).rejects.toThrow()
+    await expect(service.finishSession(id)).rejects.toThrow()
     expect(requests.filter((r) => r.includes('/rpc/update_'))).toEqual([])
-    expect(await session(id!)).toMatchObject({ completed_at: null })
+    expect(await session(id)).toMatchObject({ completed_at: null })
   })
 })

@@ -1,5 +1,3 @@
-import type { User } from '@supabase/auth-js'
-
 import { QuizSession, type StatsMode } from '../models/appModels'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
@@ -19,10 +17,8 @@ export interface NewSession {
 
 /**
  * The games on the backend: session rows (`quiz_sessions`), answers (`user_answers`) and the
- * procedures that finish a session and keep the learner's score and streak. The quiz
- * engine plays through the single operations; an open-ended Atlas run, whose length is known only
- * at its end, through `createSession`, `recordAnswer` and `finalizeSession`, which take the
- * signed-in user from the client's current session when they run. Failures reach the caller.
+ * procedures that finish a session and keep the learner's score and streak. Failures reach the
+ * caller.
  */
 export class QuizSessionService {
   constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
@@ -84,48 +80,6 @@ export class QuizSessionService {
   /** Moves the learner's day streak (the backend moves it at most once per day). */
   async updateStreak(userId: string): Promise<void> {
     unwrap(await this.clientOf().rpc('update_streak', { p_user_id: userId }))
-  }
-
-  private async currentUser(): Promise<User | null> {
-    const { data } = await this.clientOf().auth.getSession()
-    return data.session?.user ?? null
-  }
-
-  /** The id of a new open Atlas session; null, with no backend call, when nobody is signed in. */
-  async createSession(themeId: string | null): Promise<string | null> {
-    const user = await this.currentUser()
-    if (!user) return null
-    await this.ensureProfile(user.id)
-    const session = await this.insertSession({
-      userId: user.id,
-      themeId,
-      mode: 'atlas',
-      totalQuestions: 0,
-    })
-    return session.id
-  }
-
-  async recordAnswer(
-    userAnswer: string,
-    isCorrect: boolean,
-    points: number,
-    questionId: string,
-    sessionId: string,
-  ): Promise<void> {
-    await this.insertAnswer({ sessionId, questionId, userAnswer, isCorrect })
-    if (!isCorrect) return
-    const user = await this.currentUser()
-    if (user) await this.addScore(user.id, points)
-  }
-
-  /**
-   * Closes the session: the server counts its recorded answers (10 points per right answer,
-   * without streak bonus) and stamps the completion time.
-   */
-  async finalizeSession(sessionId: string): Promise<void> {
-    await this.finishSession(sessionId)
-    const user = await this.currentUser()
-    if (user) await this.updateStreak(user.id)
   }
 }
 

@@ -115,6 +115,15 @@ async function next() {
 
 const results = () => screen.findByText('Session Arena terminée', {}, { timeout: 10_000 })
 
+/**
+ * The results once the server holds them: the notice of the save under way is gone (on a loaded
+ * machine the local backend may take seconds per request).
+ */
+async function saved() {
+  await results()
+  await waitFor(() => expect(screen.queryByTestId('save-notice')).toBeNull(), { timeout: 40_000 })
+}
+
 /** How many answers the learner's latest session holds on the backend. */
 async function answersOf(learner: string): Promise<number> {
   const [row] = await backend.sql<{ n: number }>(
@@ -146,7 +155,7 @@ describe('custom quiz', () => {
     await next()
     await answer(2, true)
     await next()
-    await results()
+    await saved()
     expect(screen.getByText('+20 pts')).toBeTruthy()
     expect(screen.getByLabelText('bonnes réponses : 2/3')).toBeTruthy()
 
@@ -209,5 +218,66 @@ describe('plain Arena', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Terminer' }))
     await waitFor(() => expect(goBack).toHaveBeenCalledTimes(1))
     expect(quizSessionProvider.state.questions).toHaveLength(0)
+  })
+
+  it('an answer given offline is kept and said, never asked again, and sent once the network is back', async () => {
+    play(undefined)
+    await answer(0, true)
+    await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
+    // The network goes: every request fails as fetch does without one.
+    const online = globalThis.fetch
+    globalThis.fetch = (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch
+    try {
+      await answer(1, false)
+      // The game goes on with the next question while the answer waits on the device.
+      await screen.findByText('Question 3/3')
+      expect(
+        await screen.findByText(
+          'Hors ligne — tes réponses seront envoyées dès le retour du réseau.',
+          {},
+          { timeout: 10_000 },
+        ),
+      ).toBeTruthy()
+      await answer(2, true)
+      await results()
+      expect(screen.getByTestId('save-notice')).toHaveTextContent(/^Hors ligne/)
+    } finally {
+      globalThis.fetch = online
+    }
+    await saved()
+    expect(screen.getByText('+20 pts')).toBeTruthy()
+    const rows = await backend.sql<{ question_id: string; user_answer: string }>(
+      `select a.question_id, a.user_answer from public.user_answers a
+         join public.quiz_sessions s on s.id = a.session_id
+        where s.user_id = $1 and s.completed_at is not null
+          and s.started_at = (select max(started_at) from public.quiz_sessions where user_id = $1)
+        order by a.answer_number`,
+      [userId],
+    )
+    expect(rows.map((r) => r.question_id)).toEqual(questions.map((q) => q.id))
+  })
+
+  it('an answer the server refuses for good ends the game with the reason, on what it holds', async () => {
+    play(undefined)
+    await answer(0, true)
+    await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
+    // The session's time is over on the server.
+    await backend.sql(
+      `update public.quiz_sessions set started_at = now() - interval '1 hour'
+        where user_id = $1 and completed_at is null`,
+      [userId],
+    )
+    await answer(1, true)
+    await results()
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('save-notice')).toHaveTextContent(
+          'Le temps de la partie est écoulé pour le serveur : tes dernières réponses n’ont pas été enregistrées. Le résultat enregistré ne compte que les réponses reçues.',
+        ),
+      { timeout: 40_000 },
+    )
+    expect(screen.getByText('+10 pts')).toBeTruthy()
+    expect(screen.getByLabelText('bonnes réponses : 1/3')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull()
   })
 })

@@ -5,6 +5,7 @@ import { AccentButton } from '../../components/shared/AccentButton'
 import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { CorrectionsView } from '../../game/CorrectionsView'
+import { OfflineBanner, SaveNotice } from '../../game/DeliveryNotice'
 import { countdownFraction, CountdownBar } from '../../game/CountdownBar'
 import { BackTitleBar, GameTopBar } from '../../game/GameBars'
 import {
@@ -70,6 +71,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
               { icon: 'fire', value: String(game.bonusPoints), label: 'séries de 5' },
             ]}
           />
+          <SaveNotice save={arena.save} />
         </ResultsLayout>
       )
     case 'loadFailed':
@@ -116,6 +118,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
             </View>
           ) : null}
         </View>
+        <OfflineBanner delivery={game.delivery} />
         <PlayArea mode={mode === 'kustom' ? 'kustom' : 'arena'}>
           <QuestionCard
             key={question.id}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import { QuestionCard } from '../../components/QuestionCard'
 import { AccentButton } from '../../components/shared/AccentButton'
 import { Spinner } from '../../components/shared/Spinner'
+import { OfflineBanner, SaveNotice } from '../../game/DeliveryNotice'
 import { GameTopBar } from '../../game/GameBars'
 import { ResultCard, ResultsHeader, ResultsLayout, StatCellRow } from '../../game/GameResults'
 import { PlayArea } from '../../game/PlayArea'
@@ -46,6 +47,7 @@ export function AtlasScreen({ route, navigation }: ScreenProps<'Atlas'>) {
             { icon: 'game-controller', value: String(view.counters.sessions), label: 'parties' },
           ]}
         />
+        <SaveNotice save={atlas.save} />
       </ResultsLayout>
     )
   }
@@ -64,6 +66,7 @@ export function AtlasScreen({ route, navigation }: ScreenProps<'Atlas'>) {
               {run.answered}
             </Text>
           </View>
+          <OfflineBanner delivery={atlas.save.delivery} />
           <PlayArea mode="atlas">
             <QuestionCard
               key={view.question.id}

@@ -19,7 +19,10 @@ export interface ArenaRunState {
   readonly answering: boolean
   /** The last question was answered and the session is being (or was) completed, once. */
   readonly completing: boolean
-  /** "Terminer" during play: the results of the answers given so far. */
+  /**
+   * The game ended before its last question: "Terminer" during play, or an answer the server
+   * refused for good. The results of the answers given so far.
+   */
   readonly finishedEarly: boolean
   /** The corrections view replaces the results. */
   readonly showCorrections: boolean
@@ -45,6 +48,8 @@ export type ArenaRunEvent =
   /** The card asks for the next question. */
   | { type: 'nextAsked'; completed: boolean }
   | { type: 'finishPressed' }
+  /** The server refused an answer for good: the game ends, completed with what it recorded. */
+  | { type: 'answersRefused' }
   | { type: 'correctionsShown' }
   | { type: 'correctionsHidden' }
   /** The results' "Terminer", with the game shown at that moment. */
@@ -119,6 +124,12 @@ export function reduceArenaRun(state: ArenaRunState, event: ArenaRunEvent): Aren
     }
     case 'finishPressed':
       return { state: { ...state, finishedEarly: true }, commands: [stopCountdown] }
+    case 'answersRefused':
+      if (state.completing || state.leftGame) return same
+      return {
+        state: { ...state, finishedEarly: true, completing: true, answering: false, held: null },
+        commands: [stopCountdown, { type: 'completeQuiz' }],
+      }
     case 'correctionsShown':
       return { state: { ...state, showCorrections: true }, commands: [] }
     case 'correctionsHidden':

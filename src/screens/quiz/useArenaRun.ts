@@ -1,11 +1,13 @@
+import { useEffect } from 'react'
 import { useStore } from 'zustand'
 
 import type { RootStackParamList } from '../../navigation/types'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
-import { quizSessionProvider } from '../../providers/quizSessionProvider'
+import { type QuizSessionState, quizSessionProvider } from '../../providers/quizSessionProvider'
 import { gameFinished } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
+import type { GameSave } from '../../game/DeliveryNotice'
 import { useCountdown } from '../../game/useCountdown'
 import { useRunMachine } from '../../game/useRunMachine'
 import { arenaSettings, holdsAnsweredCard } from './arenaRules'
@@ -53,12 +55,9 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
         countdown.pause()
         return
       case 'recordAnswer':
-        void quizSessionProvider.answerQuestion(command.answer).finally(() =>
-          dispatch({
-            type: 'answerRecorded',
-            completed: quizSessionProvider.state.isCompleted,
-          }),
-        )
+        // Kept at once; the engine sends it in the background.
+        quizSessionProvider.answerQuestion(command.answer)
+        dispatch({ type: 'answerRecorded', completed: quizSessionProvider.state.isCompleted })
         return
       case 'completeQuiz':
         void quizSessionProvider
@@ -94,9 +93,16 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
     dispatch({ type: 'started' })
   }
 
+  // An answer the server refuses for good ends the game.
+  const refused = engine.delivery.status === 'refused'
+  useEffect(() => {
+    if (refused) dispatch({ type: 'answersRefused' })
+  }, [refused, dispatch])
+
   const game = shownGame(run, engine)
   return {
     settings,
+    save: gameSave(game),
     view: arenaView(run, engine),
     game,
     secondsLeft: countdown.secondsLeft,
@@ -113,4 +119,11 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
     hideCorrections: () => dispatch({ type: 'correctionsHidden' }),
     leave: () => dispatch({ type: 'leavePressed', game: quizSessionProvider.state }),
   }
+}
+
+/** Where the save of the game shown stands; a game ended by "Terminer" is not saved. */
+function gameSave({ completion, delivery }: QuizSessionState): GameSave {
+  if (!completion) return { status: 'none', delivery }
+  const status = completion.saved ? 'saved' : completion.failed ? 'failed' : 'saving'
+  return { status, delivery, ...(completion.refusal ? { refusal: completion.refusal } : {}) }
 }

@@ -2,10 +2,11 @@ import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
 import { QuestionFilter } from '../../models/appModels'
-import { AtlasRecorder, saveAtlasRun } from '../../providers/atlasRecorder'
+import { saveAtlasRun } from '../../providers/atlasCounters'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
+import { openRunProvider } from '../../providers/quizSessionProvider'
 import { gameFinished, invalidateStats } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { useRunMachine } from '../../game/useRunMachine'
@@ -18,6 +19,7 @@ import {
   atlasView,
   reduceAtlasRun,
 } from './atlasRun'
+import { useRunSave } from './useRunSave'
 
 /**
  * One Atlas run on screen: the run's reducer, the draws among the chosen themes (all themes when
@@ -35,14 +37,19 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
     initial: atlasRunStart,
     perform,
   })
-  const recorder = useRef<AtlasRecorder | null>(null)
+  const runId = useRef<number | null>(null)
+  const { save } = useRunSave(runId.current)
 
   function perform(command: AtlasRunCommand) {
     const userId = authProvider.store.getState().user?.id ?? null
     switch (command.type) {
       case 'openSession':
-        recorder.current = new AtlasRecorder()
-        recorder.current.open(themeIds)
+        // On its theme when exactly one was chosen.
+        runId.current = openRunProvider.open(
+          'atlas',
+          userId,
+          themeIds.length === 1 ? themeIds[0] : null,
+        )
         return
       case 'drawBatch':
         void questionsProvider(null)
@@ -50,7 +57,9 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
           .then((questions) => dispatch({ type: 'batchDrawn', questions }))
         return
       case 'recordAnswer':
-        recorder.current?.record(command.question, command.answer)
+        if (runId.current !== null) {
+          openRunProvider.record(runId.current, command.question, command.answer)
+        }
         return
       case 'saveCounters':
         void saveAtlasRun(userId, command).then((counters) =>
@@ -58,9 +67,12 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
         )
         return
       case 'finishSession':
-        void recorder.current?.finish().then((finished) => {
+        if (runId.current === null) return
+        void openRunProvider.finish(runId.current).then(() => {
           // The learner's total and streak, which the home screen shows on return.
-          if (finished) void gameFinished(queryClient, 'atlas', userId ?? undefined)
+          if (openRunProvider.state.save.status === 'saved') {
+            void gameFinished(queryClient, 'atlas', userId ?? undefined)
+          }
         })
         return
       case 'refreshStats':
@@ -74,6 +86,12 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
     }
   }
 
+  // An answer the server refuses for good ends the run.
+  const refused = save.delivery.status === 'refused'
+  useEffect(() => {
+    if (refused) dispatch({ type: 'quitPressed', now: Date.now() })
+  }, [refused, dispatch])
+
   useEffect(() => {
     if (latest().startedAt === 0) dispatch({ type: 'opened', now: Date.now() })
     // The run opens once per screen.
@@ -84,6 +102,7 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
   return {
     run,
     view,
+    save,
     /** The question the bar's report icon is for: only while signed in and a question shows. */
     reportQuestion: user && view.kind === 'play' ? view.question : null,
     answer: (answer: string, isCorrect: boolean) =>

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { deviceStore } from '../services/deviceStore'
-import { countersAfterRun, saveAtlasRun } from './atlasRecorder'
+import { countersAfterRun, saveAtlasRun } from './atlasCounters'
 
 beforeEach(() => AsyncStorage.clear())
 

@@ -1,0 +1,219 @@
+import type { Question } from '../models/appModels'
+import type { Tables } from '../services/database.types'
+import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
+import { log } from '../utils/log'
+import { within } from '../utils/within'
+import { type RefusalReason, sendOutcome } from './sendOutcome'
+
+/**
+ * Where the answers of a game stand on their way to the server:
+ * - `sent`: every answer given so far is recorded, or on its first way there;
+ * - `offline`: the last try got no answer (no network, or the server failing): `pending` answers
+ *   wait on the device and are sent again, in order, until the server takes them;
+ * - `refused`: the server refused an answer for good; it and the ones after it are not recorded.
+ */
+export type Delivery =
+  | { status: 'sent' }
+  | { status: 'offline'; pending: number }
+  | { status: 'refused'; reason: RefusalReason }
+
+export const deliverySent: Delivery = Object.freeze({ status: 'sent' })
+
+/** What the end of a recorded game gave. */
+export type RecordedGame =
+  /** The server finished the session; `refusal` when some answers could not be recorded. */
+  | { kind: 'finished'; row: Tables<'quiz_sessions'>; refusal: RefusalReason | null }
+  /** The session could not be opened or finished: nothing is stored. */
+  | { kind: 'failed'; refusal: RefusalReason | null }
+  /** Abandoned before its end. */
+  | { kind: 'abandoned' }
+
+export interface RunRecorderOptions {
+  /** Told of every change of the delivery. */
+  onChange?: (delivery: Delivery) => void
+  /** The waits between two tries of a send that got no answer; the last one repeats. */
+  retryDelaysMs?: readonly number[]
+  /** How long one try may wait for its answer before it counts as unanswered. */
+  attemptMs?: number
+}
+
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000]
+export const ATTEMPT_MS = 10_000
+
+interface PendingAnswer {
+  question: Question
+  answer: string
+  /** A right answer of a mode that raises the learner's total score. */
+  credit: boolean
+}
+
+type Attempt<T> =
+  | { kind: 'done'; value: T | undefined }
+  | { kind: 'refused'; reason: RefusalReason }
+
+/**
+ * The record of one game on the backend, for every mode: the session (given, or opened by the
+ * recorder), each answer sent after the ones before it without holding the game up, and the
+ * session finished by the server once they are all in. A send that gets no answer is tried again
+ * (the answers wait on the device, in order) until the server answers; an answer the server
+ * refuses for good stops the sending, and the game is finished with what was recorded. The rule
+ * for each failure is `sendOutcome`'s.
+ */
+export class RunRecorder {
+  private sessionId: string | null
+  private readonly openSession: (() => Promise<string>) | null
+  private readonly queue: PendingAnswer[] = []
+  private pumping: Promise<void> | null = null
+  private delivery: Delivery = deliverySent
+  private stopped = false
+  private wake: (() => void) | null = null
+  private readonly retryDelaysMs: readonly number[]
+  private readonly attemptMs: number
+
+  constructor(
+    private readonly userId: string,
+    /** The session's id, or how to open it. */
+    session: string | (() => Promise<string>),
+    private readonly service: QuizSessionService = quizSessionService,
+    private readonly options: RunRecorderOptions = {},
+  ) {
+    this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS
+    this.attemptMs = options.attemptMs ?? ATTEMPT_MS
+    this.sessionId = typeof session === 'string' ? session : null
+    this.openSession = typeof session === 'string' ? null : session
+    if (this.openSession) this.pump()
+  }
+
+  get state(): Delivery {
+    return this.delivery
+  }
+
+  private set(delivery: Delivery): void {
+    const before = this.delivery
+    if (before.status === 'refused') return
+    if (
+      before.status === delivery.status &&
+      (delivery.status !== 'offline' ||
+        (before.status === 'offline' && before.pending === delivery.pending))
+    ) {
+      return
+    }
+    this.delivery = delivery
+    this.options.onChange?.(delivery)
+  }
+
+  /** Records an answer after the ones before it; the caller does not wait. */
+  record(question: Question, answer: string, credit = false): void {
+    if (this.stopped || this.delivery.status === 'refused') return
+    this.queue.push({ question, answer, credit: credit && question.isCorrect(answer) })
+    if (this.delivery.status === 'offline')
+      this.set({ status: 'offline', pending: this.queue.length })
+    this.pump()
+  }
+
+  private pump(): void {
+    if (this.pumping) return
+    this.pumping = this.drain().finally(() => {
+      this.pumping = null
+    })
+  }
+
+  private async drain(): Promise<void> {
+    if (this.sessionId === null && this.openSession) {
+      const opened = await this.attempt('open', this.openSession)
+      if (opened.kind === 'refused' || this.stopped) return this.refuse(opened)
+      this.sessionId = opened.value ?? null
+    }
+    const sessionId = this.sessionId
+    if (sessionId === null) return
+    while (!this.stopped && this.delivery.status !== 'refused') {
+      const next = this.queue[0]
+      if (!next) break
+      const sent = await this.attempt('answer', () =>
+        this.service.insertAnswer({
+          sessionId,
+          questionId: next.question.id,
+          userAnswer: next.answer,
+          isCorrect: next.question.isCorrect(next.answer),
+        }),
+      )
+      if (sent.kind === 'refused') return this.refuse(sent)
+      if (next.credit) {
+        // Points for the total score only; a credit the server refuses (already credited) is dropped.
+        await this.attempt('credit', () => this.service.addScore(this.userId, next.question.points))
+      }
+      this.queue.shift()
+    }
+    if (this.queue.length === 0) this.set(deliverySent)
+  }
+
+  private refuse(outcome: Attempt<unknown>): void {
+    if (outcome.kind === 'refused') this.set({ status: 'refused', reason: outcome.reason })
+  }
+
+  /** One send, tried again while it gets no answer; its value, or the server's refusal. */
+  private async attempt<T>(what: string, send: () => Promise<T>): Promise<Attempt<T>> {
+    for (let tries = 0; ; tries++) {
+      if (this.stopped) return { kind: 'done', value: undefined }
+      let outcome
+      try {
+        const value = await within(
+          send().then((v) => ({ value: v })),
+          this.attemptMs,
+          null,
+        )
+        if (value) return { kind: 'done', value: value.value }
+        outcome = sendOutcome({ status: 0 })
+      } catch (error) {
+        log.quiet(`RunRecorder.${what}`, error)
+        outcome = sendOutcome(error)
+      }
+      if (outcome.kind === 'recorded') return { kind: 'done', value: undefined }
+      if (outcome.kind === 'refused') return outcome
+      this.set({ status: 'offline', pending: this.queue.length })
+      await this.sleep(this.retryDelaysMs[Math.min(tries, this.retryDelaysMs.length - 1)])
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms)
+      function done() {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.wake = done
+    }).then(() => {
+      this.wake = null
+    })
+  }
+
+  /** Sends what waits at once, without waiting for the next try (the network is back). */
+  retryNow(): void {
+    this.wake?.()
+  }
+
+  /**
+   * Ends the game: once every answer is recorded (however long the network takes) or one was
+   * refused, the server finishes the session with what it holds, and the learner's day streak
+   * moves. An abandoned game is not finished.
+   */
+  async finish(): Promise<RecordedGame> {
+    while (this.pumping) await this.pumping
+    const refusal = this.delivery.status === 'refused' ? this.delivery.reason : null
+    if (this.stopped) return { kind: 'abandoned' }
+    const sessionId = this.sessionId
+    if (sessionId === null) return { kind: 'failed', refusal }
+    const finished = await this.attempt('finish', () => this.service.finishSession(sessionId))
+    if (this.stopped) return { kind: 'abandoned' }
+    if (finished.kind === 'refused' || !finished.value) return { kind: 'failed', refusal }
+    await this.attempt('streak', () => this.service.updateStreak(this.userId))
+    return { kind: 'finished', row: finished.value, refusal }
+  }
+
+  /** Stops every send: the answers still waiting are dropped. */
+  abandon(): void {
+    this.stopped = true
+    this.retryNow()
+  }
+}
