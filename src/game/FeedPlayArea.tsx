@@ -4,13 +4,17 @@ import { QuestionCard } from '../components/QuestionCard'
 import { AccentButton } from '../components/shared/AccentButton'
 import { Spinner } from '../components/shared/Spinner'
 import type { GameMode } from '../models/appModels'
+import type { Delivery } from '../providers/runRecorder'
 import { AppColors, textStyle } from '../theme/appTheme'
+import { OfflineBanner } from './DeliveryNotice'
 import { PlayArea } from './PlayArea'
 import type { FeedView } from './questionFeed'
 
 export interface FeedPlayAreaProps {
   mode: GameMode
   view: FeedView
+  /** Where the run's answers stand: said above the card while they wait for the network. */
+  delivery: Delivery
   onRetry: () => void
   onAnswer: (answer: string) => void
   /** The card's own advance, 300 ms after an answer. */
@@ -28,6 +32,7 @@ const nothing = () => undefined
 export function FeedPlayArea({
   mode,
   view,
+  delivery,
   onRetry,
   onAnswer,
   onNext = nothing,
@@ -56,18 +61,21 @@ export function FeedPlayArea({
       )
     case 'question':
       return (
-        <PlayArea mode={mode}>
-          <QuestionCard
-            key={view.question.id}
-            question={view.question}
-            showExplanation
-            autoAdvance
-            autoAdvanceDelayMs={300}
-            hideFeedback={false}
-            onAnswer={onAnswer}
-            onNext={onNext}
-          />
-        </PlayArea>
+        <>
+          <OfflineBanner delivery={delivery} />
+          <PlayArea mode={mode}>
+            <QuestionCard
+              key={view.question.id}
+              question={view.question}
+              showExplanation
+              autoAdvance
+              autoAdvanceDelayMs={300}
+              hideFeedback={false}
+              onAnswer={onAnswer}
+              onNext={onNext}
+            />
+          </PlayArea>
+        </>
       )
   }
 }

@@ -80,16 +80,6 @@ export function ResultLine({
   )
 }
 
-/** The short word that a result could not be stored, under the figures. */
-export function UnsavedNotice() {
-  return (
-    <View style={styles.notice} accessibilityRole="alert">
-      <AppIcon name="warning-circle" size={16} color={AppColors.warning} />
-      <Text style={styles.noticeText}>Résultat non enregistré</Text>
-    </View>
-  )
-}
-
 /** A full-width surface card with a small label over a large figure ("Score", "+51 pts"). */
 export function ResultCard({
   label,
@@ -157,8 +147,6 @@ const styles = StyleSheet.create({
   },
   lineLabel: { ...textStyle(14, '500', AppColors.secondaryText), flex: 1 },
   lineValue: { ...textStyle(14, '700'), fontVariant: ['tabular-nums'] },
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 16 },
-  noticeText: textStyle(13, '600', AppColors.warning),
   card: { marginTop: 24, backgroundColor: AppColors.surface, borderRadius: 20, padding: 16 },
   cardLabel: { ...textStyle(13, '400', AppColors.secondaryText) },
   cardValue: { ...textStyle(32, '700'), marginTop: 8 },

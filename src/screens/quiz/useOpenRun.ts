@@ -11,6 +11,7 @@ import { feedView } from '../../game/questionFeed'
 import { useLeaveWarning } from '../../game/useBackGuard'
 import { useCountdown } from '../../game/useCountdown'
 import { type RunReducer, useRunMachine } from '../../game/useRunMachine'
+import { useRunSave } from './useRunSave'
 
 const currentUserId = () => authProvider.store.getState().user?.id ?? null
 
@@ -111,12 +112,21 @@ export function useOpenRun<State extends OpenRunState, Event, Figures>(
 
   useLeaveWarning(!state.finished)
 
+  // An answer the server refuses for good ends the run, as "Terminer" does.
+  const { save } = useRunSave(runId.current)
+  const refused = save.delivery.status === 'refused'
+  useEffect(() => {
+    if (refused) dispatch({ type: 'finishPressed' } as Event)
+  }, [refused, dispatch])
+
   const view = feedView(state.feed, state.currentIndex)
   return {
     state,
     dispatch,
     view,
     secondsLeft: countdown.secondsLeft,
+    /** Where the run's answers stand on their way to the server. */
+    delivery: save.delivery,
     /** The question the play bar's report icon is for: only while a learner is signed in. */
     reportQuestion: signedIn && view.kind === 'question' ? view.question : null,
     answer: (answer: string) => dispatch({ type: 'answered', answer }),

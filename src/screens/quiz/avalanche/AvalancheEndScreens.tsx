@@ -9,9 +9,9 @@ import {
   ResultsHeader,
   ResultsLayout,
   StatCellRow,
-  UnsavedNotice,
 } from '../../../game/GameResults'
 import type { RootStackParamList, ScreenProps } from '../../../navigation/types'
+import { SaveNotice } from '../../../game/DeliveryNotice'
 import { useRunSave } from '../useRunSave'
 import type { AvalancheFigures } from '../../../models/gameFigures'
 import { shownAvalancheFigures } from './avalancheRun'
@@ -79,7 +79,7 @@ function AvalancheEndScreen({ route, navigation }: EndProps) {
           null,
         ]}
       />
-      {save.failed ? <UnsavedNotice /> : null}
+      <SaveNotice save={save.save} />
     </ResultsLayout>
   )
 }

@@ -74,6 +74,7 @@ export function AvalancheScreen({ navigation }: ScreenProps<'Avalanche'>) {
         <FeedPlayArea
           mode="avalanche"
           view={avalanche.view}
+          delivery={avalanche.delivery}
           onRetry={avalanche.retry}
           onAnswer={avalanche.answer}
           onNext={avalanche.next}

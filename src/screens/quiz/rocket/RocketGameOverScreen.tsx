@@ -7,9 +7,9 @@ import {
   ResultLine,
   ResultsHeader,
   ResultsLayout,
-  UnsavedNotice,
 } from '../../../game/GameResults'
 import type { ScreenProps } from '../../../navigation/types'
+import { SaveNotice } from '../../../game/DeliveryNotice'
 import { useRunSave } from '../useRunSave'
 import { shownRocketFigures } from './rocketRun'
 
@@ -47,7 +47,7 @@ export function RocketGameOverScreen({ route, navigation }: ScreenProps<'RocketG
         value={`${figures.seriesCount} > ${figures.seriesBonus} pts`}
         testID="rocket-series-line"
       />
-      {save.failed ? <UnsavedNotice /> : null}
+      <SaveNotice save={save.save} />
     </ResultsLayout>
   )
 }

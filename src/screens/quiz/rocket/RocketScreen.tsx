@@ -49,6 +49,7 @@ export function RocketScreen({ navigation }: ScreenProps<'Rocket'>) {
         <FeedPlayArea
           mode="rocket"
           view={rocket.view}
+          delivery={rocket.delivery}
           onRetry={rocket.retry}
           onAnswer={rocket.answer}
         />
