@@ -52,7 +52,9 @@ async function answerShown(page: Page, how: 'right' | 'wrong' | 'timeout') {
     await page.clock.runFor(45_000)
   } else {
     const option = q.options[how === 'right' ? q.correct : (q.correct + 1) % q.options.length]
-    await sheet(page).getByRole('button', { name: optionName(option) }).click()
+    await sheet(page)
+      .getByRole('button', { name: optionName(option) })
+      .click()
   }
   await page.clock.runFor(300)
   await sheet(page).waitFor({ state: 'detached' })
@@ -234,7 +236,9 @@ describe('the exam', () => {
         .getByText(`Question ${k + 1}/15`, { exact: true })
         .waitFor()
       const { q } = await shownQuestion(page)
-      await sheet(page).getByRole('button', { name: optionName(q.options[q.correct]) }).click()
+      await sheet(page)
+        .getByRole('button', { name: optionName(q.options[q.correct]) })
+        .click()
       await sheet(page).waitFor({ state: 'detached' })
     }
     await uvCard(page, 'UV02').click()
@@ -272,6 +276,45 @@ describe('the exam', () => {
     await page.getByTestId('home-screen').first().waitFor()
     await page.getByRole('button', { name: 'Certification', exact: true }).waitFor()
     assert.equal(await page.getByRole('button', { name: "Reprendre l'examen" }).count(), 0)
+    await page.close()
+  })
+
+  it('an exam taken up after its time on the server says so and closes, noting nothing', async () => {
+    const { page, userId } = await newLearnerPage()
+    page.on('dialog', (dialog) => void dialog.accept())
+    await openExam(page)
+    await uvCard(page, 'UV02').click()
+    await sheet(page).getByText('Question 1/15', { exact: true }).waitFor()
+    await answerShown(page, 'right')
+    await uvCard(page, 'UV02').getByText('1/15').waitFor()
+    // The learner comes back an hour and a half later: the session's time is over on the server.
+    await backend.sql(
+      `update public.quiz_sessions set started_at = now() - interval '89 minutes'
+        where user_id = $1 and completed_at is null`,
+      [userId],
+    )
+    await page.reload()
+    await page.getByRole('button', { name: "Reprendre l'examen" }).click()
+    await uvCard(page, 'UV02').click()
+    await sheet(page).getByText('Question 2/15', { exact: true }).waitFor()
+    await answerShown(page, 'right')
+    await page
+      .getByText(
+        /^Le temps de la partie est écoulé pour le serveur .* Cet examen ne peut plus être noté/,
+      )
+      .waitFor()
+    await shot(page, 'exam-12-too-late')
+    await page.getByRole('button', { name: 'Quitter l’examen' }).click()
+    await page.getByTestId('home-screen').first().waitFor()
+    await page.getByRole('button', { name: 'Certification', exact: true }).waitFor()
+    assert.equal(await page.getByRole('button', { name: "Reprendre l'examen" }).count(), 0)
+    const rows = await backend.sql<{ answers: number; done: boolean }>(
+      `select count(a.*)::int as answers, bool_or(s.completed_at is not null) as done
+         from public.quiz_sessions s left join public.user_answers a on a.session_id = s.id
+        where s.user_id = $1`,
+      [userId],
+    )
+    assert.deepEqual(rows[0], { answers: 1, done: false })
     await page.close()
   })
 })

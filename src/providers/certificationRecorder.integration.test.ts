@@ -56,15 +56,38 @@ describe('the exam on the server', () => {
     expect(row).toEqual({ mode: 'certification', seconds_per_question: 45, user_id: userId })
 
     const [q1, q2, q3] = draw.questions
-    expect(await exam.recordAnswer(sessionId!, q1, 'b')).toBe(true)
-    expect(await exam.recordAnswer(sessionId!, q2, 'b')).toBe(true)
-    expect(await exam.recordAnswer(sessionId!, q3, '__timeout__')).toBe(true)
-    // One answer per question and session: a second chance needs a session of its own.
-    expect(await exam.recordAnswer(sessionId!, q1, 'a')).toBe(false)
+    // Given without waiting, as the learner answers; recorded in order.
+    exam.recordAnswer(sessionId!, q1, 'b')
+    exam.recordAnswer(sessionId!, q2, 'b')
+    exam.recordAnswer(sessionId!, q3, '__timeout__')
+    // One answer per question and session: the first one stands (a second chance needs a
+    // session of its own).
+    exam.recordAnswer(sessionId!, q1, 'a')
 
     const finished = await exam.finish(sessionId!)
     expect(finished).toMatchObject({ correct_answers: 2, score: 20, total_questions: 104 })
     expect(finished?.completed_at).not.toBeNull()
+    expect(exam.store.getState().delivery).toEqual({ status: 'sent' })
+  })
+
+  it('an exam taken up after its time on the server: the answer is refused and said', async () => {
+    const exam = recorder()
+    const draw = await exam.drawUv('uv05', 10)
+    if (draw.kind !== 'drawn') throw new Error('no draw')
+    const sessionId = await exam.openSession(104)
+    // 104 × (45 + 5) + 60 s: the window closes 88 minutes after the start.
+    await backend.sql(
+      `update public.quiz_sessions set started_at = now() - interval '89 minutes' where id = $1`,
+      [sessionId],
+    )
+    exam.recordAnswer(sessionId!, draw.questions[0], 'b')
+    await exam.finish(sessionId!)
+    expect(exam.store.getState().delivery).toEqual({ status: 'refused', reason: 'timeOver' })
+    const [{ n }] = await backend.sql<{ n: number }>(
+      'select count(*)::int as n from public.user_answers where session_id = $1',
+      [sessionId],
+    )
+    expect(n).toBe(0)
   })
 
   it('a unit whose theme cannot be read now is read again at the next draw', async () => {

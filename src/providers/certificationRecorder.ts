@@ -1,3 +1,5 @@
+import { createStore, type StoreApi } from 'zustand/vanilla'
+
 import type { Question } from '../models/appModels'
 import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
@@ -9,6 +11,7 @@ import {
   certificationThemeIdsProvider,
   questionsProvider,
 } from './questionProvider'
+import { type Delivery, deliverySent, RunRecorder, type RunRecorderOptions } from './runRecorder'
 import { gameFinished } from './statsProvider'
 
 /** What a unit's draw gave: its questions (possibly fewer than asked), or nothing to keep. */
@@ -20,18 +23,37 @@ export type UvDraw =
 /**
  * The exam on the backend, through the game-figures contract: a "certification" session per
  * attempt (the exam, and each second chance on its own), every answer recorded as it is given
- * (the server grades it and holds it to the session's time window), and the figures derived by the
- * server when the session is finished. Failures are logged and reported as null or false: the
- * exam goes on on the device, the server's figures are what it could record.
+ * through the session's `RunRecorder` (in order, sent again while the network is down; the server
+ * grades it and holds it to the session's time window), and the figures derived by the server
+ * when the session is finished. `store` says where the answers stand; an answer refused for good
+ * (the session's time is over, after a resumption 88 minutes on) stops its session's sending.
  */
 export class CertificationRecorder {
+  readonly store: StoreApi<{ delivery: Delivery }> = createStore<{ delivery: Delivery }>()(() => ({
+    delivery: deliverySent,
+  }))
+  private readonly recorders = new Map<string, RunRecorder>()
+
   constructor(
     private readonly sessions: QuizSessionService = quizSessionService,
     private readonly userId: () => string | null = () =>
       authProvider.store.getState().user?.id ?? null,
     private readonly themeIds: CertificationThemeIds = certificationThemeIdsProvider,
     private readonly questionsOf: typeof questionsProvider = questionsProvider,
+    private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
   ) {}
+
+  private recorderOf(sessionId: string, userId: string): RunRecorder {
+    let recorder = this.recorders.get(sessionId)
+    if (!recorder) {
+      recorder = new RunRecorder(userId, sessionId, this.sessions, {
+        ...this.recorderOptions,
+        onChange: (delivery) => this.store.setState({ delivery }, true),
+      })
+      this.recorders.set(sessionId, recorder)
+    }
+    return recorder
+  }
 
   /** A new open session for `totalQuestions` questions; null without a learner or on failure. */
   async openSession(totalQuestions: number): Promise<string | null> {
@@ -45,6 +67,7 @@ export class CertificationRecorder {
         mode: 'certification',
         totalQuestions,
       })
+      this.store.setState({ delivery: deliverySent }, true)
       return session.id
     } catch (error) {
       log.quiet('CertificationScreen._createDbSession', error)
@@ -72,37 +95,25 @@ export class CertificationRecorder {
     }
   }
 
-  /** Records one answer; the server grades it. Whether it was taken. */
-  async recordAnswer(sessionId: string, question: Question, answer: string): Promise<boolean> {
-    try {
-      await this.sessions.insertAnswer({
-        sessionId,
-        questionId: question.id,
-        userAnswer: answer,
-        isCorrect: question.isCorrect(answer),
-      })
-      return true
-    } catch (error) {
-      log.quiet('CertificationRecorder.recordAnswer', error)
-      return false
-    }
+  /** Records one answer after the session's earlier ones; the caller does not wait. */
+  recordAnswer(sessionId: string, question: Question, answer: string): void {
+    const userId = this.userId()
+    if (userId) this.recorderOf(sessionId, userId).record(question, answer)
   }
 
   /**
-   * Finishes a session on the server (its figures derived there, its time the server's), moves
-   * the day streak, and refreshes the figures that depend on it; the stored row, or null.
+   * Finishes a session on the server once its answers are in (its figures derived there, its
+   * time the server's), moves the day streak, and refreshes the figures that depend on it; the
+   * stored row, or null when it could not be stored.
    */
   async finish(sessionId: string): Promise<Tables<'quiz_sessions'> | null> {
-    try {
-      const row = await this.sessions.finishSession(sessionId)
-      const userId = this.userId()
-      if (userId) await this.sessions.updateStreak(userId)
-      void gameFinished(queryClient, 'certification', userId ?? undefined)
-      return row
-    } catch (error) {
-      log.quiet('CertificationResultScreen._finalizeDbSession', error)
-      return null
-    }
+    const userId = this.userId()
+    if (!userId) return null
+    const recorded = await this.recorderOf(sessionId, userId).finish()
+    this.recorders.delete(sessionId)
+    if (recorded.kind !== 'finished') return null
+    void gameFinished(queryClient, 'certification', userId)
+    return recorded.row
   }
 }
 

@@ -10,6 +10,7 @@ import type { GlyphName } from '../../theme/glyphNames'
 import { percentText } from '../../utils/successRate'
 import { globalVerdictLooks, verdictLooks } from './resultRun'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
+import { SaveNotice } from '../../game/DeliveryNotice'
 import { useResultRun } from './useResultRun'
 
 const tones = {
@@ -62,6 +63,7 @@ export function CertificationResultScreen({
           <View style={styles.statDivider} />
           <StatItem label="Taux de réussite" value={percentText((passed / 10) * 100)} />
         </View>
+        <SaveNotice save={result.save} />
         <Text style={styles.section}>Détail par UV</Text>
         {certificationUvs.map((uv, i) => (
           <UvResultTile

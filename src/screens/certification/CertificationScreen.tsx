@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
 import { BackTitleBar } from '../../game/GameBars'
+import { OfflineBanner } from '../../game/DeliveryNotice'
 import { useBackGuard } from '../../game/useBackGuard'
 import { certificationUvs } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
@@ -55,6 +56,7 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
             {passed}/10
           </Text>
         </View>
+        <OfflineBanner delivery={examRun.delivery} />
         <View style={styles.note}>
           <AppIcon name="info" size={16} color={AppColors.lightGold} />
           <Text style={styles.noteText}>Seuil de validation: 12/20 par UV</Text>

@@ -1,4 +1,6 @@
 import type { UvModel } from '../../models/uvModel'
+import { refusalText } from '../../game/DeliveryNotice'
+import type { RefusalReason } from '../../providers/sendOutcome'
 import { showDialog } from '../../utils/bottomSheetHelper'
 import { examMessages } from './examRun'
 
@@ -29,4 +31,16 @@ export async function showShortBank(uv: UvModel): Promise<boolean> {
     ],
   })
   return choice === 'leave'
+}
+
+/**
+ * The server refused an answer of the exam for good (its time is over, after a resumption too
+ * late): the exam can no longer be recorded, which the learner is told before it closes.
+ */
+export async function showExamRefused(reason: RefusalReason): Promise<void> {
+  await showDialog<'leave'>({
+    title: 'Examen interrompu',
+    message: `${refusalText(reason)} Cet examen ne peut plus être noté : recommence-le depuis l’accueil.`,
+    actions: [{ label: 'Quitter l’examen', value: 'leave', style: 'destructive' }],
+  })
 }

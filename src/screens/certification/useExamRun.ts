@@ -20,7 +20,7 @@ import {
   examRunStart,
   reduceExamRun,
 } from './examRun'
-import { confirmLeavingExam, showShortBank } from './examDialogs'
+import { confirmLeavingExam, showExamRefused, showShortBank } from './examDialogs'
 
 const snackColours = {
   gold: AppColors.lightGold,
@@ -65,6 +65,7 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
     dropAfterUnmount: true,
   })
   const exam = useStore(certificationProvider.store)
+  const delivery = useStore(certificationRecorder.store, (s) => s.delivery)
   const latestCallbacks = useRef(callbacks)
   latestCallbacks.current = callbacks
 
@@ -109,7 +110,7 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
         certificationProvider.recordAnswer(command.uvIndex, command.isCorrect)
         const { sessionId } = latest()
         if (sessionId)
-          void certificationRecorder.recordAnswer(sessionId, command.question, command.answer)
+          certificationRecorder.recordAnswer(sessionId, command.question, command.answer)
         if (certificationProvider.state.sessionCompleted) {
           // After the current frame, as the answer's own redraw comes first.
           setTimeout(() => dispatch({ type: 'examCompleted' }), 0)
@@ -148,9 +149,18 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
     return () => clearTimeout(timer)
   }, [run.left, run.finished, latest])
 
+  // An answer the server refuses for good: the exam cannot be noted any more; said, then left.
+  const refusal = delivery.status === 'refused' ? delivery.reason : null
+  useEffect(() => {
+    if (refusal && !latest().finished) {
+      void showExamRefused(refusal).then(() => dispatch({ type: 'leaveConfirmed' }))
+    }
+  }, [refusal, dispatch, latest])
+
   return {
     run,
     exam,
+    delivery,
     tap: (uvIndex: number) => dispatch({ type: 'tapped', uvIndex, exam: examState(), now: now() }),
     answer: (sheet: ExamSheet, answer: string) => dispatch({ type: 'answered', sheet, answer }),
     /** The back arrow, the back gesture, Android's back button: leaving asks first. */

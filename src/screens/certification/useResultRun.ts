@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { useStore } from 'zustand'
 
 import { certificationUvs } from '../../models/uvModel'
@@ -6,6 +6,7 @@ import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'
 import type { ExamSheet } from '../../models/examProgress'
 import { AppColors } from '../../theme/appTheme'
+import type { GameSave } from '../../game/DeliveryNotice'
 import { useRunMachine } from '../../game/useRunMachine'
 import { showSnack } from '../../utils/bottomSheetHelper'
 import { showShortBank } from './examDialogs'
@@ -36,13 +37,20 @@ export function useResultRun(sessionId: string | null, close: () => void) {
     dropAfterUnmount: true,
   })
   const chain = useRef<ReturnType<typeof setTimeout> | null>(null)
+  const delivery = useStore(certificationRecorder.store, (s) => s.delivery)
+  /** Where the exam's own session stands on the server (null: none to finish). */
+  const [stored, setStored] = useState<'saving' | 'saved' | 'failed' | null>(null)
   const latestClose = useRef(close)
   latestClose.current = close
 
   function perform(command: ResultRunCommand) {
     switch (command.type) {
       case 'finishExam':
-        if (sessionId) void certificationRecorder.finish(sessionId)
+        if (!sessionId) return
+        setStored('saving')
+        void certificationRecorder.finish(sessionId).then((row) => {
+          if (mounted()) setStored(row ? 'saved' : 'failed')
+        })
         return
       case 'block':
         void certificationProvider.blockAfterSessionFail()
@@ -71,7 +79,7 @@ export function useResultRun(sessionId: string | null, close: () => void) {
         })
         return
       case 'recordRetryAnswer':
-        void certificationRecorder.recordAnswer(command.sessionId, command.question, command.answer)
+        certificationRecorder.recordAnswer(command.sessionId, command.question, command.answer)
         return
       case 'chain':
         chain.current = setTimeout(() => {
@@ -97,9 +105,15 @@ export function useResultRun(sessionId: string | null, close: () => void) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
+  const save: GameSave = {
+    status: stored ?? 'none',
+    delivery,
+    ...(delivery.status === 'refused' ? { refusal: delivery.reason } : {}),
+  }
   return {
     run,
     exam,
+    save,
     retry: (uvIndex: number) =>
       dispatch({ type: 'retryTapped', uvIndex, exam: certificationProvider.state }),
     answer: (sheet: ExamSheet, answer: string) =>
