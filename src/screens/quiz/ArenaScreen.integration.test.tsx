@@ -201,6 +201,31 @@ describe('custom quiz', () => {
       showFinalCorrection,
     )
   })
+
+  it('a card held open past the server’s window ends the game with the reason', async () => {
+    play(kustom({ timerSeconds: 15, showExplanationOnWrong: true }))
+    await answer(0, false)
+    expect(screen.getByText('Explication')).toBeTruthy()
+    await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
+    // The explanation is read for longer than 3 × (15 + 5) + 60 s: the server's window closes.
+    await backend.sql(
+      `update public.quiz_sessions set started_at = now() - interval '3 minutes'
+        where user_id = $1 and completed_at is null`,
+      [userId],
+    )
+    await next()
+    await answer(1, true)
+    await results()
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('save-notice')).toHaveTextContent(
+          /^Le temps de la partie est écoulé pour le serveur/,
+        ),
+      { timeout: 40_000 },
+    )
+    expect(screen.getByText('+0 pts')).toBeTruthy()
+    expect(screen.getByLabelText('bonnes réponses : 0/3')).toBeTruthy()
+  })
 })
 
 describe('plain Arena', () => {
