@@ -3,6 +3,7 @@ import { AppState, Linking, Platform, type NativeEventSubscription } from 'react
 
 import { type BackendClient, createBackendClient } from './backendClient'
 import { secureSessionStorage } from './secureSessionStorage'
+import { log } from '../utils/log'
 
 /** Where the client keeps its session, whatever the backend's host name. */
 export const SESSION_STORAGE_KEY = 'sb-brevalto-auth-token'
@@ -54,10 +55,12 @@ export type RecoveryLink = 'recovery' | 'unusable'
 const RESET_UNDER_WAY_KEY = `${SESSION_STORAGE_KEY}-reset`
 
 /** Keeps (or, with no session, drops) the mark of a reset under way on this device. */
-function markResetUnderWay(session: Session | null): Promise<void> {
-  return session
+function markResetUnderWay(session: Session | null): void {
+  const written = session
     ? secureSessionStorage.setItem(RESET_UNDER_WAY_KEY, session.user.id)
     : secureSessionStorage.removeItem(RESET_UNDER_WAY_KEY)
+  // A store that fails only loses the way back to the reset after a reload.
+  written.catch((error: unknown) => log.quiet('SupabaseService.markResetUnderWay', error))
 }
 
 /** Whether the stored session is the one of a reset under way that a reload interrupted. */
@@ -152,10 +155,10 @@ export const SupabaseService = {
       lastSession = session
       if (event === 'PASSWORD_RECOVERY') {
         openingLink = 'recovery'
-        void markResetUnderWay(session)
+        markResetUnderWay(session)
       }
       // The new password is set (the only change asked of a reset session), or the session ends.
-      if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') void markResetUnderWay(null)
+      if (event === 'USER_UPDATED' || event === 'SIGNED_OUT') markResetUnderWay(null)
     })
     const { error: initError } = await client.auth.initialize()
     const { data } = await client.auth.getSession()
