@@ -1,19 +1,19 @@
-import { useNavigation } from '@react-navigation/native'
 import { useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
-import { AppIcon } from '../../components/shared/icons'
 import { authProvider } from '../../providers/authProvider'
-import { AppColors, withOpacity } from '../../theme/appTheme'
+import { AppColors } from '../../theme/appTheme'
 import {
   AuthErrorBox,
   AuthHeading,
+  AuthIconBadge,
   AuthPage,
   EmailField,
   FieldGap,
   MainButton,
   authStyles,
+  useCloseScreen,
   useMountedRef,
   useOwnAuthErrors,
   useSingleFlight,
@@ -22,15 +22,11 @@ import { validateEmail } from './validators'
 
 /** Asks the backend to e-mail a password-reset link, then confirms it was sent. */
 export function ForgotPasswordScreen() {
-  const navigation = useNavigation()
+  const close = useCloseScreen()
   const mounted = useMountedRef()
   const [email, setEmail] = useState('')
   const [emailSent, setEmailSent] = useState(false)
   const [emailError, setEmailError] = useState<string | null>(null)
-
-  const close = () => {
-    if (navigation.canGoBack()) navigation.goBack()
-  }
 
   const [busy, run] = useSingleFlight()
   useOwnAuthErrors()
@@ -68,11 +64,7 @@ export function ForgotPasswordScreen() {
 
   const buildSuccessContent = () => (
     <>
-      <View style={authStyles.centre}>
-        <View style={styles.checkBox}>
-          <AppIcon name="check-circle" size={40} color={AppColors.correct} />
-        </View>
-      </View>
+      <AuthIconBadge icon="check-circle" color={AppColors.correct} />
       <AuthHeading
         title="E-mail envoyé !"
         subtitle="Vérifie ta boîte mail et suis les instructions pour réinitialiser ton mot de passe."
@@ -87,14 +79,3 @@ export function ForgotPasswordScreen() {
     <AuthPage onBack={close}>{emailSent ? buildSuccessContent() : buildFormContent()}</AuthPage>
   )
 }
-
-const styles = StyleSheet.create({
-  checkBox: {
-    width: 80,
-    height: 60,
-    borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.correct, 0.15),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-})

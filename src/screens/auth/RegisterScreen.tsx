@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native'
 import { useState } from 'react'
 
 import { authProvider } from '../../providers/authProvider'
@@ -12,54 +11,41 @@ import {
   EmailField,
   FieldGap,
   MainButton,
-  PasswordField,
+  NewPasswordFields,
   SwitchAccountLine,
+  useCloseScreen,
   useMountedRef,
+  useNewPassword,
   useOwnAuthErrors,
   useSingleFlight,
 } from './authParts'
-import { validateConfirmation, validateEmail, validatePassword } from './validators'
+import { validateEmail } from './validators'
 
 export const ACCOUNT_CREATED = 'Compte créé !'
 export const ACCOUNT_CREATED_CONFIRM =
   'Compte créé ! Confirme ton adresse avec le lien reçu par e-mail.'
-
-interface Errors {
-  email: string | null
-  password: string | null
-  confirm: string | null
-}
 
 /**
  * Account creation, pushed from the sign-in screen. When the backend opens a session at sign-up,
  * the root below has already switched to the home screen, so closing this screen lands there.
  */
 export function RegisterScreen() {
-  const navigation = useNavigation()
+  const close = useCloseScreen()
   const mounted = useMountedRef()
   const [name, setName] = useState('')
   const [email, setEmail] = useState('')
-  const [password, setPassword] = useState('')
-  const [confirm, setConfirm] = useState('')
-  const [errors, setErrors] = useState<Errors>({ email: null, password: null, confirm: null })
-
-  const close = () => {
-    if (navigation.canGoBack()) navigation.goBack()
-  }
+  const [emailError, setEmailError] = useState<string | null>(null)
+  const form = useNewPassword()
 
   const [busy, run] = useSingleFlight()
   useOwnAuthErrors()
 
   const submit = () =>
     run(async () => {
-      const next = {
-        email: validateEmail(email),
-        password: validatePassword(password),
-        confirm: validateConfirmation(confirm, password),
-      }
-      setErrors(next)
-      if (next.email || next.password || next.confirm) return
-      const ok = await authProvider.signUp(email.trim(), password, name.trim())
+      const error = validateEmail(email)
+      setEmailError(error)
+      if (!form.check() || error) return
+      const ok = await authProvider.signUp(email.trim(), form.password, name.trim())
       if (!ok || !mounted.current) return
       // A backend that confirms at once has opened the session (the home screen is below); one
       // that asks for a confirmation has sent the e-mail.
@@ -82,23 +68,9 @@ export function RegisterScreen() {
         autoComplete="name"
       />
       <FieldGap />
-      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
+      <EmailField value={email} onChangeText={setEmail} error={emailError} />
       <FieldGap />
-      <PasswordField
-        value={password}
-        onChangeText={setPassword}
-        error={errors.password}
-        autoComplete="new-password"
-      />
-      <FieldGap />
-      <PasswordField
-        hint="Confirmer le mot de passe"
-        value={confirm}
-        onChangeText={setConfirm}
-        error={errors.confirm}
-        autoComplete="new-password"
-        onSubmitEditing={submit}
-      />
+      <NewPasswordFields form={form} onSubmitEditing={submit} />
       <FieldGap height={18} />
       <AuthErrorBox />
       <MainButton label="S'inscrire" onPress={submit} busy={busy} />

@@ -1,10 +1,8 @@
 import { useNavigation } from '@react-navigation/native'
-import { StyleSheet, View } from 'react-native'
 
-import { AppIcon } from '../../components/shared/icons'
 import { authProvider } from '../../providers/authProvider'
-import { AppColors, withOpacity } from '../../theme/appTheme'
-import { AuthHeading, AuthPage, FieldGap, MainButton, authStyles } from './authParts'
+import { AppColors } from '../../theme/appTheme'
+import { AuthHeading, AuthIconBadge, AuthPage, FieldGap, MainButton } from './authParts'
 
 /**
  * Shown when the app opens from a reset link that cannot be used: it has expired, was already
@@ -14,11 +12,7 @@ export function UnusableLinkScreen() {
   const navigation = useNavigation()
   return (
     <AuthPage>
-      <View style={[authStyles.centre, { marginTop: 30 }]}>
-        <View style={styles.iconBox}>
-          <AppIcon name="warning" size={40} color={AppColors.warning} />
-        </View>
-      </View>
+      <AuthIconBadge icon="warning" color={AppColors.warning} top={30} />
       <AuthHeading
         title="Lien inutilisable"
         subtitle="Ce lien de réinitialisation a expiré, a déjà servi ou a été ouvert dans un autre navigateur que celui où tu l’as demandé. Demande un nouveau lien et ouvre-le ici."
@@ -41,14 +35,3 @@ export function UnusableLinkScreen() {
     </AuthPage>
   )
 }
-
-const styles = StyleSheet.create({
-  iconBox: {
-    width: 80,
-    height: 60,
-    borderRadius: 20,
-    backgroundColor: withOpacity(AppColors.warning, 0.15),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-})

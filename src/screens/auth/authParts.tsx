@@ -1,4 +1,5 @@
 /** Building blocks shared by the sign-in, registration and password-reset screens. */
+import { useNavigation } from '@react-navigation/native'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   Platform,
@@ -19,6 +20,7 @@ import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { validateConfirmation, validatePassword } from './validators'
 
 /** The scrollable page of an account screen, with an optional transparent title bar. */
 export function AuthPage({ children, onBack }: { children: ReactNode; onBack?: () => void }) {
@@ -170,6 +172,84 @@ export function PasswordField({
   )
 }
 
+/** A new password and its confirmation, as typed, with the errors of their last check. */
+export function useNewPassword() {
+  const [password, setPassword] = useState('')
+  const [confirm, setConfirm] = useState('')
+  const [errors, setErrors] = useState<{ password: string | null; confirm: string | null }>({
+    password: null,
+    confirm: null,
+  })
+  return {
+    password,
+    confirm,
+    setPassword,
+    setConfirm,
+    errors,
+    /** Checks both (the sign-up rules, the same text twice) and shows the errors; true when valid. */
+    check: () => {
+      const next = {
+        password: validatePassword(password),
+        confirm: validateConfirmation(confirm, password),
+      }
+      setErrors(next)
+      return !next.password && !next.confirm
+    },
+  }
+}
+
+/** The new password's field and its confirmation's, which submits the form. */
+export function NewPasswordFields({
+  form,
+  hint,
+  onSubmitEditing,
+}: {
+  form: ReturnType<typeof useNewPassword>
+  hint?: string
+  onSubmitEditing: () => void
+}) {
+  return (
+    <>
+      <PasswordField
+        hint={hint}
+        value={form.password}
+        onChangeText={form.setPassword}
+        error={form.errors.password}
+        autoComplete="new-password"
+      />
+      <FieldGap />
+      <PasswordField
+        hint="Confirmer le mot de passe"
+        value={form.confirm}
+        onChangeText={form.setConfirm}
+        error={form.errors.confirm}
+        autoComplete="new-password"
+        onSubmitEditing={onSubmitEditing}
+      />
+    </>
+  )
+}
+
+/** The big icon over a message screen, on a light wash of its colour. */
+export function AuthIconBadge({
+  icon,
+  color,
+  top,
+}: {
+  icon: GlyphName
+  color: string
+  /** Space above it. */
+  top?: number
+}) {
+  return (
+    <View style={[authStyles.centre, top !== undefined && { marginTop: top }]}>
+      <View style={[styles.iconBadge, { backgroundColor: withOpacity(color, 0.15) }]}>
+        <AppIcon name={icon} size={40} color={color} />
+      </View>
+    </View>
+  )
+}
+
 /** The space between two fields of a form. */
 export function FieldGap({ height = 16 }: { height?: number }) {
   return <View style={{ height }} />
@@ -294,6 +374,14 @@ export function SwitchAccountLine({
   )
 }
 
+/** Closes a screen pushed over another (nothing to do when it is the root's). */
+export function useCloseScreen(): () => void {
+  const navigation = useNavigation()
+  return () => {
+    if (navigation.canGoBack()) navigation.goBack()
+  }
+}
+
 /** Whether the component is still mounted, for work that ends after an await. */
 export function useMountedRef() {
   const ref = useRef(true)
@@ -360,5 +448,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   mainButtonLabel: textStyle(16, '600'),
   link: textStyle(14, '400', AppColors.gold),
+  iconBadge: {
+    width: 80,
+    height: 60,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   linkStrong: { fontFamily: textStyle(14, '600').fontFamily, fontWeight: '600' },
 })
