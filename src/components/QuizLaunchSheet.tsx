@@ -7,8 +7,7 @@ import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { AppIcon } from './shared/icons'
 import { type GlyphName, isGlyphName } from '../theme/glyphNames'
 import { SectionLabel } from './shared/SectionLabel'
-import { SheetHeader } from './shared/SheetHeader'
-import { SheetIconContainer } from './shared/SheetIconContainer'
+import { SheetTitleRow } from './shared/SheetHeader'
 
 /** One rule line of a launch sheet. */
 export type RuleItemProps = RuleItemData
@@ -62,27 +61,8 @@ export function QuizLaunchSheet({
         bounces={false}
         overScrollMode="never"
       >
-        <View style={styles.header}>
-          <SheetIconContainer icon={icon} width={56} height={42} radius={16} iconSize={28} />
-          <View style={styles.headerText}>
-            <SheetHeader title={title} subtitle={subtitle} />
-          </View>
-        </View>
-        <Text style={styles.description}>{description}</Text>
-        <View style={styles.gap14}>
-          <FeaturePills features={features} />
-        </View>
-        <View style={styles.gap14}>
-          <SectionLabel text="RÈGLES DU JEU" />
-          <View style={styles.rulesBox}>
-            {rules.map((rule, i) => (
-              <Fragment key={rule.title}>
-                {i > 0 ? <View style={styles.ruleGap} /> : null}
-                <RuleItem {...rule} />
-              </Fragment>
-            ))}
-          </View>
-        </View>
+        <SheetTitleRow icon={icon} title={title} subtitle={subtitle} />
+        <ModeIntro description={description} features={features} rules={rules} />
         <View style={styles.gap14}>
           <SectionLabel text="MES STATS" />
           <View style={styles.below12}>{stats}</View>
@@ -106,6 +86,33 @@ export function QuizLaunchSheet({
         </Pressable>
       </View>
     </View>
+  )
+}
+
+/** What a mode's sheet says of it under its title: its description, features and rules. */
+export function ModeIntro({
+  description,
+  features,
+  rules,
+}: Pick<QuizLaunchSheetProps, 'description' | 'features' | 'rules'>) {
+  return (
+    <>
+      <Text style={styles.description}>{description}</Text>
+      <View style={styles.gap14}>
+        <FeaturePills features={features} />
+      </View>
+      <View style={styles.gap14}>
+        <SectionLabel text="RÈGLES DU JEU" />
+        <View style={styles.rulesBox}>
+          {rules.map((rule, i) => (
+            <Fragment key={rule.title}>
+              {i > 0 ? <View style={styles.ruleGap} /> : null}
+              <RuleItem {...rule} />
+            </Fragment>
+          ))}
+        </View>
+      </View>
+    </>
   )
 }
 
@@ -174,8 +181,6 @@ const styles = StyleSheet.create({
   },
   scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingHorizontal: 20 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { marginLeft: 16, flex: 1 },
   description: {
     ...textStyle(13, '400', AppColors.secondaryText),
     lineHeight: 13 * 1.5,

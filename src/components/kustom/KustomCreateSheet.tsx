@@ -21,8 +21,7 @@ import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
 import { SectionLabel } from '../shared/SectionLabel'
 import { SheetHandle } from '../shared/SheetHandle'
-import { SheetHeader } from '../shared/SheetHeader'
-import { SheetIconContainer } from '../shared/SheetIconContainer'
+import { SheetTitleRow } from '../shared/SheetHeader'
 import { openThemeSelection } from '../themes/ThemeSelectionSheet'
 import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
 import {
@@ -112,18 +111,12 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
   } else {
     content = (
       <>
-        <View style={styles.header}>
-          <SheetIconContainer
-            icon="sliders-horizontal"
-            width={56}
-            height={42}
-            radius={16}
-            iconSize={26}
-          />
-          <View style={styles.headerText}>
-            <SheetHeader title="NOUVEAU QUIZ" subtitle="Personnalise tes paramètres" />
-          </View>
-        </View>
+        <SheetTitleRow
+          icon="sliders-horizontal"
+          iconSize={26}
+          title="NOUVEAU QUIZ"
+          subtitle="Personnalise tes paramètres"
+        />
 
         <Section label="NOM DU QUIZ">
           <View style={[styles.field, focused && styles.fieldFocused]}>
@@ -298,8 +291,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
   centred: { alignSelf: 'center', paddingVertical: 40 },
   error: textStyle(15, '600', AppColors.danger),
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { marginLeft: 16, flex: 1 },
   section: { marginTop: 18 },
   sectionBody: { marginTop: 10 },
   field: {

@@ -11,20 +11,33 @@ import { queryClient, useServerQuery } from '../../providers/queryClient'
 import { questionsProvider } from '../../providers/questionProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
-import { FeaturePills, glyphOf, RuleItem } from '../QuizLaunchSheet'
+import { glyphOf, ModeIntro, type RuleItemProps } from '../QuizLaunchSheet'
 import { AccentButton } from '../shared/AccentButton'
 import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
-import { SectionLabel } from '../shared/SectionLabel'
 import { SheetHandle } from '../shared/SheetHandle'
-import { SheetHeader } from '../shared/SheetHeader'
-import { SheetIconContainer } from '../shared/SheetIconContainer'
+import { SheetTitleRow } from '../shared/SheetHeader'
 import { presetsTitle } from './kustomForm'
 import { SwipeToDeleteRow } from './SwipeToDeleteRow'
 
 export const kustomIcon = glyphOf(GameMode.info('kustom').icon)
 /** The launch sheet takes up to this share of the screen. */
 export const KUSTOM_LAUNCH_HEIGHT_RATIO = 0.85
+
+const kustomRules: readonly RuleItemProps[] = [
+  {
+    icon: 'list-numbers',
+    color: AppColors.gold,
+    title: '5 à 50 questions',
+    description: 'Choisis la longueur de ton quiz.',
+  },
+  {
+    icon: 'timer',
+    color: AppColors.gold,
+    title: 'Timer paramétrable',
+    description: '15s à 2min par question, ou désactive-le.',
+  },
+]
 
 export interface KustomLaunchSheetProps {
   /** Closes this sheet. */
@@ -171,37 +184,12 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
         contentContainerStyle={styles.content}
         bounces={false}
       >
-        <View style={styles.header}>
-          <SheetIconContainer icon={kustomIcon} width={56} height={42} radius={16} iconSize={28} />
-          <View style={styles.headerText}>
-            <SheetHeader title="KUSTOM" subtitle="Quiz personnalisés" />
-          </View>
-        </View>
-        <Text style={styles.description}>
-          Choisis tes thèmes, le nombre de questions et les options de correction. Crée ton quiz
-          idéal.
-        </Text>
-        <View style={styles.gap}>
-          <FeaturePills features={[Feature.theme, Feature.correction]} />
-        </View>
-        <View style={styles.gap}>
-          <SectionLabel text="RÈGLES DU JEU" />
-          <View style={styles.box}>
-            <RuleItem
-              icon="list-numbers"
-              color={AppColors.gold}
-              title="5 à 50 questions"
-              description="Choisis la longueur de ton quiz."
-            />
-            <View style={styles.ruleGap} />
-            <RuleItem
-              icon="timer"
-              color={AppColors.gold}
-              title="Timer paramétrable"
-              description="15s à 2min par question, ou désactive-le."
-            />
-          </View>
-        </View>
+        <SheetTitleRow icon={kustomIcon} title="KUSTOM" subtitle="Quiz personnalisés" />
+        <ModeIntro
+          description="Choisis tes thèmes, le nombre de questions et les options de correction. Crée ton quiz idéal."
+          features={[Feature.theme, Feature.correction]}
+          rules={kustomRules}
+        />
         <View style={[styles.box, styles.gap]}>
           <Pressable
             accessibilityRole="button"
@@ -232,16 +220,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
   },
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { marginLeft: 16, flex: 1 },
-  description: {
-    ...textStyle(13, '400', AppColors.secondaryText),
-    lineHeight: 13 * 1.5,
-    marginTop: 16,
-  },
   gap: { marginTop: 14 },
   box: { marginTop: 12, backgroundColor: AppColors.raisedSurface, borderRadius: 16, padding: 12 },
-  ruleGap: { height: 12 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 32 },
   sectionTitle: { ...textStyle(14, '600'), flex: 1 },
   pad: { paddingVertical: 16 },

@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { AppColors, textStyle } from '../../theme/appTheme'
+import type { GlyphName } from '../../theme/glyphNames'
+import { SheetIconContainer } from './SheetIconContainer'
 
 export interface SheetHeaderProps {
   title: string
@@ -19,7 +21,25 @@ export function SheetHeader({ title, subtitle }: SheetHeaderProps) {
   )
 }
 
+/** A sheet's opening line: its icon tile, then its title and subtitle. */
+export function SheetTitleRow({
+  icon,
+  iconSize = 28,
+  ...header
+}: SheetHeaderProps & { icon: GlyphName; iconSize?: number }) {
+  return (
+    <View style={styles.row}>
+      <SheetIconContainer icon={icon} width={56} height={42} radius={16} iconSize={iconSize} />
+      <View style={styles.rowText}>
+        <SheetHeader {...header} />
+      </View>
+    </View>
+  )
+}
+
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowText: { marginLeft: 16, flex: 1 },
   title: { ...textStyle(22, '700'), letterSpacing: 1.5 },
   subtitle: { ...textStyle(13, '600', AppColors.gold), marginTop: 6 },
 })
