@@ -1,4 +1,4 @@
-import { type QueryClient, queryOptions } from '@tanstack/react-query'
+import { type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query'
 
 import type { Question, QuestionFilter, Thematic } from '../models/appModels'
 import {
@@ -113,23 +113,33 @@ export function questionsProvider(themeId?: string | null): QuestionsNotifier {
   return holder
 }
 
-/** The active themes, most important (highest sort order) first, kept in the server-data cache. */
-export class ThematicsNotifier {
+/** A read of the question service, kept in the server-data cache under one key. */
+abstract class KeptRead<T> {
+  protected abstract readonly key: QueryKey
+
   constructor(
-    private readonly service: QuestionService = questionService,
-    private readonly client: QueryClient = queryClient,
+    protected readonly service: QuestionService = questionService,
+    protected readonly client: QueryClient = queryClient,
   ) {}
 
-  /** The cache's entry for the themes. */
+  protected abstract fetch(): Promise<T>
+
+  /** The cache's entry for it. */
   query() {
-    return queryOptions({
-      queryKey: queryKeys.themes(),
-      queryFn: () => this.service.fetchActiveThemes(),
-    })
+    return queryOptions({ queryKey: this.key, queryFn: () => this.fetch() })
   }
 
-  get state(): AsyncValue<Thematic[]> {
-    return cachedValue(this.client, queryKeys.themes())
+  get state(): AsyncValue<T> {
+    return cachedValue(this.client, this.key)
+  }
+}
+
+/** The active themes, most important (highest sort order) first, kept in the server-data cache. */
+export class ThematicsNotifier extends KeptRead<Thematic[]> {
+  protected readonly key = queryKeys.themes()
+
+  protected fetch() {
+    return this.service.fetchActiveThemes()
   }
 
   /** Back to loading, then the themes are read again; the outcome is the new state. */
@@ -153,26 +163,16 @@ export function useThemes(): { state: AsyncValue<Thematic[]>; retry: () => void 
  * asks for a fresh read. A failed read gives the empty map, logged, and is read again by the next
  * reader.
  */
-export class CertificationThemeIds {
-  constructor(
-    private readonly service: QuestionService = questionService,
-    private readonly client: QueryClient = queryClient,
-  ) {}
+export class CertificationThemeIds extends KeptRead<ThemeIdsBySlug> {
+  protected readonly key = queryKeys.themeIdsBySlug()
 
-  query() {
-    return queryOptions({
-      queryKey: queryKeys.themeIdsBySlug(),
-      queryFn: () => this.service.fetchThemeIdsBySlug(),
-    })
+  protected fetch() {
+    return this.service.fetchThemeIdsBySlug()
   }
 
   /** The next read asks the backend again (a map that lacks a unit's slug). */
   forget(): void {
-    this.client.removeQueries({ queryKey: queryKeys.themeIdsBySlug(), exact: true })
-  }
-
-  get state(): AsyncValue<ThemeIdsBySlug> {
-    return cachedValue(this.client, queryKeys.themeIdsBySlug())
+    this.client.removeQueries({ queryKey: this.key, exact: true })
   }
 
   /** The map; the first call starts the read, every later call shares its result. */
