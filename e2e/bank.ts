@@ -7,7 +7,7 @@ import assert from 'node:assert/strict'
 
 import type { Page } from 'playwright-core'
 
-import { backend } from './harness'
+import { backend, journey } from './harness'
 
 export interface BankQuestion {
   id: string
@@ -16,6 +16,19 @@ export interface BankQuestion {
   options: string[]
   correct: number
   points: number
+}
+
+/**
+ * A journey over the question bank (`journey`): after `prepare`, the bank is read into the map it
+ * returns, by question text.
+ */
+export function bankJourney(prepare?: () => Promise<void>): Map<string, BankQuestion> {
+  const bank = new Map<string, BankQuestion>()
+  journey(async () => {
+    await prepare?.()
+    for (const [text, question] of await readBank()) bank.set(text, question)
+  })
+  return bank
 }
 
 export async function readBank(): Promise<Map<string, BankQuestion>> {

@@ -17,6 +17,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve } from 'node:path'
+import { after, before } from 'node:test'
 
 import {
   chromium,
@@ -304,6 +305,18 @@ export async function setUp(): Promise<void> {
   backend = remoteBackend(env)
   appUrl = env.appUrl
   browser = await launchChromium()
+}
+
+/**
+ * A journey file's frame (or a describe block's): the app, its backend and a browser up before
+ * its tests, then `prepare`; all of it down after them.
+ */
+export function journey(prepare?: () => Promise<void>): void {
+  before(async () => {
+    await setUp()
+    await prepare?.()
+  })
+  after(tearDown)
 }
 
 export async function tearDown(): Promise<void> {

@@ -4,23 +4,14 @@
  * and reset journeys check the screens they reach the same way (../axe.ts).
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import { expectAccessible } from '../axe'
 import { currentQuestion, ensureQuestions, optionName, pickedOption, readBank } from '../bank'
-import {
-  backend,
-  newLearnerPage,
-  newPage,
-  setUp,
-  tearDown,
-  visible,
-  visibleTestId,
-} from '../harness'
+import { backend, journey, newLearnerPage, newPage, visible, visibleTestId } from '../harness'
 
 describe('accessibility of every screen', () => {
-  before(setUp)
-  after(tearDown)
+  journey()
 
   it('the page has its own icon', async () => {
     const { page } = await newPage()

@@ -3,23 +3,22 @@
  * knows the right answers from the backend (../bank.ts), never from the page.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
 import {
-  type BankQuestion,
+  bankJourney,
   currentQuestion as currentQuestionOf,
   ensureQuestions,
   escape,
   pickAndConfirm,
-  readBank,
   statValue,
 } from '../bank'
-import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
+import { backend, newLearnerPage, shot } from '../harness'
 
-let bank: Map<string, BankQuestion>
+const bank = bankJourney(() => ensureQuestions(20))
 
 const currentQuestion = (page: Page) => currentQuestionOf(page, bank)
 
@@ -52,15 +51,6 @@ async function startArenaExpectingError(page: Page) {
 }
 
 const ARENA_CELLS = ['classement', 'score', 'moy./20', 'meilleure série', 'parties', 'réussite']
-
-before(async () => {
-  await setUp()
-  await ensureQuestions(20)
-  bank = await readBank()
-})
-after(async () => {
-  await tearDown()
-})
 
 describe('Arena', () => {
   it('a whole game: score, corrections, statistics and the new total', async () => {

@@ -4,31 +4,23 @@
  * come from the backend (owner SQL), never from the page.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
 import {
+  bankJourney,
   type BankQuestion,
   currentQuestion,
   optionName,
   pickAndConfirm,
   pickedOption,
-  readBank,
   statValue,
 } from '../bank'
-import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
+import { backend, newLearnerPage, shot } from '../harness'
 
-let bank: Map<string, BankQuestion>
-
-before(async () => {
-  await setUp()
-  bank = await readBank()
-})
-after(async () => {
-  await tearDown()
-})
+const bank = bankJourney()
 
 async function openAtlasSheet(page: Page) {
   await page.getByRole('button', { name: /^ATLAS/ }).click()
@@ -48,6 +40,15 @@ async function optionTurns(page: Page, option: string, colour: string) {
 /** The label of the wheel's row at the centre. */
 const focusedLabel = (page: Page) =>
   page.getByTestId('theme-wheel-focused').getAttribute('aria-label')
+
+/** Waits for the wheel's centre row to be the one of `label`. */
+const focusedBecomes = (page: Page, label: string | null) =>
+  page.waitForFunction(
+    (label) =>
+      document.querySelector('[data-testid="theme-wheel-focused"]')?.getAttribute('aria-label') ===
+      label,
+    label,
+  )
 
 describe('Atlas', () => {
   it('a run on two chosen themes: questions from those only, the quit, the summary and the counters', async () => {
@@ -81,31 +82,13 @@ describe('Atlas', () => {
     assert.equal(await focusedLabel(page), first)
     await wheel.hover()
     await page.mouse.wheel(0, 64)
-    await page.waitForFunction(
-      (label) =>
-        document
-          .querySelector('[data-testid="theme-wheel-focused"]')
-          ?.getAttribute('aria-label') === label,
-      await rows.nth(1).getAttribute('aria-label'),
-    )
+    await focusedBecomes(page, await rows.nth(1).getAttribute('aria-label'))
     await page.mouse.wheel(0, -128)
-    await page.waitForFunction(
-      (label) =>
-        document
-          .querySelector('[data-testid="theme-wheel-focused"]')
-          ?.getAttribute('aria-label') === label,
-      await rows.nth(themes.length - 1).getAttribute('aria-label'),
-    )
+    await focusedBecomes(page, await rows.nth(themes.length - 1).getAttribute('aria-label'))
     // The arrow keys too, from a row that has the keyboard focus.
     await rows.nth(0).focus()
     await page.keyboard.press('ArrowDown')
-    await page.waitForFunction(
-      (label) =>
-        document
-          .querySelector('[data-testid="theme-wheel-focused"]')
-          ?.getAttribute('aria-label') === label,
-      await rows.nth(1).getAttribute('aria-label'),
-    )
+    await focusedBecomes(page, await rows.nth(1).getAttribute('aria-label'))
 
     // "Tous les thèmes" on then off leaves nothing chosen.
     await page.getByRole('button', { name: 'Tous les thèmes', exact: true }).click()

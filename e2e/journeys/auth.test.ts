@@ -3,20 +3,19 @@
  * reset, sign-out and a reload while signed in.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import {
   backend,
+  journey,
   newCredentials,
   newLearnerPage,
   newPage,
-  setUp,
   shot,
   signInThroughUi,
   signUpThroughApi,
-  tearDown,
   visible,
   waitForHome,
 } from '../harness'
@@ -45,8 +44,7 @@ async function signOutThroughUi(page: Page) {
 }
 
 describe('accounts in the browser', () => {
-  before(setUp)
-  after(tearDown)
+  journey()
 
   it('registers a new learner, who is then signed in', async () => {
     const { page, errors } = await newPage()

@@ -3,32 +3,16 @@
  * and win one, against the local backend. The right answers come from the backend (../bank.ts).
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
-import {
-  type BankQuestion,
-  currentQuestion,
-  ensureQuestions,
-  pickAndConfirm,
-  readBank,
-  statValue,
-} from '../bank'
-import { backend, newLearnerPage, setUp, shot, tearDown, visible } from '../harness'
+import { bankJourney, currentQuestion, ensureQuestions, pickAndConfirm, statValue } from '../bank'
+import { backend, newLearnerPage, shot, visible } from '../harness'
 import { playPattern } from '../play'
 
-let bank: Map<string, BankQuestion>
-
-before(async () => {
-  await setUp()
-  await ensureQuestions(60)
-  bank = await readBank()
-})
-after(async () => {
-  await tearDown()
-})
+const bank = bankJourney(() => ensureQuestions(60))
 
 async function openAvalancheSheet(page: Page) {
   await page.getByRole('button', { name: /^Avalanche/ }).click()

@@ -6,16 +6,16 @@
  * answers come from the backend (owner SQL, matched on the text shown), never from the page.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
 import { certificationUvs } from '../../src/models/uvModel'
-import { type BankQuestion, escape, optionName, readBank } from '../bank'
-import { backend, newLearnerPage, shot, setUp, tearDown } from '../harness'
+import { bankJourney, type BankQuestion, escape, optionName } from '../bank'
+import { backend, newLearnerPage, shot } from '../harness'
 
-let bank: Map<string, BankQuestion>
+const bank = bankJourney(() => topUpUnitThemes())
 
 /** Every unit's theme holds at least as many active questions as the unit asks. */
 async function topUpUnitThemes() {
@@ -85,15 +85,6 @@ const plan = (right: number, total: number, extra: ('wrong' | 'timeout')[] = [])
   ...extra,
   ...Array<'wrong'>(total - right - extra.length).fill('wrong'),
 ]
-
-before(async () => {
-  await setUp()
-  await topUpUnitThemes()
-  bank = await readBank()
-})
-after(async () => {
-  await tearDown()
-})
 
 describe('the exam', () => {
   it('a whole exam: verdict, second chance, corrections and the stored sessions', async () => {

@@ -3,7 +3,7 @@
  * and the bell's badge, messages posted by the backend, clearing, and the feedback sheet.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import { createClient } from '@supabase/supabase-js'
 import type { Page } from 'playwright-core'
@@ -11,13 +11,12 @@ import WebSocket from 'ws'
 
 import {
   backend,
+  journey,
   newCredentials,
   newLearnerPage,
   newPage,
-  setUp,
   shot,
   signInThroughUi,
-  tearDown,
   visibleTestId,
   waitForHome,
 } from '../harness'
@@ -48,8 +47,7 @@ function serviceClient() {
 }
 
 describe('home screen and inbox', () => {
-  before(setUp)
-  after(tearDown)
+  journey()
 
   it('greets a new learner with the name from his e-mail, 0 pts and no streak', async () => {
     // An account made without a name: the home screen falls back on the e-mail.

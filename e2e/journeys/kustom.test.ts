@@ -4,23 +4,15 @@
  * explanations (which stay until "Suivant"), then deletes presets by the button and by a swipe.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
-import { type BankQuestion, currentQuestion, pickAndConfirm, readBank } from '../bank'
-import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
+import { bankJourney, currentQuestion, pickAndConfirm } from '../bank'
+import { backend, newLearnerPage, shot } from '../harness'
 
-let bank: Map<string, BankQuestion>
-
-before(async () => {
-  await setUp()
-  bank = await readBank()
-})
-after(async () => {
-  await tearDown()
-})
+const bank = bankJourney()
 
 async function openKustomSheet(page: Page) {
   await page.getByRole('button', { name: /^Kustom/ }).click()

@@ -4,12 +4,12 @@
  * reads it again once the backend answers.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
-import { newLearnerPage, setUp, shot, tearDown, visible, waitForHome } from '../harness'
+import { journey, newLearnerPage, shot, visible, waitForHome } from '../harness'
 
 /** Every table and procedure request fails as on a lost network; sign-in needs none of them. */
 async function cutTheBackend(page: Page) {
@@ -19,8 +19,7 @@ async function cutTheBackend(page: Page) {
 const retry = (page: Page) => visible(page.getByRole('button', { name: 'Réessayer' }))
 
 describe('an unreachable backend', () => {
-  before(setUp)
-  after(tearDown)
+  journey()
 
   it('shows each unread value as an error with "Réessayer", then reads it again', async () => {
     const { page } = await newLearnerPage({ displayName: 'Inès' })

@@ -3,19 +3,18 @@
  * password and signs the learner in with it; a link that cannot be used says so.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
 import {
   backend,
+  journey,
   newCredentials,
   newPage,
-  setUp,
   shot,
   signUpThroughApi,
-  tearDown,
   visible,
   waitForHome,
 } from '../harness'
@@ -48,8 +47,7 @@ const unusableHeading = (page: Page) =>
   visible(page.getByRole('heading', { name: 'Lien inutilisable' }))
 
 describe('password reset in the browser', () => {
-  before(setUp)
-  after(tearDown)
+  journey()
 
   it('the mailed link asks for a new password; then signed in with it, the old one refused', async () => {
     const { email, password } = newCredentials('reset')

@@ -4,25 +4,16 @@
  * (../bank.ts), never from the page.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import { expectAccessible } from '../axe'
-import { type BankQuestion, ensureQuestions, readBank, statValue } from '../bank'
-import { backend, newLearnerPage, setUp, shot, tearDown } from '../harness'
+import { bankJourney, ensureQuestions, statValue } from '../bank'
+import { backend, newLearnerPage, shot } from '../harness'
 import { clockSeconds, playPattern } from '../play'
 
-let bank: Map<string, BankQuestion>
-
-before(async () => {
-  await setUp()
-  await ensureQuestions(40)
-  bank = await readBank()
-})
-after(async () => {
-  await tearDown()
-})
+const bank = bankJourney(() => ensureQuestions(40))
 
 async function openRocketSheet(page: Page) {
   await page.getByRole('button', { name: /^Rocket/ }).click()

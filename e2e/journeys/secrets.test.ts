@@ -3,22 +3,20 @@
  * signing secret in its bundle; tokens, the password or the e-mail address in its console.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import {
   appUrl,
   backend,
+  journey,
   newCredentials,
   newPage,
-  setUp,
   signInThroughUi,
   signUpThroughApi,
-  tearDown,
   waitForHome,
 } from '../harness'
 
-before(setUp)
-after(tearDown)
+journey()
 
 /** The JavaScript files the app's page loads. */
 async function bundleSources(): Promise<string[]> {

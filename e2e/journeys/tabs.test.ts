@@ -3,18 +3,17 @@
  * rankings, per-mode figures, the version line, tabs that keep their scroll, and signing out.
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import {
   backend,
+  journey,
   newCredentials,
   newLearnerPage,
-  setUp,
   shot,
   signUpThroughApi,
-  tearDown,
   visibleTestId,
 } from '../harness'
 
@@ -67,8 +66,7 @@ async function rowLabels(page: Page): Promise<string[]> {
 }
 
 describe('profile and progress tabs', () => {
-  before(setUp)
-  after(tearDown)
+  journey()
 
   it('place the learner after an Arena game, keep their scroll, and sign out', async () => {
     const name = 'Léa Martin'
