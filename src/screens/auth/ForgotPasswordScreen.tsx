@@ -13,6 +13,7 @@ import {
   FieldGap,
   MainButton,
   authStyles,
+  useCheckedField,
   useCloseScreen,
   useMountedRef,
   useOwnAuthErrors,
@@ -24,19 +25,16 @@ import { validateEmail } from './validators'
 export function ForgotPasswordScreen() {
   const close = useCloseScreen()
   const mounted = useMountedRef()
-  const [email, setEmail] = useState('')
+  const email = useCheckedField(validateEmail)
   const [emailSent, setEmailSent] = useState(false)
-  const [emailError, setEmailError] = useState<string | null>(null)
 
   const [busy, run] = useSingleFlight()
   useOwnAuthErrors()
 
   const submit = () =>
     run(async () => {
-      const error = validateEmail(email)
-      setEmailError(error)
-      if (error) return
-      const ok = await authProvider.resetPassword(email.trim())
+      if (!email.check()) return
+      const ok = await authProvider.resetPassword(email.value.trim())
       if (ok && mounted.current) setEmailSent(true)
     })
 
@@ -50,12 +48,7 @@ export function ForgotPasswordScreen() {
         subtitle="Entre ton e-mail pour recevoir un lien de réinitialisation"
         centred
       />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        error={emailError}
-        onSubmitEditing={submit}
-      />
+      <EmailField {...email.props} onSubmitEditing={submit} />
       <FieldGap height={18} />
       <AuthErrorBox />
       <MainButton label="Envoyer" onPress={submit} busy={busy} />

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { useState } from 'react'
 import { View } from 'react-native'
 
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
@@ -10,6 +9,7 @@ import {
   AuthErrorBox,
   AuthHeading,
   AuthPage,
+  checkAll,
   EmailField,
   FieldGap,
   MainButton,
@@ -17,33 +17,26 @@ import {
   SwitchAccountLine,
   TextLink,
   authStyles,
+  useCheckedField,
   useMountedRef,
   useOwnAuthErrors,
   useSingleFlight,
 } from './authParts'
 import { validateEmail, validatePassword } from './validators'
 
-interface Errors {
-  email: string | null
-  password: string | null
-}
-
 /** The sign-in screen: the root's screen whenever nobody is signed in. */
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const mounted = useMountedRef()
-  const [email, setEmail] = useState('')
-  const [password, setPassword] = useState('')
-  const [errors, setErrors] = useState<Errors>({ email: null, password: null })
+  const email = useCheckedField(validateEmail)
+  const password = useCheckedField(validatePassword)
   const [busy, run] = useSingleFlight()
   useOwnAuthErrors()
 
   const submit = () =>
     run(async () => {
-      const next = { email: validateEmail(email), password: validatePassword(password) }
-      setErrors(next)
-      if (next.email || next.password) return
-      const ok = await authProvider.signIn(email.trim(), password)
+      if (!checkAll(email, password)) return
+      const ok = await authProvider.signIn(email.value.trim(), password.value)
       if (ok && mounted.current) navigation.replace('Home')
     })
 
@@ -53,15 +46,9 @@ export function LoginScreen() {
         <HelmetLogo width={120} />
       </View>
       <AuthHeading title="Connexion" subtitle="Connecte-toi pour continuer" centred bottom={30} />
-      <EmailField value={email} onChangeText={setEmail} error={errors.email} />
+      <EmailField {...email.props} />
       <FieldGap />
-      <PasswordField
-        value={password}
-        onChangeText={setPassword}
-        error={errors.password}
-        autoComplete="current-password"
-        onSubmitEditing={submit}
-      />
+      <PasswordField {...password.props} autoComplete="current-password" onSubmitEditing={submit} />
       <View style={[authStyles.right, { marginTop: 8, marginBottom: 18 }]}>
         <TextLink label="Mot de passe oublié ?" onPress={() => navigation.push('ForgotPassword')} />
       </View>

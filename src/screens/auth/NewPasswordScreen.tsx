@@ -23,7 +23,7 @@ export function NewPasswordScreen() {
   const submit = () =>
     run(async () => {
       if (!form.check()) return
-      if (await authProvider.updatePassword(form.password)) {
+      if (await authProvider.updatePassword(form.password.value)) {
         showSnack('Mot de passe modifié.', { background: AppColors.correct, durationMs: 4000 })
       }
     })

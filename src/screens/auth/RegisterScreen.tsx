@@ -8,11 +8,13 @@ import {
   AuthField,
   AuthHeading,
   AuthPage,
+  checkAll,
   EmailField,
   FieldGap,
   MainButton,
   NewPasswordFields,
   SwitchAccountLine,
+  useCheckedField,
   useCloseScreen,
   useMountedRef,
   useNewPassword,
@@ -33,8 +35,7 @@ export function RegisterScreen() {
   const close = useCloseScreen()
   const mounted = useMountedRef()
   const [name, setName] = useState('')
-  const [email, setEmail] = useState('')
-  const [emailError, setEmailError] = useState<string | null>(null)
+  const email = useCheckedField(validateEmail)
   const form = useNewPassword()
 
   const [busy, run] = useSingleFlight()
@@ -42,10 +43,8 @@ export function RegisterScreen() {
 
   const submit = () =>
     run(async () => {
-      const error = validateEmail(email)
-      setEmailError(error)
-      if (!form.check() || error) return
-      const ok = await authProvider.signUp(email.trim(), form.password, name.trim())
+      if (!checkAll(email, form)) return
+      const ok = await authProvider.signUp(email.value.trim(), form.password.value, name.trim())
       if (!ok || !mounted.current) return
       // A backend that confirms at once has opened the session (the home screen is below); one
       // that asks for a confirmation has sent the e-mail.
@@ -68,7 +67,7 @@ export function RegisterScreen() {
         autoComplete="name"
       />
       <FieldGap />
-      <EmailField value={email} onChangeText={setEmail} error={emailError} />
+      <EmailField {...email.props} />
       <FieldGap />
       <NewPasswordFields form={form} onSubmitEditing={submit} />
       <FieldGap height={18} />

@@ -172,30 +172,33 @@ export function PasswordField({
   )
 }
 
-/** A new password and its confirmation, as typed, with the errors of their last check. */
-export function useNewPassword() {
-  const [password, setPassword] = useState('')
-  const [confirm, setConfirm] = useState('')
-  const [errors, setErrors] = useState<{ password: string | null; confirm: string | null }>({
-    password: null,
-    confirm: null,
-  })
+/** A form's text field as typed, with the error of its last check. */
+export function useCheckedField(validate: (value: string) => string | null) {
+  const [value, setValue] = useState('')
+  const [error, setError] = useState<string | null>(null)
   return {
-    password,
-    confirm,
-    setPassword,
-    setConfirm,
-    errors,
-    /** Checks both (the sign-up rules, the same text twice) and shows the errors; true when valid. */
+    value,
+    /** What its field shows: the text, its change and the error. */
+    props: { value, onChangeText: setValue, error },
+    /** Checks the text and shows its error; true when there is none. */
     check: () => {
-      const next = {
-        password: validatePassword(password),
-        confirm: validateConfirmation(confirm, password),
-      }
-      setErrors(next)
-      return !next.password && !next.confirm
+      const next = validate(value)
+      setError(next)
+      return next === null
     },
   }
+}
+
+/** Checks every field (each shows its error); true when all are valid. */
+export function checkAll(...fields: { check: () => boolean }[]): boolean {
+  return fields.map((field) => field.check()).every(Boolean)
+}
+
+/** A new password (the sign-up rules) and its confirmation (the same text again). */
+export function useNewPassword() {
+  const password = useCheckedField(validatePassword)
+  const confirm = useCheckedField((text) => validateConfirmation(text, password.value))
+  return { password, confirm, check: () => checkAll(password, confirm) }
 }
 
 /** The new password's field and its confirmation's, which submits the form. */
@@ -210,19 +213,11 @@ export function NewPasswordFields({
 }) {
   return (
     <>
-      <PasswordField
-        hint={hint}
-        value={form.password}
-        onChangeText={form.setPassword}
-        error={form.errors.password}
-        autoComplete="new-password"
-      />
+      <PasswordField hint={hint} {...form.password.props} autoComplete="new-password" />
       <FieldGap />
       <PasswordField
         hint="Confirmer le mot de passe"
-        value={form.confirm}
-        onChangeText={form.setConfirm}
-        error={form.errors.confirm}
+        {...form.confirm.props}
         autoComplete="new-password"
         onSubmitEditing={onSubmitEditing}
       />
