@@ -79,7 +79,9 @@ describe('accessibility of every screen', () => {
     const clear = visible(page.getByRole('button', { name: 'Tout effacer' }))
     if ((await clear.count()) > 0) {
       await clear.click()
-      await page.getByRole('heading', { name: /^Effacer (ta|tes \d+) notifications? \?$/ }).waitFor()
+      await page
+        .getByRole('heading', { name: /^Effacer (ta|tes \d+) notifications? \?$/ })
+        .waitFor()
       await expectAccessible(page, 'dialog-clear-inbox')
       await page.getByRole('button', { name: 'Annuler' }).click()
     }

@@ -183,6 +183,8 @@ describe('Atlas', () => {
 
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByTestId('home-screen').waitFor()
+    // The first saved game of the day starts the streak, shown without a reload.
+    await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
     await openAtlasSheet(page)
     await page.getByLabel('Parties : 1').waitFor()
     assert.equal(await statValue(page, 'Meilleure série'), '3')

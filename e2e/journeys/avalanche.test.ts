@@ -93,6 +93,8 @@ describe('Avalanche', () => {
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByTestId('home-screen').waitFor()
     assert.equal((await storedRuns(userId, 1)).length, 1)
+    // The run saved before starts the streak, shown without a reload.
+    await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
     const [{ rows }] = await backend.sql<{ rows: number }>(
       'select count(*)::int as rows from public.leaderboard where user_id = $1',
       [userId],

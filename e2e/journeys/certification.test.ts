@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from '../axe'
 import { certificationUvs } from '../../src/models/uvModel'
 import { bankJourney, type BankQuestion, escape, optionName } from '../bank'
-import { backend, newLearnerPage, shot } from '../harness'
+import { backend, newLearnerPage, shot, visible } from '../harness'
 
 const bank = bankJourney(() => topUpUnitThemes())
 
@@ -213,6 +213,11 @@ describe('the exam', () => {
 
     await page.getByRole('button', { name: 'Terminer', exact: true }).click()
     await page.getByTestId('home-screen').first().waitFor()
+    // The first saved game of the day starts the streak, shown without a reload.
+    await visible(page.getByTestId('home-streak')).getByText('1 jour de suite').waitFor()
+    // And the profile's streak badge with it.
+    await visible(page.getByRole('button', { name: 'Profil' })).click()
+    await visible(page.getByText('1 jour', { exact: true })).waitFor()
     await shot(page, 'exam-09-home-after')
     await page.close()
   })

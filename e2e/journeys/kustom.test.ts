@@ -181,6 +181,8 @@ describe('Kustom', () => {
     })
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByTestId('home-screen').waitFor()
+    // The first saved game of the day starts the streak, shown without a reload.
+    await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
 
     // Two more presets; "(3)" → "(2)" by the button, "(1)" by a swipe.
     await backend.sql(

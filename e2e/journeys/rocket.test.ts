@@ -101,6 +101,8 @@ describe('Rocket', () => {
 
     await page.getByRole('button', { name: 'Retour accueil' }).click()
     await page.getByTestId('home-screen').waitFor()
+    // The first saved game of the day starts the streak, shown without a reload.
+    await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
     await openRocketSheet(page)
     await page.getByLabel('score : 62').waitFor()
     await page.getByLabel('score : 62').scrollIntoViewIfNeeded()
