@@ -66,7 +66,7 @@ const uvCard = (page: Page, code: string) =>
 
 async function openExam(page: Page) {
   await page.getByRole('button', { name: 'Certification', exact: true }).click()
-  await page.getByText('Seuil de validation: 12/20 par UV').waitFor()
+  await page.getByText('Seuil de validation : 12/20 par UV').waitFor()
 }
 
 /** The unit's answers in order: right, wrong or timeout; taps the unit before each question. */
@@ -96,7 +96,7 @@ describe('the exam', () => {
 
     // A locked unit says so (and the session is opened at this first tap).
     await uvCard(page, 'UV03').click()
-    await page.getByText("Débloquez les UVs précédentes d'abord").waitFor()
+    await page.getByText("Débloque les UVs précédentes d'abord").waitFor()
 
     // Right answers per unit: 7 passed, UV05 and UV09 deferred, UV08 failed.
     const rights: Record<string, number> = {}
@@ -151,7 +151,7 @@ describe('the exam', () => {
     await page.getByLabel('Taux de réussite : 70%').waitFor()
     await page.getByLabel('UV05 : 10/20, Ajourné').waitFor()
     await page.getByLabel('UV08 : 8/20, Échec').waitFor()
-    await page.getByText("Jouez à un autre mode avant de repasser l'examen complet").waitFor()
+    await page.getByText("Joue à un autre mode avant de repasser l'examen complet").waitFor()
 
     // The exam's session, finished by the server with its own figures.
     const total = Object.values(rights).reduce((a, b) => a + b, 0)

@@ -61,7 +61,7 @@ describe('Kustom', () => {
     await page.getByText('Champs manquants').waitFor()
     assert.match(
       await page.getByRole('alert').filter({ hasText: 'Champs manquants' }).innerText(),
-      /• Choisis au moins un thème\n• Donnes un nom au quiz/,
+      /• Choisis au moins un thème\n• Donne un nom au quiz/,
     )
     await shot(page, 'kustom-03-missing-fields')
     await expectAccessible(page, 'dialog-kustom-missing-fields')

@@ -71,7 +71,7 @@ describe('an unreachable backend', () => {
     await cutTheBackend(page)
     await page.getByRole('button', { name: /^Arena/ }).click()
     await page.getByRole('button', { name: 'Lancer le défi' }).click()
-    await page.getByText('Impossible de charger les questions. Vérifiez votre connexion.').waitFor()
+    await page.getByText('Impossible de charger les questions. Vérifie ta connexion.').waitFor()
     assert.equal(await page.getByText('Aucune question disponible').count(), 0)
     await shot(page, 'offline-06-arena-draw')
     await expectAccessible(page, 'offline-arena-draw')

@@ -21,8 +21,8 @@ describe('timer label', () => {
 
 describe('missing fields', () => {
   it.each([
-    ['an untouched form', [], '', ['• Choisis au moins un thème', '• Donnes un nom au quiz']],
-    ['a blank name', ['t1'], '   ', ['• Donnes un nom au quiz']],
+    ['an untouched form', [], '', ['• Choisis au moins un thème', '• Donne un nom au quiz']],
+    ['a blank name', ['t1'], '   ', ['• Donne un nom au quiz']],
     ['no theme', [], 'Révision', ['• Choisis au moins un thème']],
     ['a theme and a name', ['t1'], ' Révision ', []],
   ])('%s', (_label, themeIds, name, lines) => {

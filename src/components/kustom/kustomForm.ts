@@ -41,7 +41,7 @@ export function formatTimerLabel(seconds: number): string {
 export function missingFields(form: Pick<KustomForm, 'themeIds' | 'name'>): string[] {
   const missing: string[] = []
   if (form.themeIds.length === 0) missing.push('• Choisis au moins un thème')
-  if (form.name.trim() === '') missing.push('• Donnes un nom au quiz')
+  if (form.name.trim() === '') missing.push('• Donne un nom au quiz')
   return missing
 }
 

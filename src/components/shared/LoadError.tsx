@@ -4,7 +4,7 @@ import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { AppIcon } from './icons'
 
 /** Shown where a figure would be when its read failed. */
-export const LOAD_FAILED = 'Chargement impossible. Vérifiez votre connexion.'
+export const LOAD_FAILED = 'Chargement impossible. Vérifie ta connexion.'
 
 export interface LoadErrorProps {
   /** Reads the value again. */

@@ -78,7 +78,7 @@ export function CertificationResultScreen({
           <View style={styles.notice}>
             <AppIcon name="warning" size={18} color={AppColors.danger} />
             <Text style={styles.noticeText}>
-              Jouez à un autre mode avant de repasser l'examen complet
+              Joue à un autre mode avant de repasser l'examen complet
             </Text>
           </View>
         ) : null}

@@ -41,7 +41,7 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
           Simulation d'Examen APS
         </Text>
         <Text style={styles.lead}>
-          Validez les 10 Unités de Valeur pour obtenir votre certification
+          Valide les 10 Unités de Valeur pour obtenir ta certification
         </Text>
         <View style={styles.progressRow}>
           <View
@@ -59,7 +59,7 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
         <OfflineBanner delivery={examRun.delivery} />
         <View style={styles.note}>
           <AppIcon name="info" size={16} color={AppColors.lightGold} />
-          <Text style={styles.noteText}>Seuil de validation: 12/20 par UV</Text>
+          <Text style={styles.noteText}>Seuil de validation : 12/20 par UV</Text>
         </View>
         {certificationUvs.map((uv, i) => (
           <UvCard

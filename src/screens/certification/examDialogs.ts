@@ -8,7 +8,7 @@ import { examMessages } from './examRun'
 export async function confirmLeavingExam(): Promise<boolean> {
   const choice = await showDialog<'leave'>({
     title: 'Quitter l\u2019examen ?',
-    message: 'Votre progression sera perdue et l\u2019examen ne sera pas noté.',
+    message: 'Ta progression sera perdue et l\u2019examen ne sera pas noté.',
     actions: [
       { label: 'Continuer l\u2019examen', style: 'cancel' },
       { label: 'Quitter', value: 'leave', style: 'destructive' },

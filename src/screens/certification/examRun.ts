@@ -8,7 +8,7 @@ export const EXAM_QUESTION_MS = EXAM_QUESTION_SECONDS * 1000
 
 /** The messages of the exam screen. */
 export const examMessages = {
-  locked: "Débloquez les UVs précédentes d'abord",
+  locked: "Débloque les UVs précédentes d'abord",
   loading: 'Chargement des questions...',
   noQuestion: (code: string) => `Aucune question disponible pour ${code}`,
 } as const

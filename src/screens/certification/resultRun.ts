@@ -191,16 +191,16 @@ export const globalVerdictLooks = {
   certified: {
     tone: 'correct',
     title: 'Certifié !',
-    line: "Félicitations ! Vous avez réussi l'examen.",
+    line: "Félicitations ! Tu as réussi l'examen.",
   },
   examDeferred: {
     tone: 'lightGold',
     title: 'Ajourné — Examen',
-    line: 'Certaines UVs sont à repasser. Utilisez la 2e chance.',
+    line: 'Certaines UVs sont à repasser. Utilise la 2e chance.',
   },
   sessionFailed: {
     tone: 'danger',
     title: 'Ajourné — Session',
-    line: 'Moins de 8 UVs réussies. Jouez aux autres modes avant de retenter.',
+    line: 'Moins de 8 UVs réussies. Joue aux autres modes avant de retenter.',
   },
 } as const

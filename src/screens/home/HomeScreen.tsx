@@ -38,9 +38,9 @@ type Tab = 'home' | 'profile' | 'progress' | 'inbox'
 /** Shown when the Arena draw brings back no question. */
 const NO_QUESTION = 'Aucune question disponible'
 /** Shown when the games' code cannot be fetched. */
-const GAMES_UNAVAILABLE = 'Impossible de charger l’écran. Vérifiez votre connexion.'
+const GAMES_UNAVAILABLE = 'Impossible de charger l’écran. Vérifie ta connexion.'
 /** Shown when the Arena draw cannot be made (no network, a failing backend). */
-export const DRAW_FAILED = 'Impossible de charger les questions. Vérifiez votre connexion.'
+export const DRAW_FAILED = 'Impossible de charger les questions. Vérifie ta connexion.'
 const NO_USER = '__signed_out__'
 
 /**
