@@ -147,7 +147,7 @@ export default tseslint.config(
               name: 'react-native',
               importNames: ['Animated'],
               message:
-                'In a browser Animated brings react-native-web’s list and image components (100 KB): ease a view with EasedView (src/utils/easedView), or animate in a phone-only module with a .web twin.',
+                'In a browser Animated brings react-native-web’s list and image components (130 KB): ease a view with EasedView (src/utils/easedView), or animate in a phone-only module with a .web twin.',
             },
             {
               name: 'phosphor-react-native',

@@ -1,7 +1,7 @@
 /**
  * A view whose colours or width move to their new values over `durationMs` (ease in and out),
  * in a browser as a CSS transition. React Native's Animated would do the same, but it brings its
- * list and image components with it (about 100 KB of script).
+ * list and image components with it (about 130 KB of script).
  */
 import { View, type ViewStyle } from 'react-native'
 
