@@ -4,29 +4,22 @@
  * order), and the server refuses an answer for good (the game ends with the reason).
  */
 import assert from 'node:assert/strict'
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
 import {
+  bankJourney,
   type BankQuestion,
   currentQuestion,
   ensureQuestions,
   pickAndConfirm,
-  readBank,
 } from '../bank'
-import { backend, newLearnerPage, setUp, shot, tearDown, visible } from '../harness'
+import { backend, newLearnerPage, shot, visible } from '../harness'
 
 const OFFLINE = 'Hors ligne — tes réponses seront envoyées dès le retour du réseau.'
 
-let bank: Map<string, BankQuestion>
-
-before(async () => {
-  await setUp()
-  await ensureQuestions(20)
-  bank = await readBank()
-})
-after(tearDown)
+const bank = bankJourney(() => ensureQuestions(20))
 
 /** Every table and procedure request fails as on a lost network. */
 const cutTheBackend = (page: Page) =>
