@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react'
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react'
 import {
   Pressable,
   ScrollView,
@@ -34,6 +34,33 @@ import {
   TIMER_RANGE,
 } from './kustomForm'
 import { KustomSlider } from './KustomSlider'
+
+/** The correction options, each a switch of the form. */
+const correctionSwitches: {
+  key: 'showImmediateCorrection' | 'showExplanationOnWrong' | 'showFinalCorrection'
+  icon: GlyphName
+  title: string
+  subtitle: string
+}[] = [
+  {
+    key: 'showImmediateCorrection',
+    icon: 'check-circle',
+    title: 'Correction immédiate',
+    subtitle: 'Voir la bonne réponse après chaque question',
+  },
+  {
+    key: 'showExplanationOnWrong',
+    icon: 'info',
+    title: 'Explication sur erreur',
+    subtitle: "Afficher l'explication en cas de mauvaise réponse",
+  },
+  {
+    key: 'showFinalCorrection',
+    icon: 'list-numbers',
+    title: 'Correction finale',
+    subtitle: 'Récap des réponses en fin de quiz',
+  },
+]
 
 /** The creation sheet takes up to this share of the screen. */
 export const KUSTOM_CREATE_HEIGHT_RATIO = 0.9
@@ -188,29 +215,12 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
 
         <Section label="OPTIONS DE CORRECTION">
           <View style={styles.frame}>
-            <SwitchRow
-              icon="check-circle"
-              title="Correction immédiate"
-              subtitle="Voir la bonne réponse après chaque question"
-              value={form.showImmediateCorrection}
-              onChange={(showImmediateCorrection) => set({ showImmediateCorrection })}
-            />
-            <View style={styles.divider} />
-            <SwitchRow
-              icon="info"
-              title="Explication sur erreur"
-              subtitle="Afficher l'explication en cas de mauvaise réponse"
-              value={form.showExplanationOnWrong}
-              onChange={(showExplanationOnWrong) => set({ showExplanationOnWrong })}
-            />
-            <View style={styles.divider} />
-            <SwitchRow
-              icon="list-numbers"
-              title="Correction finale"
-              subtitle="Récap des réponses en fin de quiz"
-              value={form.showFinalCorrection}
-              onChange={(showFinalCorrection) => set({ showFinalCorrection })}
-            />
+            {correctionSwitches.map(({ key, ...row }, i) => (
+              <Fragment key={key}>
+                {i > 0 ? <View style={styles.divider} /> : null}
+                <SwitchRow {...row} value={form[key]} onChange={(on) => set({ [key]: on })} />
+              </Fragment>
+            ))}
           </View>
         </Section>
       </>
