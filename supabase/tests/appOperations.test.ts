@@ -15,21 +15,9 @@ import {
   rights,
   wrongs,
 } from './support'
+import { UNIT_SLUGS } from './seedBank'
 
 const backend = backendForBlock()
-
-const CERTIFICATION_SLUGS = [
-  'uv02',
-  'uv03',
-  'uv04',
-  'uv05',
-  'uv06',
-  'uv07',
-  'uv08',
-  'uv09',
-  'uv11',
-  'uv10-uv12-uv14',
-]
 
 describe('question bank and themes', () => {
   let client: SupabaseClient
@@ -56,7 +44,7 @@ describe('question bank and themes', () => {
       .eq('is_active', true)
       .order('sort_order', { ascending: false, nullsFirst: false })
     expect(error).toBeNull()
-    expect(data!.map((t) => t.slug)).toEqual([...CERTIFICATION_SLUGS].reverse())
+    expect(data!.map((t) => t.slug)).toEqual([...UNIT_SLUGS].reverse())
     expect(data!.map((t) => t.sort_order)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1])
   })
 
@@ -64,7 +52,7 @@ describe('question bank and themes', () => {
     const { data, error } = await client.from('themes').select('id, slug')
     expect(error).toBeNull()
     const slugs = data!.map((t) => t.slug)
-    expect(slugs).toEqual(expect.arrayContaining([...CERTIFICATION_SLUGS, 'culture-securite']))
+    expect(slugs).toEqual(expect.arrayContaining([...UNIT_SLUGS, 'culture-securite']))
     expect(slugs).toHaveLength(11)
   })
 

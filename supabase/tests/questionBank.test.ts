@@ -15,20 +15,8 @@ import {
   seedTexts,
   typographyFaults,
   type SeedQuestion,
+  UNIT_SLUGS,
 } from './seedBank'
-
-const UNIT_SLUGS = [
-  'uv02',
-  'uv03',
-  'uv04',
-  'uv05',
-  'uv06',
-  'uv07',
-  'uv08',
-  'uv09',
-  'uv11',
-  'uv10-uv12-uv14',
-]
 
 const all = readSeedQuestions()
 const bank = all.filter((q) => q.isActive)

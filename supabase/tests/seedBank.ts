@@ -7,6 +7,20 @@ import path from 'node:path'
 
 export const SEED_FILE = path.join(__dirname, '..', 'seed.sql')
 
+/** The themes of the exam's ten units, as the seed creates them, lowest sort order first. */
+export const UNIT_SLUGS = [
+  'uv02',
+  'uv03',
+  'uv04',
+  'uv05',
+  'uv06',
+  'uv07',
+  'uv08',
+  'uv09',
+  'uv11',
+  'uv10-uv12-uv14',
+]
+
 export interface SeedQuestion {
   /** Line of seed.sql, from 1. */
   line: number
