@@ -19,7 +19,8 @@ import { backend, newLearnerPage, shot, visible } from '../harness'
 
 const OFFLINE = 'Hors ligne — tes réponses seront envoyées dès le retour du réseau.'
 
-const bank = bankJourney(() => ensureQuestions(20))
+// Rocket's first batch holds more than the runs below answer: no draw while offline.
+const bank = bankJourney(() => ensureQuestions(40))
 
 /** Every table and procedure request fails as on a lost network. */
 const cutTheBackend = (page: Page) =>
@@ -40,6 +41,24 @@ async function answer(page: Page, index: number): Promise<BankQuestion> {
   const { q } = await currentQuestion(page, bank)
   await pickAndConfirm(page, q, true)
   if (index < 19) await page.getByText(`Question ${index + 2}/20`, { exact: true }).waitFor()
+  return q
+}
+
+async function startRocket(page: Page) {
+  await page.getByRole('button', { name: /^Rocket/ }).click()
+  await page.getByRole('button', { name: "C'est parti !" }).click()
+  await page.getByTestId('question-text').waitFor()
+}
+
+/** Answers Rocket's question on screen right; waits for another; gives back the one answered. */
+async function answerRocket(page: Page): Promise<BankQuestion> {
+  const { text, q } = await currentQuestion(page, bank)
+  await pickAndConfirm(page, q, true)
+  await page.waitForFunction(
+    (before) =>
+      document.querySelector('[data-testid="question-text"]')?.textContent?.trim() !== before,
+    text,
+  )
   return q
 }
 
@@ -110,6 +129,49 @@ describe('a game whose answers cannot be recorded', () => {
     assert.equal(await page.getByTestId('arena-score').innerText(), '+10 pts')
     assert.deepEqual(await storedOrder(userId), [first.id])
     await shot(page, 'offline-game-03-refused')
+    await page.close()
+  })
+
+  it('Rocket: the answers given offline are kept, said, and stored in order at the end', async () => {
+    const { page, userId } = await newLearnerPage()
+    await startRocket(page)
+    const shown = [await answerRocket(page), await answerRocket(page)]
+    await cutTheBackend(page)
+    shown.push(await answerRocket(page))
+    const banner = visible(page.getByRole('alert').filter({ hasText: OFFLINE }))
+    await banner.waitFor()
+    await shot(page, 'offline-game-04-rocket-waiting')
+    await page.unroute('**/rest/v1/**')
+    await banner.waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: 'Terminer' }).click()
+    await page.getByText('Session Rocket').waitFor()
+    await page.getByTestId('save-notice').waitFor({ state: 'detached' })
+    assert.deepEqual(
+      await storedOrder(userId),
+      shown.map((q) => q.id),
+    )
+    await page.close()
+  })
+
+  it('Rocket: an answer refused for good ends the run with the reason', async () => {
+    const { page, userId } = await newLearnerPage()
+    await startRocket(page)
+    const first = await answerRocket(page)
+    for (;;) if ((await storedOrder(userId)).length === 1) break
+    await backend.sql(
+      `update public.quiz_sessions set started_at = now() - interval '1 hour'
+        where user_id = $1 and completed_at is null`,
+      [userId],
+    )
+    const { q } = await currentQuestion(page, bank)
+    await pickAndConfirm(page, q, true)
+    await page.getByText('Session Rocket').waitFor()
+    await page
+      .getByTestId('save-notice')
+      .filter({ hasText: 'Le temps de la partie est écoulé pour le serveur' })
+      .waitFor()
+    assert.deepEqual(await storedOrder(userId), [first.id])
+    await shot(page, 'offline-game-05-rocket-refused')
     await page.close()
   })
 })

@@ -188,11 +188,6 @@ export class RunRecorder {
     })
   }
 
-  /** Sends what waits at once, without waiting for the next try (the network is back). */
-  retryNow(): void {
-    this.wake?.()
-  }
-
   /**
    * Ends the game: once every answer is recorded (however long the network takes) or one was
    * refused, the server finishes the session with what it holds, and the learner's day streak
@@ -214,6 +209,6 @@ export class RunRecorder {
   /** Stops every send: the answers still waiting are dropped. */
   abandon(): void {
     this.stopped = true
-    this.retryNow()
+    this.wake?.()
   }
 }
