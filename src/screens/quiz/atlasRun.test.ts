@@ -7,8 +7,19 @@ import {
   atlasView,
   formatDuration,
   reduceAtlasRun,
+  sessionTheme,
   successRate,
 } from './atlasRun'
+
+describe("the run's session theme", () => {
+  it.each<[string, string[], string | null]>([
+    ['one chosen theme', ['t1'], 't1'],
+    ['two chosen themes', ['t1', 't2'], null],
+    ['none (all themes)', [], null],
+  ])('%s', (_label, themeIds, theme) => {
+    expect(sessionTheme(themeIds)).toBe(theme)
+  })
+})
 
 const question = (n: number) =>
   Question.fromJson({

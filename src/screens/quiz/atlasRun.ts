@@ -166,6 +166,11 @@ export type AtlasView =
   | { kind: 'quitting' }
   | { kind: 'summary'; counters: AtlasCounters }
 
+/** The theme a run's session is on: the chosen one when exactly one was chosen, else none. */
+export function sessionTheme(themeIds: readonly string[]): string | null {
+  return themeIds.length === 1 ? themeIds[0] : null
+}
+
 export function atlasView(state: AtlasRunState): AtlasView {
   if (state.summary) return { kind: 'summary', counters: state.summary }
   if (state.quitting) return { kind: 'quitting' }

@@ -18,6 +18,7 @@ import {
   atlasRunStart,
   atlasView,
   reduceAtlasRun,
+  sessionTheme,
 } from './atlasRun'
 import { useRunSave } from './useRunSave'
 
@@ -44,12 +45,7 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
     const userId = authProvider.store.getState().user?.id ?? null
     switch (command.type) {
       case 'openSession':
-        // On its theme when exactly one was chosen.
-        runId.current = openRunProvider.open(
-          'atlas',
-          userId,
-          themeIds.length === 1 ? themeIds[0] : null,
-        )
+        runId.current = openRunProvider.open('atlas', userId, sessionTheme(themeIds))
         return
       case 'drawBatch':
         void questionsProvider(null)
