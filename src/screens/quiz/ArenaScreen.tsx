@@ -20,6 +20,7 @@ import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { correctionItems, formatTimer, timerColor } from './arenaRules'
 import { useArenaRun } from './useArenaRun'
+import { countedText } from '../../utils/frenchText'
 
 /**
  * One fixed list of questions against the clock, through the quiz session engine: plain Arena
@@ -110,7 +111,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
             Question {game.questions.indexOf(question) + 1}/{questions.length}
           </Text>
           {settings.timerActive ? (
-            <View style={styles.timerRow} accessibilityLabel={`${secondsLeft} secondes`}>
+            <View style={styles.timerRow} accessibilityLabel={countedText(secondsLeft, 'seconde')}>
               <AppIcon name="timer" size={16} color={colour} />
               <Text style={[styles.timerText, { color: colour }]} testID="arena-timer">
                 {formatTimer(secondsLeft)}

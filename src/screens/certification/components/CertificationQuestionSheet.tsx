@@ -10,6 +10,7 @@ import type { UvModel } from '../../../models/uvModel'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
 import { EXAM_QUESTION_SECONDS } from '../examRun'
 import { PART_END } from '../../../utils/partEnd'
+import { countedText } from '../../../utils/frenchText'
 
 /** How long a choice (or the timeout) stays on the sheet before it is reported. */
 export const ANSWER_DELAY_MS = 300
@@ -114,7 +115,7 @@ export function CertificationQuestionSheet({
               Question {questionNumber}/{totalQuestions}
             </Text>
           </View>
-          <View style={styles.ring} accessibilityLabel={`${secondsLeft} secondes`}>
+          <View style={styles.ring} accessibilityLabel={countedText(secondsLeft, 'seconde')}>
             <CircularTimer progressFraction={fraction} color={colour} size={48} />
             <Text style={[styles.ringText, { color: colour }]} testID="certification-timer">
               {secondsLeft}

@@ -14,6 +14,7 @@ import {
   RUN_TO_CLEAR,
 } from './avalancheRun'
 import { useAvalancheRun } from './useAvalancheRun'
+import { countedText } from '../../../utils/frenchText'
 
 const RING_SIZE = 72
 
@@ -51,7 +52,7 @@ export function AvalancheScreen({ navigation }: ScreenProps<'Avalanche'>) {
           <Text
             style={[styles.clock, { color: colour }]}
             testID="avalanche-timer"
-            accessibilityLabel={`${secondsLeft} secondes`}
+            accessibilityLabel={countedText(secondsLeft, 'seconde')}
           >
             {formatAvalancheClock(secondsLeft)}
           </Text>

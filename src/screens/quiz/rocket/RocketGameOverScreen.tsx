@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../../navigation/types'
 import { SaveNotice } from '../../../game/DeliveryNotice'
 import { useRunSave } from '../useRunSave'
 import { shownRocketFigures } from './rocketRun'
+import { countedText } from '../../../utils/frenchText'
 
 /**
  * The end of a Rocket game: the score and what it is made of, one point per right answer plus
@@ -32,7 +33,7 @@ export function RocketGameOverScreen({ route, navigation }: ScreenProps<'RocketG
       <ResultsHeader
         icon="rocket-launch"
         title={'Session Rocket\nterminée'}
-        subtitle={`${figures.answered} questions répondues`}
+        subtitle={countedText(figures.answered, 'question répondue', 'questions répondues')}
       />
       <ResultCard label="Score" value={`+${figures.score} pts`} testID="rocket-final-score" />
       <ResultLine

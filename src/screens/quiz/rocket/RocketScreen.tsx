@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
 import { formatRocketClock, rocketClockColor, ROCKET_SECONDS } from './rocketRun'
 import { useRocketRun } from './useRocketRun'
+import { countedText } from '../../../utils/frenchText'
 
 /**
  * Rocket, the time-attack mode: five minutes to answer as many questions as possible, from every
@@ -38,7 +39,7 @@ export function RocketScreen({ navigation }: ScreenProps<'Rocket'>) {
           <Text
             style={[styles.clock, { color: colour }]}
             testID="rocket-timer"
-            accessibilityLabel={`${secondsLeft} secondes`}
+            accessibilityLabel={countedText(secondsLeft, 'seconde')}
           >
             {formatRocketClock(secondsLeft)}
           </Text>
