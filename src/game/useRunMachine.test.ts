@@ -15,14 +15,15 @@ const reduce: RunReducer<string[], Event, string> = (seen, event) => ({
 
 function mount(options: { start?: boolean; dropAfterUnmount?: boolean }) {
   const replies: (() => void)[] = []
-  const hook = renderHook(() =>
-    useRunMachine<string[], Event, string>({
-      reduce,
-      initial: () => [],
-      perform: (_command, dispatch) => replies.push(() => dispatch({ type: 'echoed' })),
-      start: options.start ? (dispatch) => dispatch({ type: 'started' }) : undefined,
-      dropAfterUnmount: options.dropAfterUnmount,
-    }),
+  const hook = renderHook(
+    () =>
+      useRunMachine<string[], Event, string>({
+        reduce,
+        initial: () => [],
+        perform: (_command, dispatch) => replies.push(() => dispatch({ type: 'echoed' })),
+        start: options.start ? (dispatch) => dispatch({ type: 'started' }) : undefined,
+        dropAfterUnmount: options.dropAfterUnmount,
+      }),
     // Effects run, are cleaned up and run again, as in a development remount.
     { wrapper: StrictMode },
   )
