@@ -75,6 +75,16 @@ async function storedOrder(userId: string): Promise<string[]> {
   return rows.map((r) => r.question_id)
 }
 
+/** Once the learner's first answer is stored, the open session's time runs out on the server. */
+async function endTheSessionTime(userId: string): Promise<void> {
+  for (;;) if ((await storedOrder(userId)).length === 1) break
+  await backend.sql(
+    `update public.quiz_sessions set started_at = now() - interval '1 hour'
+      where user_id = $1 and completed_at is null`,
+    [userId],
+  )
+}
+
 describe('a game whose answers cannot be recorded', () => {
   it('keeps the answers given offline, says so, and sends them in order once the network is back', async () => {
     const { page, userId } = await newLearnerPage()
@@ -112,13 +122,7 @@ describe('a game whose answers cannot be recorded', () => {
     await startArena(page)
     const first = await answer(page, 0)
     await visible(page.getByText('Question 2/20', { exact: true })).waitFor()
-    // Wait until the first answer is stored, then the session's time runs out on the server.
-    for (;;) if ((await storedOrder(userId)).length === 1) break
-    await backend.sql(
-      `update public.quiz_sessions set started_at = now() - interval '1 hour'
-        where user_id = $1 and completed_at is null`,
-      [userId],
-    )
+    await endTheSessionTime(userId)
     const { q } = await currentQuestion(page, bank)
     await pickAndConfirm(page, q, true)
     await page.getByText('Session Arena terminée').waitFor()
@@ -157,12 +161,7 @@ describe('a game whose answers cannot be recorded', () => {
     const { page, userId } = await newLearnerPage()
     await startRocket(page)
     const first = await answerRocket(page)
-    for (;;) if ((await storedOrder(userId)).length === 1) break
-    await backend.sql(
-      `update public.quiz_sessions set started_at = now() - interval '1 hour'
-        where user_id = $1 and completed_at is null`,
-      [userId],
-    )
+    await endTheSessionTime(userId)
     const { q } = await currentQuestion(page, bank)
     await pickAndConfirm(page, q, true)
     await page.getByText('Session Rocket').waitFor()
