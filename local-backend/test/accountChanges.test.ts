@@ -142,10 +142,10 @@ describe('e-mailed links', () => {
       ]),
     )
     for (const mail of mails) {
-      // "vous", "votre", "vos" and the imperatives in -ez ("ouvrez", "confirmez").
-      expect(`${mail.subject}\n${mail.text}\n${mail.html}`).not.toMatch(
-        /\b(vous|votre|vos|\w+ez)\b/i,
-      )
+      // "vous", "votre", "vos" and the imperatives in -ez ("ouvrez", "confirmez"), in the words
+      // only: a link's random token may well end in "ez".
+      const words = `${mail.subject}\n${mail.text}\n${mail.html}`.replace(/http[^\s"]+/g, '')
+      expect(words).not.toMatch(/\b(vous|votre|vos|\w+ez)\b/i)
     }
   })
 
