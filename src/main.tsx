@@ -1,7 +1,7 @@
 /**
- * Start-up and root of the app: loads the Inter faces and restores the stored session before any
- * screen exists, then shows `BrevaltoApp`, whose first screen (`AuthWrapper`) picks sign-in or
- * home from the authentication state.
+ * Root of the app: an empty page while the start-up (startUp.ts) loads the Inter faces and
+ * restores the stored session, then `BrevaltoApp`, whose first screen (`AuthWrapper`) picks
+ * sign-in or home from the authentication state.
  */
 import { DarkTheme, type Theme } from '@react-navigation/native'
 import { registerRootComponent } from 'expo'
@@ -15,22 +15,20 @@ import {
 } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
-import { loadInterFaces } from './fonts/inter'
 import { AppNavigationContainer } from './navigation/AppNavigationContainer'
 import { resetToRootWhenSignedOut } from './navigation/navigationRef'
 import { HomeScreen, preloadSignedInScreens, screenComponents } from './screens/routes'
 import { createStackNavigator } from './navigation/stackNavigator'
 import type { RootStackParamList } from './navigation/types'
-import { profileProvider } from './providers/profileProvider'
 import { LoginScreen } from './screens/auth/LoginScreen'
 import { NewPasswordScreen } from './screens/auth/NewPasswordScreen'
 import { UnusableLinkScreen } from './screens/auth/UnusableLinkScreen'
 import type { AuthStatus } from './models/appModels'
 import { authProvider } from './providers/authProvider'
-import { MissingSettingError, SupabaseService } from './services/supabase'
+import { SupabaseService } from './services/supabase'
 import { AppColors, AppTheme, textStyle } from './theme/appTheme'
 import { OverlayHost } from './utils/bottomSheetHelper'
-import { log } from './utils/log'
+import { type StartUp, startUp } from './startUp'
 
 export const APP_TITLE = 'Brevalto'
 
@@ -145,70 +143,36 @@ export function SettingsErrorScreen({ missing }: { missing: string[] }) {
   )
 }
 
-/** Runs `work` once the page is idle (Safari has no requestIdleCallback: a short timer there). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work)
-  else setTimeout(work, 200)
-}
+/** The start-up under way, begun by `main` ahead of the root's first render. */
+let startingUp: Promise<StartUp> | null = null
 
-type StartUp = { phase: 'starting' } | { phase: 'ready' } | { phase: 'missing'; settings: string[] }
-
-/** Loads the fonts and the backend client, then the app. */
+/** An empty page while the start-up runs, then the app (or the page of a missing setting). */
 export function BrevaltoRoot() {
-  const [startUp, setStartUp] = useState<StartUp>({ phase: 'starting' })
+  const [phase, setPhase] = useState<StartUp | null>(null)
   useEffect(() => {
     let cancelled = false
-    const fonts = loadInterFaces().catch((error: unknown) => {
-      // The platform's sans-serif stands in when a face cannot be loaded.
-      log.quiet('BrevaltoRoot.loadFonts', error)
+    startingUp ??= startUp()
+    void startingUp.then((reached) => {
+      if (!cancelled) setPhase(reached)
     })
-    const client = SupabaseService.initialize().then(() => {
-      authProvider.start()
-      const preload = () =>
-        preloadSignedInScreens().catch((error: unknown) => {
-          // The screen itself offers to try again.
-          log.quiet('BrevaltoRoot.preloadSignedInScreens', error)
-        })
-      const session = SupabaseService.currentSession
-      if (!session) {
-        // The sign-in screen first; the home screen's code once it is up and idle.
-        whenIdle(() => void preload())
-        return
-      }
-      // A learner with a session goes straight home: read the profile (the home screen's
-      // greeting) while the home screen's code arrives, and start once that code is there, so
-      // that the first frame is the home screen rather than a blank page waiting for it.
-      profileProvider.prefetchProfile(session.user.id)
-      return preload()
-    })
-    Promise.all([fonts, client])
-      .then(() => {
-        if (!cancelled) setStartUp({ phase: 'ready' })
-      })
-      .catch((error: unknown) => {
-        if (error instanceof MissingSettingError) {
-          if (!cancelled) setStartUp({ phase: 'missing', settings: error.settings })
-          return
-        }
-        // The client's set-up makes no request, so this is a programming error: no screen.
-        log.failure('BrevaltoRoot.initialize', error)
-      })
     return () => {
       cancelled = true
     }
   }, [])
 
-  if (startUp.phase === 'missing') return <SettingsErrorScreen missing={startUp.settings} />
-  if (startUp.phase === 'starting') return <View style={styles.root} />
+  if (phase?.phase === 'missing') return <SettingsErrorScreen missing={phase.settings} />
+  if (phase?.phase !== 'ready') return <View style={styles.root} />
   return <BrevaltoApp />
 }
 
-/** Entry point: binds the root component to the platform. */
+/** Entry point: starts up and binds the root component to the platform. */
 export function main(): void {
   // A browser shows at once whether a session is stored: then the home screen's code is fetched
   // while the page starts, instead of once the client has read the session (start-up asks for
   // it again then, and reports a failure).
   if (SupabaseService.sessionKnownToBeStored) void preloadSignedInScreens().catch(() => undefined)
+  // The client and the profile's read go ahead of the root's first (empty) render.
+  startingUp = startUp()
   registerRootComponent(BrevaltoRoot)
 }
 

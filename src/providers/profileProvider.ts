@@ -56,10 +56,13 @@ export class ProfileNotifier {
   /**
    * Starts reading the profile before the home screen is there (start-up with a stored session):
    * the next `loadProfile` of the same learner joins this read instead of sending another, unless
-   * it has failed by then. Any other load drops it.
+   * it has failed by then. Any other load drops it. Completes when the read has ended, whatever
+   * its outcome (never rejects).
    */
-  prefetchProfile(userId: string): void {
-    this.prefetched = { userId, load: this.load(userId) }
+  prefetchProfile(userId: string): Promise<void> {
+    const load = this.load(userId)
+    this.prefetched = { userId, load }
+    return load
   }
 
   /** Back to loading, then the profile is read again; completes with data or error. */
