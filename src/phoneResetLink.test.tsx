@@ -3,8 +3,6 @@
  * scheme with the recovery code, and the app asks for the new password, even after a restart,
  * until the learner has set it.
  */
-import type * as NodeCrypto from 'node:crypto'
-
 import { render, screen, waitFor } from '@testing-library/react-native'
 import { Linking, Platform } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
@@ -15,24 +13,13 @@ import { AuthWrapper } from './main'
 import { authProvider } from './providers/authProvider'
 import { SupabaseService } from './services/supabase'
 
-// The phone's stores, kept across the app's restarts of a test: the keychain and AsyncStorage.
-const mockKeychain = new Map<string, string>()
-const mockDisk = new Map<string, string>()
-jest.mock('expo-secure-store', () => ({
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-  getItemAsync: jest.fn(async (key: string) => mockKeychain.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockKeychain.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockKeychain.delete(key)),
-}))
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  getItem: jest.fn(async (key: string) => mockDisk.get(key) ?? null),
-  setItem: jest.fn(async (key: string, value: string) => void mockDisk.set(key, value)),
-  removeItem: jest.fn(async (key: string) => void mockDisk.delete(key)),
-}))
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) =>
-    new Uint8Array(jest.requireActual<typeof NodeCrypto>('node:crypto').randomBytes(count)),
-}))
+// The phone's stores, kept across the app's restarts of a test.
+jest.mock('expo-secure-store', () => jest.requireActual('../test/phoneStores').secureStore)
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => jest.requireActual('../test/phoneStores').asyncStorage,
+)
+jest.mock('expo-crypto', () => jest.requireActual('../test/phoneStores').crypto)
 
 const backend = backendForBlock()
 

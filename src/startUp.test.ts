@@ -3,11 +3,10 @@
  * learner's profile is in (the home screen's first frame then holds the name), or after the grace
  * when the profile does not answer; without a session it reads no profile.
  */
-import type * as NodeCrypto from 'node:crypto'
-
 import { waitFor } from '@testing-library/react-native'
 
 import { backendForBlock, nodeFetch, signUpLearner } from '../test/backend'
+import { clearPhoneStores } from '../test/phoneStores'
 import { authProvider } from './providers/authProvider'
 import { profileProvider } from './providers/profileProvider'
 import { queryClient } from './providers/queryClient'
@@ -15,24 +14,12 @@ import { SupabaseService } from './services/supabase'
 import { startUp } from './startUp'
 import { AsyncValue } from './utils/asyncValue'
 
-// The phone's stores, kept across the app's restarts of a test.
-const mockKeychain = new Map<string, string>()
-const mockDisk = new Map<string, string>()
-jest.mock('expo-secure-store', () => ({
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-  getItemAsync: jest.fn(async (key: string) => mockKeychain.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockKeychain.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockKeychain.delete(key)),
-}))
-jest.mock('@react-native-async-storage/async-storage', () => ({
-  getItem: jest.fn(async (key: string) => mockDisk.get(key) ?? null),
-  setItem: jest.fn(async (key: string, value: string) => void mockDisk.set(key, value)),
-  removeItem: jest.fn(async (key: string) => void mockDisk.delete(key)),
-}))
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) =>
-    new Uint8Array(jest.requireActual<typeof NodeCrypto>('node:crypto').randomBytes(count)),
-}))
+jest.mock('expo-secure-store', () => jest.requireActual('../test/phoneStores').secureStore)
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => jest.requireActual('../test/phoneStores').asyncStorage,
+)
+jest.mock('expo-crypto', () => jest.requireActual('../test/phoneStores').crypto)
 
 const backend = backendForBlock()
 const settings = () => ({ url: backend.url, anonKey: backend.anonKey })
@@ -54,8 +41,7 @@ beforeAll(() => {
 })
 afterAll(() => jest.restoreAllMocks())
 beforeEach(() => {
-  mockKeychain.clear()
-  mockDisk.clear()
+  clearPhoneStores()
   queryClient.clear()
   profileReads = 0
   held = []
