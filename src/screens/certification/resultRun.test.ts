@@ -83,31 +83,39 @@ const retryQuestions = Array.from(
       correctAnswer: 'a',
     }),
 )
-const sheetAt = (questionIndex: number, now = NOW) => ({
-  uvIndex: uv5,
+const sheetAt = (questionIndex: number, uvIndex = uv5) => ({
+  uvIndex,
   questionIndex,
-  deadline: now + EXAM_QUESTION_MS,
+  deadline: NOW + EXAM_QUESTION_MS,
 })
 
-/** Runs a whole second chance of UV05 with `right` right answers; the commands all along. */
-function secondChance(state: ResultRunState, exam: CertificationState, right: number) {
+/**
+ * Runs a whole second chance of a 10-question unit (UV05 unless told) with `right` right answers;
+ * the commands all along.
+ */
+function secondChance(
+  state: ResultRunState,
+  exam: CertificationState,
+  right: number,
+  uvIndex = uv5,
+) {
   const commands: ResultRunCommand[] = []
   const apply = (step: { state: ResultRunState; commands: ResultRunCommand[] }) => {
     commands.push(...step.commands)
     return step.state
   }
-  let s = apply(reduceResultRun(state, { type: 'retryTapped', uvIndex: uv5, exam }))
+  let s = apply(reduceResultRun(state, { type: 'retryTapped', uvIndex, exam }))
   s = apply(
     reduceResultRun(s, {
       type: 'retryReady',
-      uvIndex: uv5,
+      uvIndex,
       sessionId: 'retry-1',
       questions: retryQuestions,
       now: NOW,
     }),
   )
   for (let k = 0; k < 10; k++) {
-    expect(s.sheet).toEqual(sheetAt(k))
+    expect(s.sheet).toEqual(sheetAt(k, uvIndex))
     // Closing by hand is not offered: only an answer ends it.
     s = apply(
       reduceResultRun(s, { type: 'retryAnswered', sheet: s.sheet!, answer: k < right ? 'a' : 'b' }),
@@ -131,13 +139,19 @@ describe('the second chance', () => {
     'ajourneSession',
   ])
 
-  it('opening: the verdict, the exam finished on the server, and a failed exam blocked then', () => {
-    const step = reduceResultRun(resultRunStart, { type: 'opened', exam: sevenAndUv05Deferred })
-    expect(step.state.verdict).toBe('sessionFailed')
-    expect(step.commands).toEqual([{ type: 'finishExam' }, { type: 'block' }])
-    expect(
-      reduceResultRun(step.state, { type: 'opened', exam: sevenAndUv05Deferred }).commands,
-    ).toEqual([])
+  it.each<[label: string, exam: CertificationState, commands: ResultRunCommand[]]>([
+    ['certified: not blocked', examWith(times(10, 'admis')), [{ type: 'finishExam' }]],
+    [
+      'deferred: not blocked',
+      examWith([...times(9, 'admis'), 'ajourneSession']),
+      [{ type: 'finishExam' }],
+    ],
+    ['failed: blocked', sevenAndUv05Deferred, [{ type: 'finishExam' }, { type: 'block' }]],
+  ])('opening, the exam finished on the server once; %s', (_label, exam, commands) => {
+    const step = reduceResultRun(resultRunStart, { type: 'opened', exam })
+    expect(step.state.verdict).toBe(calculateVerdict(exam))
+    expect(step.commands).toEqual(commands)
+    expect(reduceResultRun(step.state, { type: 'opened', exam }).commands).toEqual([])
   })
 
   it.each<[label: string, right: number, mark: number, verdict: GlobalVerdict]>([
@@ -182,6 +196,32 @@ describe('the second chance', () => {
     const written = reduceResultRun(state, { type: 'retryWritten', exam: after })
     expect(written.state.verdict).toBe(verdict)
     expect(written.state.retryingUvIndex).toBeNull()
+    // Certified or deferred, the learner is not blocked.
+    expect(written.commands).toEqual([])
+  })
+
+  it("a unit deferred again keeps its spent second chance through another unit's", () => {
+    const uv3 = 1 // "UV03", 10 questions
+    const verdicts = times(10, 'admis')
+    verdicts[uv3] = 'ajourne'
+    verdicts[uv5] = 'ajourne'
+    let exam = examWith(verdicts)
+    const writtenWith = (uvIndex: number, right: number) => {
+      const list = [...exam.uvProgress]
+      list[uvIndex] = new UvProgress(uvIndex, 'completed', 10, right, verdictFor(right, 10))
+      return exam.copyWith({ uvProgress: list })
+    }
+    let state = reduceResultRun(resultRunStart, { type: 'opened', exam }).state
+    state = secondChance(state, exam, 5).state
+    exam = writtenWith(uv5, 5)
+    expect(exam.uvProgress[uv5].verdict).toBe('ajourne')
+    state = reduceResultRun(state, { type: 'retryWritten', exam }).state
+
+    const other = secondChance(state, exam, 7, uv3)
+    expect(other.commands.at(-1)).toMatchObject({ type: 'finishRetry', uvIndex: uv3, correct: 7 })
+    state = reduceResultRun(other.state, { type: 'retryWritten', exam: writtenWith(uv3, 7) }).state
+    expect(state.retryCorrect).toEqual({ [uv5]: 5, [uv3]: 7 })
+    expect(reduceResultRun(state, { type: 'retryTapped', uvIndex: uv5, exam }).commands).toEqual([])
   })
 
   it('UV05 with 6/10 after seven passed: 8/10 and 80 %, certified', () => {
