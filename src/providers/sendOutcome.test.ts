@@ -28,6 +28,8 @@ describe('what a failed send of a game leaves to do', () => {
     ['a gateway failure', backend('', 502), { kind: 'retry' }],
     ['too many requests', backend('', 429), { kind: 'retry' }],
     ['an expired token', backend('PGRST301', 401), { kind: 'retry' }],
+    ['a token being renewed (401 alone)', backend('', 401, 'Unauthorized'), { kind: 'retry' }],
+    ['a request the server timed out', backend('', 408, 'Request Timeout'), { kind: 'retry' }],
     ['the answer already recorded (409)', backend('23505', 409), { kind: 'recorded' }],
     [
       'the time window closed',
