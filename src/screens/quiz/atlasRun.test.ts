@@ -151,6 +151,22 @@ describe('Atlas run', () => {
     expect(done.commands).toEqual([{ type: 'refreshStats' }, { type: 'leave' }])
   })
 
+  it.each<[label: string, runMs: number, minutes: number, elapsedMs: number]>([
+    ['59 s: no minute yet', 59_000, 0, 59_000],
+    ['1 min 30 s: one minute', 90_000, 1, 90_000],
+    ['12 min 59 s: twelve minutes', 12 * 60_000 + 59_000, 12, 12 * 60_000 + 59_000],
+    ['the clock set back during the run: nothing', -5_000, 0, 0],
+  ])("a run's time, counted in whole minutes: %s", (_label, runMs, minutes, elapsedMs) => {
+    const startedAt = Date.UTC(2026, 2, 14, 9, 30)
+    const { state, commands } = play([
+      { type: 'opened', now: startedAt },
+      { type: 'batchDrawn', questions: batch(0) },
+      { type: 'quitPressed', now: startedAt + runMs },
+    ])
+    expect(commands).toContainEqual({ type: 'saveCounters', bestStreak: 0, minutes })
+    expect(state.elapsedMs).toBe(elapsedMs)
+  })
+
   it('quitting before any answer: 0/0, 0 %, and one more run', () => {
     const { state, commands } = play([...opened, { type: 'quitPressed', now: 2_000 }])
     expect(state).toMatchObject({ answered: 0, correct: 0, bestStreak: 0 })
