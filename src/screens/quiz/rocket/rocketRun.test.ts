@@ -40,26 +40,52 @@ const loaded = play([{ type: 'started' }, { type: 'questionsArrived', questions:
 const answers = (pattern: string): RocketRunEvent[] =>
   [...pattern].map((c) => ({ type: 'answered', answer: c === 'R' ? 'a' : 'b' }))
 
+const timeUp: RocketRunEvent = { type: 'timeUp' }
+/** "Terminer", or an answer the server refused for good, which ends the game the same way. */
+const finishPressed: RocketRunEvent = { type: 'finishPressed' }
+
 describe('a Rocket game, answer by answer', () => {
-  it.each<[label: string, pattern: string, end: Partial<RocketRunState>]>([
+  it.each<[label: string, pattern: string, ending: RocketRunEvent, end: Partial<RocketRunState>]>([
     [
       'seven right then a wrong one: 7 + 10',
       'RRRRRRRW',
+      timeUp,
       { score: 17, correct: 7, seriesCount: 1, seriesBonus: 10, bestRun: 7, answered: 8 },
     ],
     [
       'two series of five: the right answers + 10 + 40',
       'RRRRRWRRRRRW',
+      timeUp,
       { score: 10 + 50, correct: 10, seriesCount: 2, seriesBonus: 50 },
     ],
-    ['a series still running at the end is paid', 'RRRRR', { score: 15, seriesCount: 1 }],
-    ['four right, one wrong, four right: no bonus', 'RRRRWRRRR', { score: 8, seriesCount: 0 }],
-    ['a wrong answer first', 'WRR', { score: 2, bestRun: 2, answered: 3 }],
-  ])('%s', (_label, pattern, end) => {
-    const { state, commands } = play([...answers(pattern), { type: 'timeUp' }], loaded)
+    ['a series still running at the end is paid', 'RRRRR', timeUp, { score: 15, seriesCount: 1 }],
+    [
+      'four right, one wrong, four right: no bonus',
+      'RRRRWRRRR',
+      timeUp,
+      { score: 8, seriesCount: 0 },
+    ],
+    ['a wrong answer first', 'WRR', timeUp, { score: 2, bestRun: 2, answered: 3 }],
+    [
+      '"Terminer" during a series: the series is paid',
+      'RRRRRWRRRRRR',
+      finishPressed,
+      { score: 11 + 50, correct: 11, seriesCount: 2, seriesBonus: 50, bestRun: 6, answered: 12 },
+    ],
+    [
+      '"Terminer" before any answer',
+      '',
+      finishPressed,
+      { score: 0, correct: 0, seriesCount: 0, answered: 0 },
+    ],
+  ])('%s', (_label, pattern, ending, end) => {
+    const { state, commands } = play([...answers(pattern), ending], loaded)
     expect(state).toMatchObject({ ...end, finished: true })
-    const ending = commands.filter((c) => c.type === 'end')
-    expect(ending).toEqual([{ type: 'end', figures: expect.objectContaining(end) }])
+    expect(commands.slice(-2)).toEqual([
+      { type: 'stopCountdown' },
+      { type: 'end', figures: expect.objectContaining(end) },
+    ])
+    expect(commands.filter((c) => c.type === 'end')).toHaveLength(1)
     expect(commands.filter((c) => c.type === 'recordAnswer')).toHaveLength(pattern.length)
   })
 
