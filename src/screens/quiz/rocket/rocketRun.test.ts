@@ -1,4 +1,6 @@
 import { Question } from '../../../models/appModels'
+import type { RocketFigures } from '../../../models/gameFigures'
+import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import {
   formatRocketClock,
@@ -9,6 +11,7 @@ import {
   type RocketRunState,
   rocketRunStart,
   seriesPill,
+  shownRocketFigures,
 } from './rocketRun'
 
 const bank = (n: number, from = 0) =>
@@ -163,5 +166,48 @@ describe('what the run screen shows', () => {
     ['after a wrong answer', 'RRRRRRW', { text: 'Série 0', lit: false }],
   ])('the series pill, %s', (_label, pattern, pill) => {
     expect(seriesPill(play(answers(pattern), loaded).state)).toEqual(pill)
+  })
+})
+
+describe('the game-over figures once the server has stored its own', () => {
+  // 'RRRRRWRRRRRR': 11 right, two series (10 + 40).
+  const device: RocketFigures = {
+    answered: 12,
+    correct: 11,
+    seriesCount: 2,
+    seriesBonus: 50,
+    score: 61,
+    bestRun: 6,
+  }
+  const stored = (
+    totalQuestions: number,
+    correctAnswers: number,
+    score: number,
+    bestStreak: number,
+  ): SessionFigures => ({ totalQuestions, correctAnswers, score, bestStreak })
+
+  it.each<[label: string, server: SessionFigures | null, shown: RocketFigures]>([
+    ['not stored yet: the device’s', null, device],
+    ['stored alike: the same', stored(12, 11, 61, 6), device],
+    [
+      'the last answer refused: the server’s, its series still whole',
+      stored(11, 10, 60, 5),
+      { answered: 11, correct: 10, seriesCount: 2, seriesBonus: 50, score: 60, bestRun: 5 },
+    ],
+    [
+      'the second series broken by refused answers: one series, 10 points',
+      stored(8, 7, 17, 5),
+      { answered: 8, correct: 7, seriesCount: 1, seriesBonus: 10, score: 17, bestRun: 5 },
+    ],
+    [
+      'no series left on the server',
+      stored(4, 4, 4, 4),
+      { answered: 4, correct: 4, seriesCount: 0, seriesBonus: 0, score: 4, bestRun: 4 },
+    ],
+  ])('%s', (_label, server, shown) => {
+    const figures = shownRocketFigures(device, server)
+    expect(figures).toEqual(shown)
+    // The breakdown adds up to the score.
+    expect(figures.correct + figures.seriesBonus).toBe(figures.score)
   })
 })

@@ -128,23 +128,36 @@ export function seriesPill(state: Pick<RocketRunState, 'run' | 'seriesCount'>): 
   return { text: `Série ${state.run} +${seriesBonusOf(state.seriesCount + 1)} pts`, lit: true }
 }
 
+/** The series whose bonuses (10, 40, 90, …) a series bonus holds. */
+function seriesIn(seriesBonus: number): number {
+  let count = 0
+  let paid = 0
+  while (paid + seriesBonusOf(count + 1) <= seriesBonus) {
+    count += 1
+    paid += seriesBonusOf(count)
+  }
+  return count
+}
+
 /**
  * The figures the game-over screen shows: the device's, until the server has stored its own for
  * the same quantities (answers, right answers, score, best run), which replace them where they
  * differ. The series bonus is then what the stored score holds beyond one point per right answer,
- * so that the breakdown still adds up to the score.
+ * so that the breakdown still adds up to the score, and the series are those that bonus pays.
  */
 export function shownRocketFigures(
   device: RocketFigures,
   stored: SessionFigures | null,
 ): RocketFigures {
   if (!stored) return device
+  const seriesBonus = Math.max(0, stored.score - stored.correctAnswers)
   return {
     ...device,
     answered: stored.totalQuestions,
     correct: stored.correctAnswers,
     score: stored.score,
     bestRun: stored.bestStreak,
-    seriesBonus: Math.max(0, stored.score - stored.correctAnswers),
+    seriesCount: seriesIn(seriesBonus),
+    seriesBonus,
   }
 }
