@@ -1,4 +1,5 @@
 import { Question } from '../../../models/appModels'
+import type { AvalancheFigures } from '../../../models/gameFigures'
 import { AppColors } from '../../../theme/appTheme'
 import {
   avalancheClockColor,
@@ -8,6 +9,7 @@ import {
   avalancheRunStart,
   formatAvalancheClock,
   reduceAvalancheRun,
+  shownAvalancheFigures,
 } from './avalancheRun'
 
 const bank = (n: number) =>
@@ -109,6 +111,55 @@ describe('an Avalanche run, answer by answer', () => {
       count: 50,
       exclude: bank(12).map((q) => q.id),
     })
+  })
+
+  it('a first draw that brings nothing is tried again, later or on "Réessayer"', () => {
+    const failed = play([{ type: 'started' }, { type: 'questionsArrived', questions: [] }])
+    expect(failed.commands.at(-1)).toEqual({ type: 'retryLater' })
+    expect(failed.state.feed).toMatchObject({ failed: true, loading: false })
+    const retried = play([{ type: 'retryAsked' }], failed.state)
+    expect(retried.commands).toEqual([{ type: 'drawQuestions', count: 50, exclude: [] }])
+    // The retry's questions are played as the first ones were.
+    const after = play(
+      [{ type: 'questionsArrived', questions: bank(50) }, ...answers('R')],
+      retried.state,
+    )
+    expect(after.commands[0]).toEqual({ type: 'recordAnswer', question: bank(50)[0], answer: 'a' })
+  })
+
+  it('the list run out after a failed draw: drawn again, leaving out what the run holds', () => {
+    const twelve = play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(12) }])
+    const out = play(
+      [...answers('W'.repeat(12)), { type: 'questionsArrived', questions: [] }],
+      twelve.state,
+    )
+    expect(out.commands.at(-1)).toEqual({ type: 'retryLater' })
+    expect(play([{ type: 'retryAsked' }], out.state).commands).toEqual([
+      { type: 'drawQuestions', count: 50, exclude: bank(12).map((q) => q.id) },
+    ])
+    // With a question to show, nothing is retried: the next answer draws.
+    expect(play([{ type: 'retryAsked' }], loaded).commands).toEqual([])
+  })
+})
+
+describe('the end screens’ figures once the server has stored its own', () => {
+  const device: AvalancheFigures = { outcome: 'lost', palierReached: 3, answered: 12, correct: 11 }
+  it.each<
+    [label: string, stored: Parameters<typeof shownAvalancheFigures>[1], shown: AvalancheFigures]
+  >([
+    ['not stored yet: the device’s', null, device],
+    [
+      'stored alike: the same',
+      { totalQuestions: 12, correctAnswers: 11, score: 312, bestStreak: 5 },
+      device,
+    ],
+    [
+      'the last answers refused: the server’s answers and right answers, the same palier',
+      { totalQuestions: 10, correctAnswers: 9, score: 310, bestStreak: 5 },
+      { outcome: 'lost', palierReached: 3, answered: 10, correct: 9 },
+    ],
+  ])('%s', (_label, stored, shown) => {
+    expect(shownAvalancheFigures(device, stored)).toEqual(shown)
   })
 })
 
