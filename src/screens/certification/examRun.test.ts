@@ -123,6 +123,13 @@ describe('the exam screen, event by event', () => {
     ],
     ['a question on screen: a second tap opens nothing', uv0Shown, tap(0), {}, () => []],
     [
+      'a unit fully answered before its status says completed: nothing',
+      at({ questionsByUv: { 0: uv0 }, answersByUv: { 0: uv0.map(() => 'c') } }),
+      tap(0),
+      {},
+      () => [],
+    ],
+    [
       'a unit whose bank is short: says so and offers to leave',
       at({ questionsByUv: { 0: draw(0, 14) } }),
       tap(0),
@@ -212,6 +219,56 @@ describe('the exam screen, event by event', () => {
       () => [{ type: 'keep', progress: null }, { type: 'leave' }],
     ],
     ['a tap after leaving: nothing', at({ left: true }), tap(0), {}, () => []],
+    [
+      'a second confirmation (a double back): left once',
+      at({ left: true }),
+      { type: 'leaveConfirmed' },
+      {},
+      () => [],
+    ],
+    ['leaving asked once left: nothing', at({ left: true }), { type: 'leaveAsked' }, {}, () => []],
+    [
+      'leaving asked once the result shows: nothing',
+      at({ finished: true }),
+      { type: 'leaveAsked' },
+      {},
+      () => [],
+    ],
+    [
+      'a second completion: the result opens once',
+      at({ finished: true }),
+      { type: 'examCompleted' },
+      {},
+      () => [],
+    ],
+    [
+      'a completion after leaving: nothing',
+      at({ left: true }),
+      { type: 'examCompleted' },
+      {},
+      () => [],
+    ],
+    [
+      'questions arriving after leaving: nothing kept again, nothing shown',
+      at({ left: true, loadingByUv: { 0: true } }),
+      { type: 'questionsDrawn', uvIndex: 0, questions: uv0, exam: initial, now: NOW },
+      {},
+      () => [],
+    ],
+    [
+      'a failed draw coming back after leaving: nothing said',
+      at({ left: true, loadingByUv: { 0: true } }),
+      { type: 'questionsDrawn', uvIndex: 0, questions: null, exam: initial, now: NOW },
+      {},
+      () => [],
+    ],
+    [
+      'questions arriving once the result shows: nothing kept again',
+      at({ finished: true, loadingByUv: { 0: true } }),
+      { type: 'questionsDrawn', uvIndex: 0, questions: uv0, exam: initial, now: NOW },
+      {},
+      () => [],
+    ],
   ])('%s', (_label, before, event, changes, commands) => {
     const step = reduceExamRun(before, event)
     expect(step.state).toEqual({ ...before, ...changes })

@@ -222,6 +222,8 @@ export function reduceExamRun(state: ExamRunState, event: ExamRunEvent): ExamRun
       return step
     }
     case 'questionsDrawn': {
+      // A draw back after the exam was left or ended: the device keeps nothing of it again.
+      if (state.finished || state.left) return same
       const i = event.uvIndex
       const loadingByUv = { ...state.loadingByUv, [i]: false }
       if (event.questions === null) {
