@@ -6,14 +6,33 @@ import { startBackend, type BackendOptions, type RunningBackend } from '../local
 
 export type { BackendOptions, RunningBackend }
 
+/** What a test backend takes beyond the server's own options. */
+export interface TestBackendOptions extends Partial<BackendOptions> {
+  /**
+   * The least time between two answers of a session (the pace rule). Tests that play at machine
+   * speed take 0, the default; the pace's own tests and the journeys keep the project's 1000 ms.
+   */
+  answerIntervalMs?: number
+}
+
 /**
  * An in-memory backend on a free port, quiet, without rate limits and with a cheap bcrypt.
  * With BREVALTO_TEST_PG_URL set (a real server's admin URL), it runs on a fresh database of that
  * server instead, dropped again by stop().
  */
-export async function startTestBackend(
-  opts: Partial<BackendOptions> = {},
-): Promise<RunningBackend> {
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<RunningBackend> {
+  const { answerIntervalMs = 0, ...serverOpts } = opts
+  const backend = await startServerBackend(serverOpts)
+  const [{ present }] = await backend.sql<{ present: boolean }>(
+    `select to_regclass('private.game_limits') is not null as present`,
+  )
+  if (present) {
+    await backend.sql('update private.game_limits set answer_interval_ms = $1', [answerIntervalMs])
+  }
+  return backend
+}
+
+async function startServerBackend(opts: Partial<BackendOptions>): Promise<RunningBackend> {
   const defaults: BackendOptions = {
     dataDir: ':memory:',
     port: 0,
@@ -61,7 +80,7 @@ export async function startTestBackend(
  * so that the backend is up when that runs; the object it returns stands for the started backend
  * from then on.
  */
-export function backendForBlock(opts: Partial<BackendOptions> = {}): RunningBackend {
+export function backendForBlock(opts: TestBackendOptions = {}): RunningBackend {
   let running: RunningBackend | undefined
   beforeAll(async () => {
     running = await startTestBackend(opts)
@@ -86,6 +105,9 @@ export function backendForBlock(opts: Partial<BackendOptions> = {}): RunningBack
     },
     sql: <T = Record<string, unknown>>(text: string, params?: unknown[]) =>
       live().sql<T>(text, params),
+    get mailboxKey() {
+      return live().mailboxKey
+    },
     mail: () => live().mail(),
     stop: () => live().stop(),
   }

@@ -539,7 +539,12 @@ export type Database = {
     Functions: {
       arena_community_stats: { Args: never; Returns: Json }
       draw_questions: {
-        Args: { p_count: number; p_exclude?: string[]; p_theme_ids?: string[] }
+        Args: {
+          p_count: number
+          p_exclude?: string[]
+          p_session_id: string
+          p_theme_ids?: string[]
+        }
         Returns: {
           correct_answer: string
           created_at: string

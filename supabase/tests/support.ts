@@ -10,6 +10,8 @@ export interface Learner {
   client: SupabaseClient
   userId: string
   email: string
+  /** The learner's backend, for what the server does on his behalf in a test (serving draws). */
+  backend: RunningBackend
 }
 
 /** A signed-up learner whose profile exists (as after the app's first session start). */
@@ -20,7 +22,23 @@ export async function learnerWithProfile(
   const learner = await signUpLearner(backend, { displayName })
   const { error } = await learner.client.rpc('ensure_profile', { p_user_id: learner.userId })
   if (error) throw new Error(`ensure_profile failed: ${error.message}`)
-  return learner
+  return { ...learner, backend }
+}
+
+/**
+ * The given questions served to a session as draw_questions would (owner SQL): a test that picks
+ * its questions stands in for the random draw.
+ */
+export async function serveQuestions(
+  backend: RunningBackend,
+  sessionId: string,
+  questionIds: readonly string[],
+): Promise<void> {
+  await backend.sql(
+    `insert into private.drawn_questions (session_id, question_id)
+     select $1, unnest($2::uuid[]) on conflict do nothing`,
+    [sessionId, [...questionIds]],
+  )
 }
 
 /** Inserts active questions worth the given points into a theme, returning their ids. */
@@ -108,6 +126,7 @@ export async function recordAnswers(
   questionIds: readonly string[],
   answers: readonly PlayedAnswer[],
 ): Promise<void> {
+  await serveQuestions(learner.backend, sessionId, questionIds.slice(0, answers.length))
   for (const [i, answer] of answers.entries()) {
     const { error } = await learner.client.from('user_answers').insert({
       session_id: sessionId,
