@@ -2,7 +2,8 @@
  * Browser journeys' harness. One environment serves every journey of a run: a fresh in-memory
  * local backend on a fixed port (the web export has its address inlined), the web export built
  * once against it, a small static server for that export, and a control endpoint through which
- * the journeys reach the backend's owner SQL and mailbox. `npm run test:e2e` (e2e/run.ts) starts
+ * the journeys reach the backend's owner SQL. They read the mailbox as a developer's tool does,
+ * over HTTP with its key. `npm run test:e2e` (e2e/run.ts) starts
  * it and runs the journey files; a journey file run on its own starts one for itself.
  *
  * In a journey file:
@@ -27,6 +28,7 @@ import {
   type Page,
 } from 'playwright-core'
 
+import { MAILBOX_KEY_HEADER } from '../local-backend/src/mailbox'
 import type { MailMessage, RunningBackend } from '../local-backend/src/server'
 import { buildWeb } from '../scripts/buildWeb'
 
@@ -50,6 +52,7 @@ export interface E2EEnvironment {
   anonKey: string
   serviceRoleKey: string
   jwtSecret: string
+  mailboxKey: string
 }
 
 /** The backend as the journeys see it: all of it but stopping, which the runner does. */
@@ -137,15 +140,10 @@ function serveExport(dir: string): Promise<http.Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
 }
 
-/** POST /sql {text, params} → rows; GET /mail → the mailbox. */
+/** POST /sql {text, params} → rows. */
 function serveControl(running: RunningBackend): Promise<http.Server> {
   const server = http.createServer(async (req, res) => {
     try {
-      if (req.method === 'GET' && req.url === '/mail') {
-        res.writeHead(200, { 'content-type': 'application/json' })
-        res.end(JSON.stringify(await running.mail()))
-        return
-      }
       if (req.method === 'POST' && req.url === '/sql') {
         let body = ''
         for await (const chunk of req) body += chunk
@@ -209,6 +207,7 @@ export async function startEnvironment(): Promise<{
     anonKey: running.anonKey,
     serviceRoleKey: running.serviceRoleKey,
     jwtSecret: running.jwtSecret,
+    mailboxKey: running.mailboxKey,
   }
   const stop = async () => {
     await new Promise((done) => app.close(done))
@@ -234,13 +233,21 @@ function remoteBackend(env: E2EEnvironment): BackendHandle {
     if (!res.ok) throw new Error(`backend ${path}: ${json.message ?? res.status}`)
     return json
   }
+  const mail = async (): Promise<MailMessage[]> => {
+    const res = await fetch(`${env.backendUrl}/_local/mail`, {
+      headers: { [MAILBOX_KEY_HEADER]: env.mailboxKey },
+    })
+    if (!res.ok) throw new Error(`mailbox: ${res.status} ${await res.text()}`)
+    return (await res.json()) as MailMessage[]
+  }
   return {
     url: env.backendUrl,
     anonKey: env.anonKey,
     serviceRoleKey: env.serviceRoleKey,
     jwtSecret: env.jwtSecret,
+    mailboxKey: env.mailboxKey,
     sql: <T>(text: string, params?: unknown[]) => control<T[]>('/sql', { text, params }),
-    mail: () => control<MailMessage[]>('/mail'),
+    mail,
   }
 }
 

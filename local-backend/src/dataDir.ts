@@ -1,4 +1,5 @@
-// The data directory: its lock against a second backend, and the JWT secret kept in it.
+// The data directory: its lock against a second backend, and the secrets kept in it (the JWT
+// secret, the mailbox's key).
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -113,12 +114,32 @@ export function releaseDataDir(dir: string) {
   }
 }
 
+/** A secret made once per data directory and kept there (owner-only); per start in memory. */
+function keptSecret(dir: string | null, file: string, make: () => string): string {
+  if (!dir) return make()
+  const where = path.join(dir, file)
+  if (fs.existsSync(where)) {
+    const kept = fs.readFileSync(where, 'utf8').trim()
+    if (kept) return kept
+  }
+  const secret = make()
+  fs.writeFileSync(where, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
 export function loadOrCreateSecret(dir: string | null, given?: string): string {
   if (given) return given
-  if (!dir) return randomBytes(32).toString('hex')
-  const file = path.join(dir, 'jwt-secret')
-  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim()
-  const secret = randomBytes(32).toString('hex')
-  fs.writeFileSync(file, secret + '\n', { mode: 0o600 })
-  return secret
+  return keptSecret(dir, 'jwt-secret', () => randomBytes(32).toString('hex'))
+}
+
+/** Where the mailbox's key is kept in a data directory. */
+export const MAILBOX_KEY_FILE = 'mailbox-key'
+
+/**
+ * The key that opens the local mailbox. Kept with the data directory, as the JWT secret is, so
+ * that the address the banner printed (bookmarked, or a tab left open) still works after a
+ * restart; deleting the file gives a new one at the next start.
+ */
+export function loadOrCreateMailboxKey(dir: string | null): string {
+  return keptSecret(dir, MAILBOX_KEY_FILE, () => randomBytes(24).toString('base64url'))
 }

@@ -59,3 +59,38 @@ export function createMailbox(db: Database, now: () => number): Mailbox {
     },
   }
 }
+
+/** The setting that opens (`on`) or closes (`off`) the mailbox whatever the address. */
+export const MAILBOX_SETTING = 'BREVALTO_MAILBOX'
+
+/** Whether an address to listen on is this machine's alone: 127.0.0.0/8, ::1, localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h)
+}
+
+/** What the environment asks of the mailbox: `on`, `off`, or nothing (undefined). */
+export function mailboxSetting(env: Record<string, string | undefined>): boolean | undefined {
+  const value = env[MAILBOX_SETTING]?.trim().toLowerCase()
+  if (!value) return undefined
+  return ['1', 'true', 'yes', 'on'].includes(value)
+}
+
+/**
+ * Whether the mailbox answers: as the setting says when it is given, else only while the
+ * backend listens on this machine alone (anyone on the network could otherwise ask it for
+ * sign-in links, with nothing but a leaked key between them and every account).
+ */
+export function mailboxOpen(listenHost: string | undefined, asked: boolean | undefined): boolean {
+  return asked ?? isLoopbackHost(listenHost ?? '127.0.0.1')
+}
+
+/** The mailbox's page, and where a request carries its key: the query string or a header. */
+export const MAILBOX_PAGE = '/_local/mail.html'
+export const MAILBOX_KEY_PARAM = 'key'
+export const MAILBOX_KEY_HEADER = 'X-Mailbox-Key'
+
+/** The address of the mailbox's page that opens it: what the banners print. */
+export function mailboxPageUrl(baseUrl: string, mailboxKey: string): string {
+  return `${baseUrl}${MAILBOX_PAGE}?${MAILBOX_KEY_PARAM}=${encodeURIComponent(mailboxKey)}`
+}

@@ -1,4 +1,5 @@
 // `npm run backend`: the local backend with its settings taken from the environment.
+import { mailboxSetting } from './mailbox'
 import { BackendStartError, startBackend } from './server'
 
 function flag(value: string | undefined): boolean | undefined {
@@ -19,6 +20,7 @@ async function main() {
     databaseUrl: process.env.DATABASE_URL || undefined,
     jwtSecret: process.env.BREVALTO_JWT_SECRET || undefined,
     confirmEmail: flag(process.env.BREVALTO_CONFIRM_EMAIL),
+    mailbox: mailboxSetting(process.env),
   })
   let stopping = false
   const stop = async () => {

@@ -8,14 +8,20 @@ import { createApp } from './app'
 import { banner, writeEnvFiles } from './announce'
 import { AuthService } from './auth'
 import { loadCatalog, type Catalog } from './catalog'
-import { loadOrCreateSecret, prepareDataDir, releaseDataDir } from './dataDir'
+import {
+  loadOrCreateMailboxKey,
+  loadOrCreateSecret,
+  prepareDataDir,
+  releaseDataDir,
+} from './dataDir'
 import type { Database } from './db'
 import { ensureDemoLearner } from './demoLearner'
 import { JwtVerifier, signJwt } from './jwt'
 import { listen, type Listener } from './listen'
-import { createMailbox, type MailMessage } from './mailbox'
+import { createMailbox, mailboxOpen, mailboxPageUrl, type MailMessage } from './mailbox'
 import { RestService } from './rest'
 import { functionLoader, userVerifier } from './routes/functions'
+import { mailboxAccess } from './routes/mailbox'
 import type { NodeBindings } from './routes/shared'
 import { readAuthConfig } from './projectConfig'
 import { RedirectAllowList } from './redirects'
@@ -42,6 +48,11 @@ export interface BackendOptions {
   confirmEmail?: boolean
   /** Per-IP and per-account limits on auth; default true. */
   rateLimits?: boolean
+  /**
+   * The local mailbox (/_local/mail): default open while the backend listens on this machine
+   * only, closed when it listens beyond it.
+   */
+  mailbox?: boolean
   /** No start banner. */
   quiet?: boolean
   /** Demo account with a little history; default true on disk, false in ':memory:'. */
@@ -81,6 +92,8 @@ export interface RunningBackend {
   anonKey: string
   serviceRoleKey: string
   jwtSecret: string
+  /** Opens the mailbox over HTTP (`?key=` or `X-Mailbox-Key`), as the service-role key does. */
+  mailboxKey: string
   /** Owner-level SQL for tests (superuser / table owner; bypasses RLS). */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>
   /** Mailbox, newest first. */
@@ -131,6 +144,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let db: Database | null = null
   try {
     const jwtSecret = loadOrCreateSecret(dataDir, options.jwtSecret)
+    const mailboxKey = loadOrCreateMailboxKey(dataDir)
+    const mailboxIsOpen = mailboxOpen(options.host, options.mailbox)
     db = await openMigratedDatabase({
       databaseUrl: options.databaseUrl,
       dataDir,
@@ -186,6 +201,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       jwt,
       now,
       readMail: mailbox.read,
+      mailboxAccess: mailboxAccess({
+        listenHost: options.host,
+        port: Number(new URL(baseUrl).port),
+        open: mailboxIsOpen,
+        mailboxKey,
+        serviceRoleKey,
+      }),
       loadFunction: functionLoader({
         functionsDir,
         sendMail: mailbox.send,
@@ -229,7 +251,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         : inMemory
           ? 'PGlite in memory'
           : `PGlite in ${dataDir}`
-      console.log(banner({ url: baseUrl, engine, anonKey, serviceRoleKey, dataDir, demo }))
+      const mailboxUrl = mailboxIsOpen ? mailboxPageUrl(baseUrl, mailboxKey) : null
+      console.log(
+        banner({ url: baseUrl, engine, anonKey, serviceRoleKey, dataDir, mailboxUrl, demo }),
+      )
     }
 
     let stopped = false
@@ -238,6 +263,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       anonKey,
       serviceRoleKey,
       jwtSecret,
+      mailboxKey,
       sql: runSql,
       mail: mailbox.read,
       stop: async () => {

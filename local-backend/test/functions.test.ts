@@ -131,14 +131,15 @@ describe('mailbox', () => {
     await clientFor(backend).functions.invoke('send-report-email', {
       body: report({ comment: '<script>alert(1)</script> & co', question_id: 'q-html' }),
     })
-    const list = (await raw(backend, 'GET', '/_local/mail', { apikey: null })).json as {
+    const asService = { apikey: backend.serviceRoleKey }
+    const list = (await raw(backend, 'GET', '/_local/mail', asService)).json as {
       subject: string
       sentAt: string
     }[]
     expect(list[0].subject).toContain('q-html')
     const times = list.map((m) => m.sentAt)
     expect([...times].sort().reverse()).toEqual(times)
-    const page = await raw(backend, 'GET', '/_local/mail.html', { apikey: null })
+    const page = await raw(backend, 'GET', '/_local/mail.html', asService)
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(page.text).toContain('&lt;script&gt;alert(1)&lt;&#x2F;script&gt; &amp; co')
     expect(page.text).not.toContain('<script>')

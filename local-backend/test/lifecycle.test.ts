@@ -102,6 +102,68 @@ describe('on disk', () => {
     }
   })
 
+  it('prints a mailbox address that opens it, still after a restart, and keeps its key owner-only', async () => {
+    const dataDir = tempDir()
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined)
+    const mailboxLine = () => {
+      const banner = printed.mock.calls.map((call) => String(call[0])).join('\n')
+      printed.mockClear()
+      return /^ {2}mailbox: +(\S+)/m.exec(banner)?.[1]
+    }
+    const opens = async (url: string) => {
+      const res = await fetch(url)
+      await res.text()
+      return { status: res.status, type: res.headers.get('content-type') }
+    }
+    try {
+      const first = await onDisk(dataDir, FIXTURE_MIGRATIONS, { demoLearner: false, quiet: false })
+      const address = mailboxLine()!
+      const port = Number(new URL(first.url).port)
+      try {
+        expect(await opens(address)).toEqual({ status: 200, type: expect.stringContaining('html') })
+        expect((await opens(address.replace(/\?.*/, ''))).status).toBe(401)
+        expect(fs.statSync(path.join(dataDir, 'mailbox-key')).mode & 0o077).toBe(0)
+      } finally {
+        await first.stop()
+      }
+      const second = await onDisk(dataDir, FIXTURE_MIGRATIONS, {
+        demoLearner: false,
+        quiet: false,
+        port,
+      })
+      try {
+        expect(mailboxLine()).toBe(address)
+        expect((await opens(address)).status).toBe(200)
+      } finally {
+        await second.stop()
+      }
+    } finally {
+      printed.mockRestore()
+    }
+  })
+
+  it.each<[string, Partial<BackendOptions>, RegExp]>([
+    ['on every interface', { host: '0.0.0.0' }, /mailbox: +off, .*BREVALTO_MAILBOX=on opens it/],
+    [
+      'on every interface, mailbox asked for',
+      { host: '0.0.0.0', mailbox: true },
+      /mailbox: +http:\/\/127\.0\.0\.1:\d+\/_local\/mail\.html\?key=/,
+    ],
+  ])('says where the mailbox is when listening %s', async (_, options, line) => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      const backend = await onDisk(tempDir(), FIXTURE_MIGRATIONS, {
+        demoLearner: false,
+        quiet: false,
+        ...options,
+      })
+      await backend.stop()
+      expect(printed.mock.calls.map((call) => String(call[0])).join('\n')).toMatch(line)
+    } finally {
+      printed.mockRestore()
+    }
+  })
+
   it.each<[string, () => string, RegExp]>([
     [
       'a data directory that is a file',
@@ -178,7 +240,9 @@ describe('on disk', () => {
       expect(hostname).toBe('127.0.0.2')
       const headers = { apikey: backend.anonKey }
       expect((await fetch(`${backend.url}/auth/v1/settings`, { headers })).status).toBe(200)
-      await expect(fetch(`http://127.0.0.1:${port}/auth/v1/settings`, { headers })).rejects.toThrow()
+      await expect(
+        fetch(`http://127.0.0.1:${port}/auth/v1/settings`, { headers }),
+      ).rejects.toThrow()
     } finally {
       await backend.stop()
     }
