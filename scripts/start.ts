@@ -6,6 +6,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 
+import { mailboxNote } from '../local-backend/src/announce'
+import { MAILBOX_KEY_FILE } from '../local-backend/src/dataDir'
+import { mailboxOpen, mailboxPageUrl, mailboxSetting } from '../local-backend/src/mailbox'
 import { appSettings } from './appEnv'
 import { createSupervisor } from './supervisor'
 
@@ -65,6 +68,17 @@ function demoAccount(): { email: string; password: string } | null {
   }
 }
 
+/** The mailbox's page with its key, which the backend keeps in its data directory; null when off. */
+function mailboxUrl(): string | null {
+  const open = mailboxOpen(
+    process.env.BREVALTO_BACKEND_HOST || undefined,
+    mailboxSetting(process.env),
+  )
+  if (!open) return null
+  const key = readFileSync(join(dataDir, MAILBOX_KEY_FILE), 'utf8').trim()
+  return mailboxPageUrl(backendUrl, key)
+}
+
 async function main() {
   if (!(await portFree(webPort))) {
     throw new Error(
@@ -119,7 +133,7 @@ async function main() {
     `   phone (Expo Go):     scan the QR code above; set EXPO_PUBLIC_SUPABASE_URL to this`,
     `                        machine's network address so the phone can reach the backend`,
     `   backend:             ${settings.EXPO_PUBLIC_SUPABASE_URL ?? backendUrl}`,
-    `   mailbox:             ${backendUrl}/_local/mail.html`,
+    `   mailbox:             ${mailboxNote(mailboxUrl())}`,
     demo ? `   demo account:        ${demo.email} / ${demo.password}` : null,
     '   stop with Ctrl+C',
     '──────────────────────────────────────────────────────────────',
