@@ -65,6 +65,15 @@ const FATAL_SESSION = /^(08|57P0)/
 const connectionLost = (message: string) =>
   new SqlError({ message, code: CONNECTION_LOST, detail: message })
 
+const lostReply = (message: string): WorkerReply => {
+  const lost = connectionLost(message)
+  return {
+    id: 0,
+    ok: false,
+    error: { message: lost.message, code: lost.code, detail: lost.detail },
+  }
+}
+
 const statementTimedOut = () =>
   new SqlError({ message: 'canceling statement due to statement timeout', code: QUERY_CANCELED })
 
@@ -148,8 +157,17 @@ interface PgliteSource {
   template: string | null
 }
 
-async function startWorker(source: PgliteSource): Promise<Worker> {
-  const worker = new Worker(path.join(__dirname, 'pgliteWorker.cjs'), { workerData: source })
+/** A PGlite thread, and the word it keeps of the message it is at (0 between messages). */
+interface PgliteThread {
+  worker: Worker
+  current: Int32Array
+}
+
+async function startWorker(source: PgliteSource): Promise<PgliteThread> {
+  const state = new SharedArrayBuffer(4)
+  const worker = new Worker(path.join(__dirname, 'pgliteWorker.cjs'), {
+    workerData: { ...source, state },
+  })
   const first = await new Promise<WorkerReply>((resolve, reject) => {
     worker.once('message', resolve)
     worker.once('error', reject)
@@ -159,7 +177,23 @@ async function startWorker(source: PgliteSource): Promise<Worker> {
     await worker.terminate()
     throw new SqlError(first.error ?? { message: 'the database did not start' })
   }
-  return worker
+  return { worker, current: new Int32Array(state) }
+}
+
+/**
+ * How long past its budget a statement may still run before its thread is stopped. The thread
+ * cancels a statement itself at its budget whenever the engine reads the clock meanwhile (every
+ * row of every plan node does): this is for the rest.
+ */
+export const PGLITE_HARD_STOP_GRACE_MS = 300
+
+/** A message as posted to the PGlite thread. */
+interface WorkerMessage {
+  kind: 'query' | 'exec' | 'close' | 'batch' | 'dump'
+  sql?: string
+  params?: unknown[]
+  steps?: Statement[]
+  resetTo?: string
 }
 
 /** A message posted to the PGlite thread and not answered yet. */
@@ -168,6 +202,8 @@ interface InFlight {
   /** When the thread started on it: it runs its messages one at a time, in order. */
   startedAt: number
   timeoutMs?: number
+  /** What was posted, to post again to a new thread when this one never started on it. */
+  msg: WorkerMessage & { id: number; budgetMs?: number }
 }
 
 class PgliteDatabase implements Database {
@@ -180,22 +216,24 @@ class PgliteDatabase implements Database {
   private nextId = 1
   private closed = false
   private worker: Worker | null = null
+  private current: Int32Array | null = null
   private starting: Promise<Worker> | null = null
 
   /** `restartFrom`: what a new thread opens when the running one has stopped. */
   private constructor(
-    worker: Worker,
+    thread: PgliteThread,
     private readonly restartFrom: () => PgliteSource,
   ) {
-    this.adopt(worker)
+    this.adopt(thread)
   }
 
   static async open(source: PgliteSource, restartFrom: () => PgliteSource) {
     return new PgliteDatabase(await startWorker(source), restartFrom)
   }
 
-  private adopt(worker: Worker) {
+  private adopt({ worker, current }: PgliteThread) {
     this.worker = worker
+    this.current = current
     worker.on('message', (reply: WorkerReply) => this.settle(reply))
     worker.on('error', (err: Error) => console.error('database thread failed:', err.message))
     worker.on('exit', () => {
@@ -206,28 +244,48 @@ class PgliteDatabase implements Database {
   }
 
   /**
-   * Fails what the running thread had to do, as on a lost connection, and starts a new thread
-   * once `stopped` (the old one's end) has settled; work posted meanwhile waits for it.
+   * Starts a new thread once `stopped` (the old one's end) has settled; work posted meanwhile
+   * waits for it. What the old thread had to do fails as on a lost connection, but for `replay`:
+   * messages it had not started on, posted again, first and in their order, to the new thread.
    */
-  private replace(stopped: Promise<unknown>) {
+  private replace(stopped: Promise<unknown>, replay: InFlight[] = []) {
     this.worker = null
+    this.current = null
+    const kept = new Map(replay.map((m) => [m.id, this.pending.get(m.id)!] as const))
+    for (const id of kept.keys()) this.pending.delete(id)
     this.failAll('the database thread stopped')
-    if (this.closed) return
-    this.start(stopped).catch((err: Error) =>
-      console.error('the database thread did not start again:', err.message),
+    if (this.closed) {
+      for (const settle of kept.values()) settle(lostReply('the database is closed'))
+      return
+    }
+    this.start(stopped, replay.length ? { messages: replay, settles: kept } : undefined).catch(
+      (err: Error) => {
+        console.error('the database thread did not start again:', err.message)
+        for (const settle of kept.values()) settle(lostReply('the database thread stopped'))
+      },
     )
   }
 
-  private start(after: Promise<unknown>): Promise<Worker> {
+  private start(
+    after: Promise<unknown>,
+    replay?: { messages: InFlight[]; settles: Map<number, (reply: WorkerReply) => void> },
+  ): Promise<Worker> {
     this.starting ??= after
       .then(() => startWorker(this.restartFrom()))
-      .then((worker) => {
+      .then((thread) => {
         if (this.closed) {
-          void worker.terminate()
+          void thread.worker.terminate()
           throw connectionLost('the database is closed')
         }
-        this.adopt(worker)
-        return worker
+        this.adopt(thread)
+        // Before anything posted while the thread started: those are awaiting this promise.
+        for (const m of replay?.messages ?? []) {
+          this.pending.set(m.id, replay!.settles.get(m.id)!)
+          this.inFlight.push({ ...m, startedAt: Date.now() })
+          if (this.inFlight.length === 1) this.arm()
+          thread.worker.postMessage(m.msg)
+        }
+        return thread.worker
       })
       .finally(() => {
         this.starting = null
@@ -246,9 +304,10 @@ class PgliteDatabase implements Database {
   }
 
   /**
-   * PGlite cannot cancel a statement: when the running message has been at work longer than its
-   * timeout, it is answered as a cancelled statement and the thread is stopped; the messages
-   * queued behind it fail as on a lost connection, and a new thread is started.
+   * The thread cancels a statement at its budget itself whenever the engine reads the clock. One
+   * still running PGLITE_HARD_STOP_GRACE_MS later is answered as a cancelled statement and its
+   * thread stopped; the messages queued behind it, which the thread never started on, go to the
+   * new thread.
    */
   private arm() {
     if (this.watchdog) clearTimeout(this.watchdog)
@@ -256,9 +315,12 @@ class PgliteDatabase implements Database {
     const head = this.inFlight[0]
     if (!head || head.timeoutMs === undefined) return
     const worker = this.worker
+    const current = this.current
     this.watchdog = setTimeout(
       () => {
         if (this.inFlight[0] !== head || this.worker !== worker || !worker) return
+        // Done with it already: its answer is on its way.
+        if (current && Atomics.load(current, 0) !== head.id) return
         const settle = this.pending.get(head.id)
         this.pending.delete(head.id)
         this.inFlight.shift()
@@ -269,21 +331,15 @@ class PgliteDatabase implements Database {
           error: { message: timedOut.message, code: timedOut.code },
         })
         console.error('a statement ran past its timeout; the database thread is restarted')
-        this.replace(worker.terminate())
+        this.replace(worker.terminate(), [...this.inFlight])
       },
-      Math.max(0, head.startedAt + head.timeoutMs - Date.now()),
+      Math.max(0, head.startedAt + head.timeoutMs + PGLITE_HARD_STOP_GRACE_MS - Date.now()),
     )
     this.watchdog.unref()
   }
 
   private failAll(message: string) {
-    const lost = connectionLost(message)
-    for (const settle of this.pending.values())
-      settle({
-        id: 0,
-        ok: false,
-        error: { message: lost.message, code: lost.code, detail: lost.detail },
-      })
+    for (const settle of this.pending.values()) settle(lostReply(message))
     this.pending.clear()
     this.inFlight.length = 0
     this.arm()
@@ -300,16 +356,7 @@ class PgliteDatabase implements Database {
     }
   }
 
-  private async send(
-    msg: {
-      kind: 'query' | 'exec' | 'close' | 'batch' | 'dump'
-      sql?: string
-      params?: unknown[]
-      steps?: Statement[]
-      resetTo?: string
-    },
-    timeoutMs?: number,
-  ): Promise<WorkerReply> {
+  private async send(msg: WorkerMessage, timeoutMs?: number): Promise<WorkerReply> {
     if (this.closed && msg.kind !== 'close') {
       throw new SqlError({ message: 'the database is closed', code: '08003' })
     }
@@ -322,9 +369,10 @@ class PgliteDatabase implements Database {
         else reject(new SqlError(reply.error ?? { message: 'database error' }))
       })
     })
-    this.inFlight.push({ id, startedAt: Date.now(), timeoutMs })
+    const posted = { id, ...msg, budgetMs: timeoutMs }
+    this.inFlight.push({ id, startedAt: Date.now(), timeoutMs, msg: posted })
     if (this.inFlight.length === 1) this.arm()
-    worker.postMessage({ id, ...msg })
+    worker.postMessage(posted)
     return reply
   }
 

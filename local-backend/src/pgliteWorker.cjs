@@ -4,6 +4,43 @@
 'use strict'
 const { parentPort, workerData } = require('node:worker_threads')
 
+// A statement past its budget is cancelled from inside the engine. Nothing else runs on this
+// thread while a statement does, but the engine reads the clock through JavaScript: with the
+// executor's timing on (auto_explain's instrumentation, never logged), every row each plan node
+// passes reads it, and so does pg_sleep. Past the deadline, the clock raises the engine's own
+// cancel flags, which its next interrupt check turns into an error (57014) and a rollback: the
+// thread stays up and the next message is served at once. A statement that reads no clock
+// while it works (a set-returning function filling its result) is stopped by the server's
+// watchdog instead, which restarts the thread (db.ts).
+let deadline = 0
+let cancelled = false
+let engine = null
+function pastDeadline(now) {
+  if (deadline !== 0 && now > deadline && engine) {
+    deadline = 0
+    cancelled = true
+    engine.HEAPU8[engine._QueryCancelPending] = 1
+    engine.HEAPU8[engine._InterruptPending] = 1
+  }
+}
+{
+  const perf = globalThis.performance
+  const monotonic = perf.now.bind(perf)
+  perf.now = () => {
+    const t = monotonic()
+    pastDeadline(t)
+    return t
+  }
+  const wall = Date.now
+  Date.now = () => {
+    const t = wall()
+    if (deadline !== 0) pastDeadline(monotonic())
+    return t
+  }
+}
+// Which message the thread is at (0 between messages), for the server's watchdog.
+const current = workerData.state ? new Int32Array(workerData.state) : null
+
 const errorFields = [
   'code',
   'detail',
@@ -87,15 +124,27 @@ function concat(parts) {
 
 async function main() {
   const { PGlite } = require('@electric-sql/pglite')
+  const { auto_explain } = require('@electric-sql/pglite/contrib/auto_explain')
   const fs = require('node:fs')
+  const extensions = { auto_explain }
   let db
   try {
-    if (workerData.dataDir) db = new PGlite(workerData.dataDir)
+    if (workerData.dataDir) db = new PGlite(workerData.dataDir, { extensions })
     else if (workerData.template) {
       // An in-memory database started from a snapshot: no initdb, no migrations to replay.
-      db = new PGlite({ loadDataDir: new Blob([fs.readFileSync(workerData.template)]) })
-    } else db = new PGlite()
+      db = new PGlite({
+        loadDataDir: new Blob([fs.readFileSync(workerData.template)]),
+        extensions,
+      })
+    } else db = new PGlite({ extensions })
     await db.waitReady
+    engine = db.mod
+    // Timing on for the statements of budgeted messages only (see `timed` below).
+    await db.exec(`load 'auto_explain';
+      set auto_explain.log_analyze = on;
+      set auto_explain.log_timing = on;
+      set auto_explain.log_nested_statements = on;
+      set auto_explain.log_min_duration = -1;`)
   } catch (err) {
     parentPort.postMessage({ id: 0, ok: false, error: plainError(err) })
     return
@@ -249,14 +298,56 @@ async function main() {
   // One message at a time, in the order they came: the server may post the next one early.
   let queue = Promise.resolve()
   parentPort.on('message', (msg) => {
-    queue = queue.then(() => handle(msg))
+    queue = queue.then(() => budgeted(msg))
   })
+
+  // The plan nodes' timing costs a clock read per row and node: on only while a budgeted message
+  // runs (requests), off for the owner's work (migrations, seeding, auth), which has no budget.
+  let timing = false
+  async function timed(on) {
+    if (timing === on) return
+    // Never logged: the instrumentation is what is wanted, not the plans.
+    await db.exec(`set auto_explain.log_min_duration = ${on ? 2147483647 : -1}`)
+    timing = on
+  }
+
+  function clearCancel() {
+    deadline = 0
+    cancelled = false
+    engine.HEAPU8[engine._QueryCancelPending] = 0
+    engine.HEAPU8[engine._InterruptPending] = 0
+  }
+
+  async function budgeted(msg) {
+    if (current) Atomics.store(current, 0, msg.id)
+    try {
+      if (msg.kind === 'batch') await timed(msg.budgetMs !== undefined).catch(() => undefined)
+      if (msg.budgetMs !== undefined) deadline = performance.now() + msg.budgetMs
+      await handle(msg)
+    } finally {
+      // A cancel raised after the statement's last interrupt check must not reach the next one.
+      clearCancel()
+      if (current) Atomics.store(current, 0, 0)
+    }
+  }
+
+  // The engine's words for a cancel this thread raised are those of a user's cancel: it was the
+  // statement's budget, as Postgres says of its own statement timeout.
+  function asTimeout(fields) {
+    if (!cancelled || !fields || fields.code !== '57014') return fields
+    return { ...fields, message: 'canceling statement due to statement timeout' }
+  }
+
+  function post(reply) {
+    if (reply.error) reply = { ...reply, error: asTimeout(reply.error) }
+    parentPort.postMessage(reply)
+  }
 
   async function handle(msg) {
     try {
       if (msg.kind === 'close') {
         await db.close()
-        parentPort.postMessage({ id: msg.id, ok: true })
+        post({ id: msg.id, ok: true })
         return
       }
       if (msg.kind === 'batch') {
@@ -267,7 +358,7 @@ async function main() {
           reply = { ok: false, error: plainError(err) }
         }
         if (msg.resetTo !== undefined) reply = await holdRole(msg.resetTo, reply)
-        parentPort.postMessage({ id: msg.id, ...reply })
+        post({ id: msg.id, ...reply })
         return
       }
       if (msg.kind === 'dump') {
@@ -275,16 +366,16 @@ async function main() {
         const partial = `${msg.sql}.${process.pid}.${msg.id}.partial`
         fs.writeFileSync(partial, Buffer.from(await file.arrayBuffer()))
         fs.renameSync(partial, msg.sql)
-        parentPort.postMessage({ id: msg.id, ok: true, rows: [], affectedRows: 0 })
+        post({ id: msg.id, ok: true, rows: [], affectedRows: 0 })
         return
       }
       if (msg.kind === 'exec') {
         await db.exec(msg.sql)
-        parentPort.postMessage({ id: msg.id, ok: true, rows: [], affectedRows: 0 })
+        post({ id: msg.id, ok: true, rows: [], affectedRows: 0 })
         return
       }
       const res = await db.query(msg.sql, msg.params || [])
-      parentPort.postMessage({
+      post({
         id: msg.id,
         ok: true,
         rows: res.rows,
@@ -292,7 +383,7 @@ async function main() {
       })
     } catch (err) {
       const fields = isLostParse(err) ? preparedFailure(plainError(err)) : plainError(err)
-      parentPort.postMessage({ id: msg.id, ok: false, error: fields })
+      post({ id: msg.id, ok: false, error: fields })
     }
   }
 }
