@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import {
   CONNECTION_LOST,
   NOT_ONE_ROW,
@@ -12,6 +12,7 @@ import { bearerToken } from './bearer'
 import type { Catalog, CatalogFunction, CatalogTable } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
 import { MAX_JSON_DEPTH, parseJsonBody, readBody, targetFault } from './http'
+import { CallerLanes, LANE_WAIT_MS, LANES_PER_CALLER, LaneTimeout } from './lanes'
 import type { JwtClaims, JwtVerifier, RequestRole } from './jwt'
 
 export const REST_BODY_CAP = 1024 * 1024
@@ -36,6 +37,19 @@ export const REQUEST_LIMITS = {
 }
 /** The statement timeout of a request, the platform's default for signed-in callers. */
 export const STATEMENT_TIMEOUT_MS = 8000
+/**
+ * On PGlite one thread serves every caller, so a request's statement is what everyone else waits
+ * for: it is cancelled after this budget, short enough that another learner's one-row read queued
+ * behind it is answered within a second. The app's heaviest requests (a draw of 200 questions,
+ * finishing a session, the statistics) take a few tens of milliseconds.
+ */
+export const PGLITE_STATEMENT_BUDGET_MS = 500
+/**
+ * The largest answer sent, in bytes of JSON: the app's largest read (200 questions drawn) is a
+ * few hundred kilobytes. A bigger answer is refused (500 `54000`) rather than held in memory
+ * while a client that may never read it takes it in.
+ */
+export const RESPONSE_CAP_BYTES = 10 * 1024 * 1024
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
 const RESERVED_PARAMS = new Set([
   'select',
@@ -65,8 +79,10 @@ export interface RestSettings {
   ownerRole: () => string
   catalog: () => Promise<Catalog>
   now: () => number
-  /** Default STATEMENT_TIMEOUT_MS. */
+  /** Default STATEMENT_TIMEOUT_MS on PostgreSQL, PGLITE_STATEMENT_BUDGET_MS on PGlite. */
   statementTimeoutMs?: number
+  /** Requests one caller may have under way at once (see CallerLanes); default by engine. */
+  lanesPerCaller?: number
 }
 
 const grammar = (what: string, value: string, details: string) =>
@@ -596,9 +612,43 @@ function checkColumns(table: CatalogTable, names: string[]) {
   }
 }
 
+/**
+ * Keeps a statement's `body` column (JSON text) from leaving the database when it is over
+ * RESPONSE_CAP_BYTES: then null, with its size in `body_bytes` (see `checkAnswerSize`).
+ */
+function capped(query: string, others: string[]): string {
+  return (
+    `select case when octet_length(_o.body) <= ${RESPONSE_CAP_BYTES} then _o.body end as body,` +
+    ` octet_length(_o.body)::bigint as body_bytes${others.map((c) => `, _o.${c}`).join('')}` +
+    ` from (${query}) _o`
+  )
+}
+
 /** Wraps a query so that it yields its rows as one JSON array text and their count. */
 function asJsonRows(query: string): string {
-  return `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (${query}) _t`
+  return capped(
+    `select coalesce(json_agg(_t), '[]'::json)::text as body, count(*)::int as n from (${query}) _t`,
+    ['n'],
+  )
+}
+
+function tooBigAnswer(bytes: number) {
+  return new RestError(
+    500,
+    '54000',
+    'The response is larger than this server sends',
+    `The response would be ${bytes} bytes of JSON; at most ${RESPONSE_CAP_BYTES} are sent`,
+    'Ask for fewer rows (limit and offset) or embed fewer resources.',
+  )
+}
+
+/** Refuses the answer of a statement whose `body` was over the cap. */
+function checkAnswerSize(results: QueryResult[]) {
+  for (const r of results) {
+    const row = r.rows[0]
+    if (row && row.body === null && Number(row.body_bytes) > RESPONSE_CAP_BYTES)
+      throw tooBigAnswer(Number(row.body_bytes))
+  }
 }
 
 function singleError(n: number) {
@@ -655,11 +705,20 @@ function jwtRefusal(code: 'PGRST301' | 'PGRST303', message: string) {
 }
 
 export class RestService {
-  constructor(private readonly s: RestSettings) {}
+  readonly lanes: CallerLanes
 
-  /** `node`: the node request behind `req`, to read the body from directly. */
-  async handle(req: Request, node?: IncomingMessage): Promise<Response> {
+  constructor(private readonly s: RestSettings) {
+    this.lanes = new CallerLanes(s.lanesPerCaller ?? LANES_PER_CALLER[s.db.kind], LANE_WAIT_MS)
+  }
+
+  /**
+   * `node`: the node request behind `req`, to read the body from directly; `outgoing`: the node
+   * response it is sent on. A caller's lane is held until the answer has been sent (or the
+   * connection has closed), so that answers a client does not read pile up for its lanes only.
+   */
+  async handle(req: Request, node?: IncomingMessage, outgoing?: ServerResponse): Promise<Response> {
     let role: RequestRole = 'anon'
+    let release: (() => void) | null = null
     try {
       const fault = targetFault(req.url)
       if (fault) throw grammar('request target', new URL(req.url).pathname, fault)
@@ -668,12 +727,34 @@ export class RestService {
       if (refusal) return refusal
       const caller = this.caller(req, nowSec)
       role = caller.role
-      return await this.dispatch(req, caller, () => this.bodyText(req, node))
+      // The project's own key is the server's, not a learner's: it has no lane to keep to.
+      if (caller.role !== 'service_role') {
+        const sub = caller.claims.sub
+        release = await this.lanes
+          .acquire(
+            typeof sub === 'string' && sub
+              ? `sub ${sub}`
+              : `addr ${node?.socket?.remoteAddress ?? 'unknown'}`,
+          )
+          .catch((err) => {
+            if (err instanceof LaneTimeout)
+              throw new RestError(504, 'PGRST003', err.message, null, null, { 'retry-after': '1' })
+            throw err
+          })
+      }
+      const res = await this.dispatch(req, caller, () => this.bodyText(req, node))
+      if (release && outgoing && !outgoing.writableFinished && !outgoing.destroyed) {
+        outgoing.once('close', release)
+        release = null
+      }
+      return res
     } catch (err) {
       if (err instanceof RestError) return restErrorResponse(err)
       if (err instanceof SqlError) return restErrorResponse(fromSqlError(err, role))
       console.error('rest request failed:', err instanceof Error ? err.message : err)
       return restErrorResponse(new RestError(500, 'PGRST000', 'Internal error'))
+    } finally {
+      release?.()
     }
   }
 
@@ -709,10 +790,11 @@ export class RestService {
     steps: Statement[],
   ): Promise<QueryResult<{ body: string; n: number }>[]> {
     const owner = this.s.ownerRole()
-    // PostgreSQL cancels the statement itself; PGlite cannot (the setting does nothing there), and
-    // the database layer stops it.
-    const timeout = this.s.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS
+    // PostgreSQL cancels the statement itself; on PGlite (where the setting does nothing) the
+    // database layer does.
     const onPostgres = this.s.db.kind === 'postgres'
+    const timeout =
+      this.s.statementTimeoutMs ?? (onPostgres ? STATEMENT_TIMEOUT_MS : PGLITE_STATEMENT_BUDGET_MS)
     const sessionId =
       caller.claims.session_id === undefined ? null : String(caller.claims.session_id)
     // Each statement is marked with the role it runs as, so that its prepared form is reused by
@@ -746,6 +828,7 @@ export class RestService {
       }
       throw err
     }
+    checkAnswerSize(results)
     return results.slice(opening.length, opening.length + steps.length) as QueryResult<{
       body: string
       n: number
@@ -1116,9 +1199,13 @@ export class RestService {
       : `(json_agg(${value}) -> 0)::text`
     // Counted, the result is materialised: the function runs once for its rows and their count.
     const sql = counted
-      ? `with _c as materialized (${source}) select ${body} as body, count(*)::int as n,` +
-        ` (select count(*)::int from _c _p0${where}) as total from (${rows('_c')}) _t`
-      : `select ${body} as body, count(*)::int as n from (${rows(`(${source})`)}) _t`
+      ? `with _c as materialized (${source}) ` +
+        capped(
+          `select ${body} as body, count(*)::int as n,` +
+            ` (select count(*)::int from _c _p0${where}) as total from (${rows('_c')}) _t`,
+          ['n', 'total'],
+        )
+      : capped(`select ${body} as body, count(*)::int as n from (${rows(`(${source})`)}) _t`, ['n'])
     const [result] = await this.asCaller(caller, readOnly, [
       {
         sql,

@@ -9,7 +9,7 @@ export interface RestRouteDeps {
 
 export function restRoutes({ rest }: RestRouteDeps): RouteModule {
   const app = new Hono<AppEnv>()
-  app.all('/rest/v1/*', (c) => rest.handle(c.req.raw, c.env?.incoming))
-  app.all('/rest/v1', (c) => rest.handle(c.req.raw, c.env?.incoming))
+  app.all('/rest/v1/*', (c) => rest.handle(c.req.raw, c.env?.incoming, c.env?.outgoing))
+  app.all('/rest/v1', (c) => rest.handle(c.req.raw, c.env?.incoming, c.env?.outgoing))
   return app
 }
