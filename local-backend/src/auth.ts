@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
-import bcrypt from 'bcryptjs'
+import { BcryptThread } from './bcryptPool'
 import { bearerToken } from './bearer'
 import { inTransaction, type Connection, type Database } from './db'
 import { escapeHtml, MAX_JSON_DEPTH, parseJsonBody, RateLimiter, readBody } from './http'
@@ -240,6 +240,11 @@ export class AuthService {
   private readonly failureLimiter: RateLimiter
   private readonly mailMinuteLimiter: RateLimiter
   private readonly mailHourLimiter: RateLimiter
+  private readonly passwordChangeLimiter: RateLimiter
+  private readonly signupAccountLimiter: RateLimiter
+  private readonly recoverAccountLimiter: RateLimiter
+  private readonly passwordChangeAccountLimiter: RateLimiter
+  private readonly passwords = new BcryptThread()
   private dummyHash: Promise<string>
 
   constructor(private readonly s: AuthSettings) {
@@ -247,6 +252,14 @@ export class AuthService {
     this.tokenLimiter = new RateLimiter(30, 150, 300_000, s.now)
     this.signupLimiter = new RateLimiter(30, 30, 300_000, s.now)
     this.recoverLimiter = new RateLimiter(30, 30, 300_000, s.now)
+    // A new password (PUT /user), the other route that runs bcrypt: 30 per 5 min per IP too.
+    this.passwordChangeLimiter = new RateLimiter(30, 30, 300_000, s.now)
+    // Per account, whichever address asks: 10 per 5 min on each of sign-up and recover (by
+    // e-mail, known or not, so that both are answered alike) and new passwords (by user). Sign-in
+    // keeps its per-address back-off below: a limit on the account alone would lock its owner out.
+    this.signupAccountLimiter = new RateLimiter(10, 10, 300_000, s.now)
+    this.recoverAccountLimiter = new RateLimiter(10, 10, 300_000, s.now)
+    this.passwordChangeAccountLimiter = new RateLimiter(10, 10, 300_000, s.now)
     // Per network address and e-mail, known or not: 10 failed sign-ins, then one more every
     // 30 s. By network address, as the platform limits: failures from elsewhere never lock the
     // owner out of his account.
@@ -255,7 +268,7 @@ export class AuthService {
     this.mailMinuteLimiter = new RateLimiter(1, 1, 60_000, s.now)
     this.mailHourLimiter = new RateLimiter(2, 2, 3_600_000, s.now)
     // Unknown e-mails are checked against this hash so that both branches cost one bcrypt.
-    this.dummyHash = bcrypt.hash(randomBytes(16).toString('hex'), s.bcryptCost)
+    this.dummyHash = this.passwords.hash(randomBytes(16).toString('hex'), s.bcryptCost)
   }
 
   private limit(limiter: RateLimiter, key: string) {
@@ -265,6 +278,11 @@ export class AuthService {
         retryAfter: limiter.retryAfter(key),
       })
     }
+  }
+
+  /** The per-account limit of a route, keyed by the e-mail as it is looked up. */
+  private limitAccount(limiter: RateLimiter, email: unknown) {
+    if (typeof email === 'string' && email.trim()) this.limit(limiter, email.trim().toLowerCase())
   }
 
   async handle(req: Request, ip: string): Promise<Response> {
@@ -299,7 +317,9 @@ export class AuthService {
     if (path === '/verify' && method === 'GET') return this.verify(url)
     if (path === '/signup' && method === 'POST') {
       this.limit(this.signupLimiter, ip)
-      return this.signup(await this.body(req), url)
+      const body = await this.body(req)
+      this.limitAccount(this.signupAccountLimiter, body.email)
+      return this.signup(body, url)
     }
     if (path === '/token' && method === 'POST') {
       this.limit(this.tokenLimiter, ip)
@@ -312,7 +332,9 @@ export class AuthService {
     }
     if (path === '/recover' && method === 'POST') {
       this.limit(this.recoverLimiter, ip)
-      return this.recover(await this.body(req), url)
+      const body = await this.body(req)
+      this.limitAccount(this.recoverAccountLimiter, body.email)
+      return this.recover(body, url)
     }
     if (path === '/user' && method === 'GET') {
       const { user } = await this.authenticate(req)
@@ -320,7 +342,12 @@ export class AuthService {
     }
     if (path === '/user' && method === 'PUT') {
       const who = await this.authenticate(req)
-      return this.updateUser(who, await this.body(req), url)
+      const body = await this.body(req)
+      if (body.password !== undefined && body.password !== null) {
+        this.limit(this.passwordChangeLimiter, ip)
+        this.limit(this.passwordChangeAccountLimiter, who.user.id)
+      }
+      return this.updateUser(who, body, url)
     }
     if (path === '/logout' && method === 'POST') return this.logout(req, url)
     throw new AuthError(404, 'not_found', 'Not found')
@@ -378,7 +405,7 @@ export class AuthService {
   }
 
   async signUpInternal(email: string, password: string, data: Record<string, unknown>) {
-    const hash = await bcrypt.hash(password, this.s.bcryptCost)
+    const hash = await this.passwords.hash(password, this.s.bcryptCost)
     const now = this.nowIso()
     try {
       const res = await this.q((c) =>
@@ -610,7 +637,7 @@ export class AuthService {
     }
     const user = await this.userBy('email', email)
     const hash = user?.encrypted_password ?? (await this.dummyHash)
-    const matches = await bcrypt.compare(password, hash)
+    const matches = await this.passwords.compare(password, hash)
     if (!user || !matches) {
       if (this.s.rateLimits) this.failureLimiter.take(failures)
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials')
@@ -911,14 +938,17 @@ export class AuthService {
     let hash: string | null = null
     if (body.password !== undefined && body.password !== null) {
       const password = checkPassword(body.password)
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (
+        user.encrypted_password &&
+        (await this.passwords.compare(password, user.encrypted_password))
+      ) {
         throw new AuthError(
           422,
           'same_password',
           'New password should be different from the old password.',
         )
       }
-      hash = await bcrypt.hash(password, this.s.bcryptCost)
+      hash = await this.passwords.hash(password, this.s.bcryptCost)
     }
     const asked = body.email !== undefined && body.email !== null ? checkEmail(body.email) : null
     const newEmail = asked !== null && asked !== user.email ? asked : null
