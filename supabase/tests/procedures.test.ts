@@ -1,6 +1,15 @@
-// The three procedures against another learner's id, absurd points and repeated calls, and the
-// RPC surface around them.
-import { addQuestions, learnerWithProfile, backendForBlock, type Learner } from './support'
+// The procedures against another learner's id and absurd arguments, the crediting the database
+// does in their place, and the RPC surface around them.
+import {
+  addQuestions,
+  backendForBlock,
+  learnerWithProfile,
+  openSession,
+  playGame,
+  rights,
+  serveQuestions,
+  type Learner,
+} from './support'
 
 const backend = backendForBlock()
 let a: Learner
@@ -25,22 +34,28 @@ const profileOf = async (id: string) =>
   )[0]
 
 /** Opens a session of the learner and records answers in it (question id, right or wrong). */
-async function recordAnswers(learner: Learner, answers: [string, boolean][]): Promise<string> {
-  const { data } = await learner.client
-    .from('quiz_sessions')
-    .insert({ user_id: learner.userId, mode: 'arena', total_questions: 20 })
-    .select()
-    .single()
+async function recordAnswers(
+  learner: Learner,
+  answers: [string, boolean][],
+  mode = 'arena',
+): Promise<string> {
+  const total = ['arena', 'kustom', 'certification'].includes(mode) ? 20 : 0
+  const sessionId = await openSession(learner, mode, total)
+  await serveQuestions(
+    backend,
+    sessionId,
+    answers.map(([q]) => q),
+  )
   for (const [questionId, right] of answers) {
     const { error } = await learner.client.from('user_answers').insert({
-      session_id: data!.id,
+      session_id: sessionId,
       question_id: questionId,
       user_answer: right ? 'a' : 'b',
       is_correct: right,
     })
     if (error) throw new Error(error.message)
   }
-  return data!.id
+  return sessionId
 }
 
 describe('P1: a procedure acts only for the caller', () => {
@@ -52,13 +67,14 @@ describe('P1: a procedure acts only for the caller', () => {
   ])('B calling with %s is refused', async (_label, id, status, code) => {
     await recordAnswers(a, [[q10, true]])
     const before = JSON.stringify(await backend.sql('select * from public.profiles order by id'))
-    for (const [fn, extra] of [
-      ['ensure_profile', {}],
-      ['update_user_score', { p_points: 10 }],
-      ['update_streak', {}],
+    // The crediting procedures are no learner's to call, whatever the id.
+    for (const [fn, extra, expected] of [
+      ['ensure_profile', {}, [status, code]],
+      ['update_user_score', { p_points: 10 }, [403, '42501']],
+      ['update_streak', {}, [403, '42501']],
     ] as const) {
       const res = await b.client.rpc(fn, { p_user_id: id(), ...extra })
-      expect([fn, res.status, res.error?.code]).toEqual([fn, status, code])
+      expect([fn, res.status, res.error?.code]).toEqual([fn, ...expected])
     }
     expect(JSON.stringify(await backend.sql('select * from public.profiles order by id'))).toBe(
       before,
@@ -66,97 +82,83 @@ describe('P1: a procedure acts only for the caller', () => {
   })
 })
 
-describe('P2: points must match a recorded right answer', () => {
+describe('P2: points come only from the answers the database grades', () => {
   it.each([
-    ['0', 0, '22023'],
-    ['negative', -10, '22023'],
-    ['above every question (30 > 20)', 30, '22023'],
-    ['101', 101, '22023'],
-    ['a million', 1_000_000, '22023'],
-    ['2^31', 2 ** 31, '22003'],
-    ['1.5', 1.5, '22P02'],
-    ['a text with SQL', '10; drop table profiles', '22P02'],
-    ['null', null, '22023'],
-  ])('refuses p_points %s', async (_label, points, code) => {
+    ['10, as a right answer is worth', 10],
+    ['0', 0],
+    ['negative', -10],
+    ['a million', 1_000_000],
+    ['null', null],
+    ['2^31', 2 ** 31],
+    ['1.5', 1.5],
+    ['a text with SQL', '10; drop table profiles'],
+  ])('refuses update_user_score from the learner himself, p_points %s', async (_label, points) => {
     await recordAnswers(a, [
       [q10, true],
       [q20, true],
     ])
     const before = await profileOf(a.userId)
     const res = await a.client.rpc('update_user_score', { p_user_id: a.userId, p_points: points })
-    expect(res.status).toBe(400)
-    expect(res.error?.code).toBe(code)
+    expect([res.status, res.error?.code]).toEqual([403, '42501'])
     expect(await profileOf(a.userId)).toEqual(before)
   })
 
   it.each([
-    ['a wrong answer', [[() => q10, false]], 10],
-    ['a right answer worth other points', [[() => q20, true]], 10],
-  ])('credits nothing for %s', async (_label, answers, points) => {
-    const fresh = await learnerWithProfile(backend)
-    await recordAnswers(
-      fresh,
-      (answers as [() => string, boolean][]).map(([q, r]) => [q(), r]),
-    )
-    const res = await fresh.client.rpc('update_user_score', {
-      p_user_id: fresh.userId,
-      p_points: points,
-    })
-    expect(res.error?.code).toBe('22023')
-    expect((await profileOf(fresh.userId)).score_total).toBe(0)
-  })
-
-  it('credits each recorded right answer once, and refuses the calls beyond', async () => {
-    const fresh = await learnerWithProfile(backend)
-    await recordAnswers(fresh, [
-      [q10, true],
-      [q20, true],
-      [q10b, true],
-      [q10c, false],
-    ])
-    const outcomes: (string | null)[] = []
-    for (const points of [10, 20, 10, 10, 20]) {
-      const res = await fresh.client.rpc('update_user_score', {
-        p_user_id: fresh.userId,
-        p_points: points,
-      })
-      outcomes.push(res.error?.code ?? null)
-    }
-    expect(outcomes).toEqual([null, null, null, '22023', '22023'])
-    expect((await profileOf(fresh.userId)).score_total).toBe(40)
-  })
-
-  it('credits nothing once the session is completed', async () => {
-    const fresh = await learnerWithProfile(backend)
-    const session = await recordAnswers(fresh, [[q10, true]])
-    await fresh.client.rpc('finish_session', { p_session_id: session })
-    const res = await fresh.client.rpc('update_user_score', {
-      p_user_id: fresh.userId,
-      p_points: 10,
-    })
-    expect(res.error?.code).toBe('22023')
-  })
+    ['arena', 40],
+    ['kustom', 40],
+    ['atlas', 40],
+    ['rocket', 0],
+    ['avalanche', 0],
+    ['certification', 0],
+  ])(
+    '%s: each right answer is credited once as it is recorded (%i points)',
+    async (mode, total) => {
+      const fresh = await learnerWithProfile(backend)
+      const sessionId = await recordAnswers(
+        fresh,
+        [
+          [q10, true],
+          [q20, true],
+          [q10b, true],
+          [q10c, false],
+        ],
+        mode,
+      )
+      expect((await profileOf(fresh.userId)).score_total).toBe(total)
+      // A replayed answer and the finish credit nothing more.
+      const replay = await fresh.client
+        .from('user_answers')
+        .insert({ session_id: sessionId, question_id: q20, user_answer: 'a' })
+      expect(replay.error?.code).toBe('23505')
+      await fresh.client.rpc('finish_session', { p_session_id: sessionId })
+      expect((await profileOf(fresh.userId)).score_total).toBe(total)
+      const [{ credited }] = await backend.sql<{ credited: number }>(
+        `select count(*)::int as credited from public.user_answers
+        where session_id = $1 and credited_at is not null`,
+        [sessionId],
+      )
+      expect(credited).toBe(total > 0 ? 3 : 0)
+    },
+  )
 })
 
-describe("P3: the streak moves by the server's date, at most once a day", () => {
+describe("P3: the streak moves by the server's date when a game is finished, at most once a day", () => {
+  // label, last activity, streak before, answers of each game finished today, streak after
   it.each([
-    ['first activity', null, 0, 1],
-    ['already active today', 'now()', 4, 4],
-    ['active yesterday', `now() - interval '1 day'`, 4, 5],
-    ['active three days ago', `now() - interval '3 days'`, 4, 1],
-    ['a date in the future', `now() + interval '1 year'`, 4, 4],
-  ])('%s: five calls in a row', async (_label, last, streak, expected) => {
+    ['first game', null, 0, [3], 1],
+    ['already active today', 'now()', 4, [1, 1, 1, 1, 1], 4],
+    ['active yesterday', `now() - interval '1 day'`, 4, [2, 1, 1, 1, 1], 5],
+    ['active three days ago', `now() - interval '3 days'`, 4, [1, 1], 1],
+    ['a date in the future', `now() + interval '1 year'`, 4, [1], 4],
+  ])('%s', async (_label, last, streak, games, expected) => {
     const fresh = await learnerWithProfile(backend)
     await backend.sql(
       `update public.profiles set streak_days = $2, last_activity = ${last ?? 'null'} where id = $1`,
       [fresh.userId, streak],
     )
-    for (let i = 0; i < 5; i += 1) {
-      const res = await fresh.client.rpc('update_streak', { p_user_id: fresh.userId })
-      expect(res.error).toBeNull()
-    }
-    const after = await profileOf(fresh.userId)
-    expect(after.streak_days).toBe(expected)
+    for (const answers of games)
+      await playGame(fresh, 'arena', [q10, q20, q10b], rights(answers), 20)
+    expect((await profileOf(fresh.userId)).streak_days).toBe(expected)
     const [{ today }] = await backend.sql<{ today: boolean }>(
       'select last_activity::date = current_date as today from public.profiles where id = $1',
       [fresh.userId],
@@ -169,6 +171,21 @@ describe("P3: the streak moves by the server's date, at most once a day", () => 
       .single()
     expect(stats.data!.streak_days).toBe(expected)
   })
+
+  it.each([
+    ['finished', true],
+    ['left open', false],
+  ])('leaves the streak of yesterday as it was for an empty game %s', async (_label, finished) => {
+    const fresh = await learnerWithProfile(backend)
+    await backend.sql(
+      `update public.profiles set streak_days = 4, last_activity = now() - interval '1 day' where id = $1`,
+      [fresh.userId],
+    )
+    const before = await profileOf(fresh.userId)
+    const sessionId = await openSession(fresh, 'arena', 20)
+    if (finished) await fresh.client.rpc('finish_session', { p_session_id: sessionId })
+    expect(await profileOf(fresh.userId)).toEqual(before)
+  })
 })
 
 describe('P4: the RPC surface', () => {
@@ -180,8 +197,7 @@ describe('P4: the RPC surface', () => {
       { p_user_id: a.userId, p_points: 10 },
       { get: true },
     )
-    expect(res.status).toBe(405)
-    expect(res.error?.code).toBe('25006')
+    expect([res.status, res.error?.code]).toEqual([403, '42501'])
     expect(await profileOf(a.userId)).toEqual(before)
   })
 
