@@ -13,17 +13,28 @@ import {
   playGame,
   recordAnswers,
   rights,
+  serveQuestions,
   wrongs,
 } from './support'
 import { UNIT_SLUGS } from './seedBank'
 
 const backend = backendForBlock()
 
+const profileScore = async (userId: string) =>
+  (
+    await backend.sql<{ score_total: number }>(
+      'select score_total from public.profiles where id = $1',
+      [userId],
+    )
+  )[0].score_total
+
 describe('question bank and themes', () => {
   let client: SupabaseClient
   let uv03: string
+  let sessionId: string
   beforeAll(async () => {
-    client = (await signUpLearner(backend)).client
+    const learner = await signUpLearner(backend)
+    client = learner.client
     // A bank of known size: the seeded questions would blur the counts and draws below.
     await backend.sql('delete from public.questions')
     await addQuestions(backend, [10, 20, 30], 'uv02')
@@ -35,6 +46,13 @@ describe('question bank and themes', () => {
     uv03 = (
       await backend.sql<{ id: string }>(`select id from public.themes where slug = 'uv03'`)
     )[0].id
+    // The draws go into a game the learner opened, as the app's are.
+    const opened = await client
+      .from('quiz_sessions')
+      .insert({ user_id: learner.userId, mode: 'atlas', total_questions: 0 })
+      .select()
+      .single()
+    sessionId = opened.data!.id
   })
 
   it('lists the active themes by sort order, the tenth unit first, without the withdrawn one', async () => {
@@ -73,6 +91,7 @@ describe('question bank and themes', () => {
     ['one theme', 'uv03', 1],
   ])('draws active questions of %s in the array form', async (_label, slug, expected) => {
     const { data, error } = await client.rpc('draw_questions', {
+      p_session_id: sessionId,
       p_count: 20,
       p_theme_ids: slug ? [uv03] : null,
     })
@@ -86,9 +105,13 @@ describe('question bank and themes', () => {
   })
 
   it('draws a batch without the questions already held', async () => {
-    const first = await client.rpc('draw_questions', { p_count: 2 })
+    const first = await client.rpc('draw_questions', { p_session_id: sessionId, p_count: 2 })
     const held = first.data!.map((q: { id: string }) => q.id)
-    const { data, error } = await client.rpc('draw_questions', { p_count: 50, p_exclude: held })
+    const { data, error } = await client.rpc('draw_questions', {
+      p_session_id: sessionId,
+      p_count: 50,
+      p_exclude: held,
+    })
     expect(error).toBeNull()
     expect(data).toHaveLength(1)
     expect(held).not.toContain(data![0].id)
@@ -192,7 +215,7 @@ describe('account e-mail', () => {
 })
 
 describe('quiz sessions', () => {
-  it('plays an Arena game: session, graded answers, points, completion, streak', async () => {
+  it('plays an Arena game: session, draw, graded answers, points, completion, streak', async () => {
     const learner = await learnerWithProfile(backend, 'Arena')
     const { client, userId } = learner
     const [q10, q20] = await addQuestions(backend, [10, 20])
@@ -212,25 +235,32 @@ describe('quiz sessions', () => {
     })
     expect(typeof started.data.started_at).toBe('string')
     const sessionId = started.data.id as string
+    await serveQuestions(backend, sessionId, [q10, q20])
 
-    for (const [questionId, points] of [
-      [q10, 10],
-      [q20, 20],
+    // The insert returns the graded row; the right answers are credited as they are recorded.
+    const credits: unknown[] = []
+    for (const [questionId, letter] of [
+      [q10, 'a'],
+      [q20, 'A'],
     ] as const) {
-      const answer = await client.from('user_answers').insert({
-        session_id: sessionId,
-        question_id: questionId,
-        user_answer: 'a',
-        is_correct: true,
-        time_spent_seconds: null,
-      })
+      const answer = await client
+        .from('user_answers')
+        .insert({
+          session_id: sessionId,
+          question_id: questionId,
+          user_answer: letter,
+          is_correct: false,
+          time_spent_seconds: null,
+        })
+        .select('question_id, is_correct, answer_number')
+        .single()
       expect(answer.error).toBeNull()
-      const credited = await client.rpc('update_user_score', {
-        p_user_id: userId,
-        p_points: points,
-      })
-      expect(credited.error).toBeNull()
+      credits.push({ ...answer.data, score: await profileScore(userId) })
     }
+    expect(credits).toEqual([
+      { question_id: q10, is_correct: true, answer_number: 1, score: 10 },
+      { question_id: q20, is_correct: true, answer_number: 2, score: 30 },
+    ])
 
     const done = await client.rpc('finish_session', { p_session_id: sessionId })
     expect(done.error).toBeNull()
@@ -242,7 +272,6 @@ describe('quiz sessions', () => {
       best_streak: 2,
     })
     expect(done.data.completed_at).toMatch(/([+-]\d\d:\d\d|Z)$/)
-    expect((await client.rpc('update_streak', { p_user_id: userId })).error).toBeNull()
 
     const profile = await client
       .from('profiles')

@@ -1,17 +1,27 @@
-// The server's random draw: it covers the whole bank, keeps to the themes asked, leaves out the
-// questions a run already holds, and gives what there is when the bank is short.
-import { addQuestionBank, backendForBlock, learnerWithProfile, type Learner } from './support'
+// The server's random draw into a session: it covers the whole bank, keeps to the themes asked,
+// leaves out the questions a run already holds, gives what there is when the bank is short, and
+// remembers what it served to the session.
+import {
+  addQuestionBank,
+  backendForBlock,
+  learnerWithProfile,
+  openSession,
+  type Learner,
+} from './support'
 
 const backend = backendForBlock()
 let me: Learner
 let uv02: string[]
 let uv03: string[]
 let uv03Id: string
+let sessionId: string
 
 type Drawn = { id: string; theme_id: string; is_active: boolean }
 
 beforeAll(async () => {
   me = await learnerWithProfile(backend)
+  // Every draw below goes into one open Atlas run (no question total, no clock).
+  sessionId = await openSession(me, 'atlas', 0)
   // A bank of known size: the seeded questions would blur the counts below.
   await backend.sql('delete from public.questions')
   uv02 = await addQuestionBank(backend, 60, 'uv02')
@@ -28,7 +38,10 @@ beforeAll(async () => {
 })
 
 const draw = async (args: Record<string, unknown>): Promise<Drawn[]> => {
-  const { data, error } = await me.client.rpc('draw_questions', args)
+  const { data, error } = await me.client.rpc('draw_questions', {
+    p_session_id: sessionId,
+    ...args,
+  })
   if (error) throw new Error(error.message)
   return data as Drawn[]
 }
@@ -87,4 +100,23 @@ it.each([
 it('caps a draw at 200 questions', async () => {
   await addQuestionBank(backend, 150, 'uv05')
   expect(await draw({ p_count: 1000 })).toHaveLength(200)
+})
+
+it('remembers every question it served to the session, and only to that session', async () => {
+  const other = await openSession(me, 'atlas', 0)
+  const served = async (id: string) =>
+    (
+      await backend.sql<{ question_id: string }>(
+        'select question_id from private.drawn_questions where session_id = $1',
+        [id],
+      )
+    ).map((r) => r.question_id)
+  const firstBefore = (await served(sessionId)).sort()
+  expect(await served(other)).toEqual([])
+  const drawn = await me.client.rpc('draw_questions', { p_session_id: other, p_count: 5 })
+  expect(drawn.error).toBeNull()
+  const ids = (drawn.data as Drawn[]).map((q) => q.id)
+  expect(ids).toHaveLength(5)
+  expect((await served(other)).sort()).toEqual([...ids].sort())
+  expect((await served(sessionId)).sort()).toEqual(firstBefore)
 })
