@@ -10,6 +10,7 @@ import {
   playGame,
   recordAnswers,
   rights,
+  serveQuestions,
   wrongs,
   type Learner,
   type PlayedAnswer,
@@ -54,11 +55,11 @@ describe('forgeries a learner can try with his own account', () => {
     string,
   ][] = [
     [
-      'one answer replayed 50 times and credited 50 times, then 5,000 answers in one POST',
+      'one answer replayed 50 times with 49 calls to credit it, then 5,000 answers in one POST',
       async (me) => {
         const sessionId = await openSession(me, 'arena', 1)
         await recordAnswers(me, sessionId, bank, [true])
-        await me.client.rpc('update_user_score', { p_user_id: me.userId, p_points: 10 })
+        await serveQuestions(backend, sessionId, bank)
         return {
           setUp: sessionId,
           attempts: async () => {
@@ -187,6 +188,7 @@ describe('forgeries a learner can try with his own account', () => {
   it('keeps one of ten simultaneous copies of an answer, and one row of ten simultaneous finishes', async () => {
     const me = await learnerWithProfile(backend)
     const sessionId = await openSession(me, 'avalanche', 0)
+    await serveQuestions(backend, sessionId, [bank[0]])
     const copies = await Promise.all(
       Array.from({ length: 10 }, () =>
         me.client
@@ -335,7 +337,11 @@ describe("each mode's score rule", () => {
 
   it.each(cases)('%s', async (_label, mode, answers, total, expected) => {
     const me = await learnerWithProfile(backend)
-    const row = await playGame(me, mode, bank, answers, total)
+    // The game is served as many questions as it opened with, as the app draws them.
+    const sessionId = await openSession(me, mode, total ?? answers.length)
+    await serveQuestions(backend, sessionId, bank.slice(0, Math.max(total ?? 0, answers.length)))
+    await recordAnswers(me, sessionId, bank, answers)
+    const row = await finishSession(me, sessionId)
     expect({
       total: row.total_questions,
       correct: row.correct_answers,
@@ -357,35 +363,34 @@ describe("each mode's score rule", () => {
 
   it('credits the profile only in the modes that raise it', async () => {
     const me = await learnerWithProfile(backend)
-    const outcome = async (mode: string) => {
-      const sessionId = await openSession(me, mode, 20)
-      await recordAnswers(me, sessionId, bank, [true])
-      const res = await me.client.rpc('update_user_score', { p_user_id: me.userId, p_points: 10 })
-      await finishSession(me, sessionId)
-      return res.error?.code ?? 'credited'
+    const scoreTotal = async () =>
+      (
+        await backend.sql<{ score_total: number }>(
+          'select score_total from public.profiles where id = $1',
+          [me.userId],
+        )
+      )[0].score_total
+    const seen: Record<string, number> = {}
+    for (const mode of ['arena', 'kustom', 'atlas', 'rocket', 'avalanche', 'certification']) {
+      const before = await scoreTotal()
+      await playGame(me, mode, bank, [true, false], 20)
+      seen[mode] = (await scoreTotal()) - before
     }
-    const seen: Record<string, string> = {}
-    for (const mode of ['arena', 'kustom', 'atlas', 'rocket', 'avalanche', 'certification'])
-      seen[mode] = await outcome(mode)
     expect(seen).toEqual({
-      arena: 'credited',
-      kustom: 'credited',
-      atlas: 'credited',
-      rocket: '22023',
-      avalanche: '22023',
-      certification: '22023',
+      arena: 10,
+      kustom: 10,
+      atlas: 10,
+      rocket: 0,
+      avalanche: 0,
+      certification: 0,
     })
-    const [{ score_total }] = await backend.sql<{ score_total: number }>(
-      'select score_total from public.profiles where id = $1',
-      [me.userId],
-    )
-    expect(score_total).toBe(30)
   })
 
   it('stops a fixed-length game at its question total', async () => {
     const me = await learnerWithProfile(backend)
     const sessionId = await openSession(me, 'kustom', 5)
     await recordAnswers(me, sessionId, bank, rights(5))
+    await serveQuestions(backend, sessionId, [bank[5]])
     const sixth = await me.client
       .from('user_answers')
       .insert({ session_id: sessionId, question_id: bank[5], user_answer: 'a' })
@@ -424,7 +429,8 @@ describe('finish_session', () => {
     async (_label, mode, answers, rows) => {
       const me = await learnerWithProfile(backend)
       const game = await playGame(me, mode, bank, answers, mode === 'arena' ? 20 : 0)
-      await finishSession(me, game.id)
+      // Finishing again writes nothing more (a run without an answer is gone already).
+      if (answers.length > 0) await finishSession(me, game.id)
       const board = await backend.sql<{ score: number; session_id: string; display_name: string }>(
         `select score, session_id, display_name from public.leaderboard where user_id = $1`,
         [me.userId],
@@ -444,11 +450,12 @@ describe('finish_session', () => {
       [me.userId],
     )
     expect(modes.map((r) => r.mode)).toEqual(['arena'])
+    // The public statistics row leaves the exam out too.
     const [stats] = await backend.sql<{ total_sessions: number }>(
       'select total_sessions from public.user_stats where user_id = $1',
       [me.userId],
     )
-    expect(stats.total_sessions).toBe(4)
+    expect(stats.total_sessions).toBe(3)
   })
 })
 
@@ -460,7 +467,7 @@ describe('time windows', () => {
     ['kustom without timer', 'kustom', 10, null, null],
     ['certification: 5 × (45 + 5) + 60 s', 'certification', 5, undefined, 310],
     ['rocket: 300 + 60 s', 'rocket', 0, undefined, 360],
-    ['avalanche: the seven paliers + 60 s', 'avalanche', 0, undefined, 1035],
+    ['avalanche: its first palier, 300 + 60 s', 'avalanche', 0, undefined, 360],
     ['atlas', 'atlas', 0, undefined, null],
   ]
 
@@ -469,6 +476,7 @@ describe('time windows', () => {
     const extra = seconds === undefined ? {} : { seconds_per_question: seconds }
     const answerAfter = async (elapsed: number, question: string) => {
       const sessionId = await openSession(me, mode, total, extra)
+      await serveQuestions(backend, sessionId, [question])
       // The server's clock is not moved; the session is made to have started earlier.
       await backend.sql(
         `update public.quiz_sessions set started_at = now() - make_interval(secs => $2) where id = $1`,

@@ -390,7 +390,6 @@ describe('R6: B has no write on the tables kept by the backend, and no read of w
       (c) => c.from('player_best').update({ best: 9999 }).eq('user_id', b.userId),
     ],
     ['UPDATE mode_totals', (c) => c.from('mode_totals').update({ players: 0 }).eq('mode', 'arena')],
-    ['GET user_answers', (c) => c.from('user_answers').select('*')],
     ['GET question_reports', (c) => c.from('question_reports').select('*')],
   ]
   it.each(cases)('refuses %s', async (_label, attempt) => {
@@ -399,6 +398,40 @@ describe('R6: B has no write on the tables kept by the backend, and no read of w
     expect(res.status).toBe(403)
     expect(res.error?.code).toBe('42501')
     expect(await snapshot()).toBe(before)
+  })
+})
+
+describe("R6: B reads the answers of his own sessions, never A's", () => {
+  type Read = PromiseLike<{ data: { session_id: string }[] | null; error: unknown }>
+  const sessionsOf = async (read: Read) => {
+    const { data, error } = await read
+    expect(error).toBeNull()
+    return [...new Set((data ?? []).map((r) => r.session_id))].sort()
+  }
+
+  it.each([
+    [
+      'every answer he may read',
+      () => b.client.from('user_answers').select('session_id'),
+      () => [ids.bDone],
+    ],
+    [
+      "A's finished game by id",
+      () => b.client.from('user_answers').select('session_id').eq('session_id', ids.aDone),
+      () => [],
+    ],
+    [
+      'every answer outside his own game',
+      () => b.client.from('user_answers').select('session_id').neq('session_id', ids.bDone),
+      () => [],
+    ],
+  ])('%s', async (_label, read, expected) => {
+    expect(await sessionsOf(read() as Read)).toEqual(expected().sort())
+  })
+
+  it('A reads the answers of both his games', async () => {
+    const { data } = await a.client.from('user_answers').select('session_id')
+    expect(new Set(data!.map((r) => r.session_id))).toEqual(new Set([ids.aDone, ids.aRun]))
   })
 })
 
@@ -463,7 +496,7 @@ describe('R7: the anonymous key alone reaches no table and no procedure', () => 
     ['mode_rank', () => ({ p_mode: 'arena', p_score: 0 })],
     ['arena_community_stats', () => ({})],
     ['finish_session', () => ({ p_session_id: ids.aOpen })],
-    ['draw_questions', () => ({ p_count: 10 })],
+    ['draw_questions', () => ({ p_session_id: ids.aOpen, p_count: 10 })],
   ])('RPC %s', async (fn, args) => {
     const res = await anon.rpc(fn, args())
     expect(res.status).toBe(401)
