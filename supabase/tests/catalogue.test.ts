@@ -212,6 +212,55 @@ describe('L1: the catalogue is lint-clean', () => {
   })
 })
 
+describe('foreign keys', () => {
+  /**
+   * The foreign keys matching `filter` (over pg_constraint c) that no index covers: none whose
+   * leading columns are the key's own, in any order, and that is not partial.
+   */
+  const uncoveredKeys = (filter: string) =>
+    rows(`
+      select c.conrelid::regclass::text as "table", c.conname as "key"
+        from pg_constraint c
+       where c.contype = 'f' and ${filter}
+         and not exists (
+           select 1 from pg_index i
+            where i.indrelid = c.conrelid and i.indpred is null and i.indisvalid
+              and array(select k from unnest(
+                    (string_to_array(i.indkey::text, ' ')::int2[])[1:cardinality(c.conkey)]) k
+                    order by k)
+                  = array(select k from unnest(c.conkey) k order by k))
+       order by 1, 2`)
+
+  it('are each covered by an index whose leading columns are theirs', async () => {
+    // A key without such an index makes every delete of the row it names, and every join a
+    // request makes on it, read the whole referencing table.
+    expect(
+      await uncoveredKeys(
+        `(select n.nspname from pg_class t join pg_namespace n on n.oid = t.relnamespace
+           where t.oid = c.conrelid) in ${SCHEMAS}`,
+      ),
+    ).toEqual([])
+  })
+
+  it('counts neither a partial index nor one where the key is not leading', async () => {
+    await backend.sql(`create table private.probe_keys (
+      theme_id uuid references public.themes (id), user_id uuid references public.profiles (id),
+      session_id uuid references public.quiz_sessions (id))`)
+    await backend.sql(`create index on private.probe_keys (theme_id, user_id)`)
+    await backend.sql(
+      `create index on private.probe_keys (session_id) where session_id is not null`,
+    )
+    try {
+      expect(await uncoveredKeys(`c.conrelid = 'private.probe_keys'::regclass`)).toEqual([
+        { table: 'private.probe_keys', key: 'probe_keys_session_id_fkey' },
+        { table: 'private.probe_keys', key: 'probe_keys_user_id_fkey' },
+      ])
+    } finally {
+      await backend.sql('drop table private.probe_keys')
+    }
+  })
+})
+
 describe('learner-facing reads are index reads', () => {
   const learner = '11111111-1111-4111-8111-111111111111'
   const claims = JSON.stringify({ sub: learner, role: 'authenticated' })
