@@ -75,6 +75,40 @@ async function startServerBackend(opts: Partial<BackendOptions>): Promise<Runnin
 }
 
 /**
+ * The given questions served to a session as draw_questions would (owner SQL): a test that picks
+ * its questions stands in for the random draw.
+ */
+export async function serveQuestions(
+  backend: RunningBackend,
+  sessionId: string,
+  questionIds: readonly string[],
+): Promise<void> {
+  await backend.sql(
+    `insert into private.drawn_questions (session_id, question_id)
+     select $1, unnest($2::uuid[]) on conflict do nothing`,
+    [sessionId, [...questionIds]],
+  )
+}
+
+/**
+ * From now on, every new session of this throw-away backend is served its whole question bank, as
+ * if it had drawn it all: for tests that record chosen questions without going through a draw.
+ */
+export async function serveTheWholeBank(backend: RunningBackend): Promise<void> {
+  await backend.sql(`
+    create function private.test_serve_the_whole_bank() returns trigger
+    language plpgsql security definer set search_path = '' as $$
+    begin
+      insert into private.drawn_questions (session_id, question_id)
+      select new.id, q.id from public.questions q;
+      return null;
+    end $$`)
+  await backend.sql(`
+    create trigger test_serve_the_whole_bank after insert on public.quiz_sessions
+      for each row execute function private.test_serve_the_whole_bank()`)
+}
+
+/**
  * The backend of a test file (or of the describe block it is called in), from startTestBackend:
  * started before the block's tests, stopped after them. Call it before the block's own beforeAll
  * so that the backend is up when that runs; the object it returns stands for the started backend

@@ -14,6 +14,8 @@ export function refusalText(reason: RefusalReason): string {
       return 'Le temps de la partie est écoulé pour le serveur : tes dernières réponses n’ont pas été enregistrées.'
     case 'sessionClosed':
       return 'Cette partie est déjà close sur le serveur : tes dernières réponses n’ont pas été enregistrées.'
+    case 'tooManyGames':
+      return 'Tu as lancé beaucoup de parties en une heure : celle-ci n’a pas pu être enregistrée. Réessaie un peu plus tard.'
     case 'refused':
       return 'Le serveur a refusé tes dernières réponses : elles n’ont pas été enregistrées.'
   }

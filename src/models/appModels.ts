@@ -23,13 +23,6 @@ export const QuizMode = {
   fromName(value: unknown): QuizMode {
     return quizModes.find((mode) => mode === value) ?? 'arena'
   },
-  /**
-   * Whether a right answer of the mode raises the learner's total score (`update_user_score`):
-   * Arena, Kustom and Atlas do; Rocket and Avalanche keep their points to their own score.
-   */
-  raisesProfileScore(mode: StatsMode): boolean {
-    return mode === 'arena' || mode === 'kustom' || mode === 'atlas'
-  },
 } as const
 
 /**

@@ -26,6 +26,8 @@ export type RootStackParamList = {
     themeId: string | null
     mode: QuizMode
     questions: Question[]
+    /** The game's session, opened and drawn into before the screen (`prepareGame`). */
+    sessionId: string
     kustomConfig?: KustomConfig
   }
   Rocket: undefined

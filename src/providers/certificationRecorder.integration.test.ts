@@ -40,12 +40,11 @@ function recorder(themeClient: () => SupabaseClient = () => client) {
 describe('the exam on the server', () => {
   it('opens a certification session, records graded answers, and the server derives its figures', async () => {
     const exam = recorder()
-    const draw = await exam.drawUv('uv05', 10)
-    if (draw.kind !== 'drawn') throw new Error('no draw')
-    expect(draw.questions).toHaveLength(10)
-
     const sessionId = await exam.openSession(104)
     expect(sessionId).not.toBeNull()
+    const draw = await exam.drawUv(sessionId!, 'uv05', 10)
+    if (draw.kind !== 'drawn') throw new Error('no draw')
+    expect(draw.questions).toHaveLength(10)
     const [row] = await backend.sql<{
       mode: string
       seconds_per_question: number
@@ -72,9 +71,9 @@ describe('the exam on the server', () => {
 
   it('an exam taken up after its time on the server: the answer is refused and said', async () => {
     const exam = recorder()
-    const draw = await exam.drawUv('uv05', 10)
-    if (draw.kind !== 'drawn') throw new Error('no draw')
     const sessionId = await exam.openSession(104)
+    const draw = await exam.drawUv(sessionId!, 'uv05', 10)
+    if (draw.kind !== 'drawn') throw new Error('no draw')
     // 104 × (45 + 5) + 60 s: the window closes 88 minutes after the start.
     await backend.sql(
       `update public.quiz_sessions set started_at = now() - interval '89 minutes' where id = $1`,
@@ -93,15 +92,17 @@ describe('the exam on the server', () => {
   it('a unit whose theme cannot be read now is read again at the next draw', async () => {
     let reachable = false
     const exam = recorder(() => (reachable ? client : unreachableClient()))
-    expect(await exam.drawUv('uv05', 10)).toEqual({ kind: 'unavailable' })
+    const sessionId = await recorder().openSession(104)
+    expect(await exam.drawUv(sessionId!, 'uv05', 10)).toEqual({ kind: 'unavailable' })
     expect(log.lines).toContain('⚠️ Certification: slug "uv05" non trouvé dans les themes DB')
     reachable = true
-    const again = await exam.drawUv('uv05', 10)
+    const again = await exam.drawUv(sessionId!, 'uv05', 10)
     expect(again.kind).toBe('drawn')
   })
 
   it('a short bank gives what it holds', async () => {
-    const draw = await recorder().drawUv('uv05', 15)
+    const exam = recorder()
+    const draw = await exam.drawUv((await exam.openSession(104))!, 'uv05', 15)
     expect(draw.kind === 'drawn' && draw.questions.length).toBe(10)
   })
 

@@ -43,10 +43,10 @@ export class CertificationRecorder {
     private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
   ) {}
 
-  private recorderOf(sessionId: string, userId: string): RunRecorder {
+  private recorderOf(sessionId: string): RunRecorder {
     let recorder = this.recorders.get(sessionId)
     if (!recorder) {
-      recorder = new RunRecorder(userId, sessionId, this.sessions, {
+      recorder = new RunRecorder(sessionId, this.sessions, {
         ...this.recorderOptions,
         onChange: (delivery) => this.store.setState({ delivery }, true),
       })
@@ -60,7 +60,6 @@ export class CertificationRecorder {
     const userId = this.userId()
     if (!userId) return null
     try {
-      await this.sessions.ensureProfile(userId)
       const session = await this.sessions.insertSession({
         userId,
         themeId: null,
@@ -75,8 +74,11 @@ export class CertificationRecorder {
     }
   }
 
-  /** Draws a unit's questions from its theme (the slug map is read again after a failure). */
-  async drawUv(themeSlug: string, count: number): Promise<UvDraw> {
+  /**
+   * Draws a unit's questions from its theme into the exam's session (the slug map is read again
+   * after a failure).
+   */
+  async drawUv(sessionId: string, themeSlug: string, count: number): Promise<UvDraw> {
     const map = await this.themeIds.read()
     const themeId = map[themeSlug]
     if (themeId === undefined) {
@@ -87,7 +89,7 @@ export class CertificationRecorder {
     try {
       return {
         kind: 'drawn',
-        questions: await this.questionsOf(themeId).getRandomQuestions(count),
+        questions: await this.questionsOf(themeId).drawQuestions(sessionId, count),
       }
     } catch {
       // Logged by the draw.
@@ -98,7 +100,7 @@ export class CertificationRecorder {
   /** Records one answer after the session's earlier ones; the caller does not wait. */
   recordAnswer(sessionId: string, question: Question, answer: string): void {
     const userId = this.userId()
-    if (userId) this.recorderOf(sessionId, userId).record(question, answer)
+    if (userId) this.recorderOf(sessionId).record(question, answer)
   }
 
   /**
@@ -109,7 +111,7 @@ export class CertificationRecorder {
   async finish(sessionId: string): Promise<Tables<'quiz_sessions'> | null> {
     const userId = this.userId()
     if (!userId) return null
-    const recorded = await this.recorderOf(sessionId, userId).finish()
+    const recorded = await this.recorderOf(sessionId).finish()
     this.recorders.delete(sessionId)
     if (recorded.kind !== 'finished') return null
     void gameFinished(queryClient, 'certification', userId)

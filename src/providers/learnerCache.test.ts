@@ -40,7 +40,7 @@ const entries = {
   arenaCommunityStats: queryKeys.arenaCommunityStats(),
   themes: queryKeys.themes(),
   themeIdsBySlug: queryKeys.themeIdsBySlug(),
-  questionDraw: queryKeys.questionDraw(null, 20, null, []),
+  questionDraw: queryKeys.questionDraw('s1', null, 20, null, []),
 }
 const everybodys = ['questionDraw', 'themeIdsBySlug', 'themes']
 

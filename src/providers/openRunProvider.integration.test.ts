@@ -6,6 +6,7 @@ import {
   nodeFetch,
   noRealtime,
   recordingClient,
+  serveTheWholeBank,
   signUpLearner,
 } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
@@ -30,6 +31,8 @@ beforeAll(async () => {
   )
   const byId = new Map(rows.map((r) => [r.id as string, Question.fromJson(r)]))
   bank = ids.map((id) => byId.get(id)!)
+  // The runs here record chosen questions: each session holds the whole bank, as drawn.
+  await serveTheWholeBank(backend)
 })
 
 const storedRuns = (userId: string) =>

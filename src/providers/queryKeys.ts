@@ -13,11 +13,20 @@ export const queryKeys = {
   unreadCount: (userId: string) => ['unreadCount', userId] as const,
   kustomPresets: (userId: string) => ['kustomPresets', userId] as const,
   questionDraw: (
+    sessionId: string,
     themeId: string | null,
     count: number,
     filter: QuestionFilter | null | undefined,
     exclude: readonly string[],
-  ) => ['questionDraw', themeId, count, filter ? [...filter.themes] : null, [...exclude]] as const,
+  ) =>
+    [
+      'questionDraw',
+      sessionId,
+      themeId,
+      count,
+      filter ? [...filter.themes] : null,
+      [...exclude],
+    ] as const,
   arenaPlayerStats: (profileId?: string) => ['arenaPlayerStats', profileId ?? null] as const,
   rocketPlayerStats: (profileId?: string) => ['rocketPlayerStats', profileId ?? null] as const,
   avalanchePlayerStats: (profileId?: string) =>

@@ -29,8 +29,19 @@ const themes: Record<'small' | 'large' | 'other' | 'withdrawn', string> = {
 /** Question ids per theme, in insertion order. */
 const activeIds: Record<string, string[]> = {}
 
+/** The learner's open game, which every draw goes into. */
+let session: string
+
 beforeAll(async () => {
-  client = (await signUpLearner(backend)).client
+  const learner = await signUpLearner(backend)
+  client = learner.client
+  const opened = await client
+    .from('quiz_sessions')
+    .insert({ user_id: learner.userId, mode: 'atlas', total_questions: 0 })
+    .select('id')
+    .single()
+  if (opened.error) throw new Error(opened.error.message)
+  session = opened.data.id
   themes.small = await seedTheme(backend, { slug: 'small', sortOrder: 1 })
   themes.large = await seedTheme(backend, { slug: 'large', sortOrder: 10 })
   themes.other = await seedTheme(backend, { slug: 'other', sortOrder: 2 })
@@ -64,7 +75,7 @@ describe('getRandomQuestions', () => {
       key === null ? null : themes[key],
       new QuestionService(asLearner),
     )
-    const drawn = await holder.getRandomQuestions(
+    const drawn = await holder.getRandomQuestions(session, 
       count,
       filter === null ? null : new QuestionFilter(filter.map((k) => themes[k])),
     )
@@ -78,7 +89,7 @@ describe('getRandomQuestions', () => {
     const holder = new QuestionsNotifier(themes.small, new QuestionService(asLearner))
     const orders = new Set<string>()
     for (let i = 0; i < 6; i++) {
-      const drawn = await holder.getRandomQuestions(20)
+      const drawn = await holder.getRandomQuestions(session, 20)
       expect([...ids(drawn)].sort()).toEqual([...activeIds.small].sort())
       orders.add(ids(drawn).join())
     }
@@ -92,7 +103,7 @@ describe('getRandomQuestions', () => {
       const drawn = await new QuestionsNotifier(
         themes.large,
         new QuestionService(asLearner),
-      ).getRandomQuestions(20)
+      ).getRandomQuestions(session, 20)
       expect(drawn).toHaveLength(20)
       ids(drawn).forEach((id) => seen.add(id))
     }
@@ -105,7 +116,7 @@ describe('getRandomQuestions', () => {
   it('leaves out the questions a run holds, and repeats them only once the theme is exhausted', async () => {
     const holder = new QuestionsNotifier(themes.small, new QuestionService(asLearner))
     const held = activeIds.small.slice(0, 5)
-    const drawn = ids(await holder.getRandomQuestions(5, null, held))
+    const drawn = ids(await holder.getRandomQuestions(session, 5, null, held))
     expect(drawn).toHaveLength(5)
     expect(new Set(drawn).size).toBe(5)
     // The two questions not held come first, then three of those held.
@@ -117,7 +128,7 @@ describe('getRandomQuestions', () => {
     const [q] = await new QuestionsNotifier(
       themes.other,
       new QuestionService(asLearner),
-    ).getRandomQuestions(1)
+    ).getRandomQuestions(session, 1)
     expect(q).toMatchObject({
       themeId: themes.other,
       options: ['Option A', 'Option B', 'Option C', 'Option D'],
@@ -130,7 +141,7 @@ describe('getRandomQuestions', () => {
   })
 
   it('logs what it asks and what it received', async () => {
-    await new QuestionsNotifier(themes.small, new QuestionService(asLearner)).getRandomQuestions(
+    await new QuestionsNotifier(themes.small, new QuestionService(asLearner)).getRandomQuestions(session, 
       20,
       new QuestionFilter([themes.small, themes.other]),
     )
@@ -155,7 +166,7 @@ describe('getRandomQuestions', () => {
       [theme],
     )
     expect(
-      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(20),
+      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(session, 20),
     ).toEqual([])
     expect(log.lines[log.lines.length - 2]).toMatch(
       /^❌ getRandomQuestions - error: Question\.options/,
@@ -214,7 +225,7 @@ describe('without network', () => {
       createAppQueryClient(),
     )
     const [drawn] = await Promise.all([
-      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(20),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(session, 20),
       (async () => {
         const loading = themesHolder.loadThematics()
         expect(themesHolder.state.status).toBe('loading')
@@ -235,7 +246,7 @@ describe('without network', () => {
 
   it('tells the home screen when the draw cannot be made, rather than an empty bank', async () => {
     await expect(
-      new QuestionsNotifier(null, new QuestionService(unreachableClient)).drawQuestions(20),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).drawQuestions(session, 20),
     ).rejects.toBeTruthy()
     expect(log.lines.filter((l) => l.startsWith('❌ getRandomQuestions - error: '))).toHaveLength(1)
   })

@@ -29,17 +29,18 @@ export class QuestionsNotifier {
   ) {}
 
   /**
-   * At most `count` active questions in a fresh random order, drawn by the server among the
-   * holder's theme and the filter's themes (both apply), leaving out `exclude` (the questions a run
+   * At most `count` active questions in a fresh random order, drawn by the server into the
+   * learner's open session `sessionId` among the holder's theme and the filter's themes (both apply), leaving out `exclude` (the questions a run
    * already holds) until too few others are left; an empty list on any failure (one undecodable
    * row fails the draw), which the runs treat as no question to play.
    */
   getRandomQuestions(
+    sessionId: string,
     count: number,
     filter?: QuestionFilter | null,
     exclude: readonly string[] = [],
   ): Promise<Question[]> {
-    return this.drawQuestions(count, filter, exclude).catch(() => [])
+    return this.drawQuestions(sessionId, count, filter, exclude).catch(() => [])
   }
 
   /**
@@ -47,19 +48,21 @@ export class QuestionsNotifier {
    * unreachable bank from an empty one.
    */
   drawQuestions(
+    sessionId: string,
     count: number,
     filter?: QuestionFilter | null,
     exclude: readonly string[] = [],
   ): Promise<Question[]> {
     return this.client.fetchQuery({
-      queryKey: queryKeys.questionDraw(this.themeId, count, filter, exclude),
-      queryFn: () => this.draw(count, filter, exclude),
+      queryKey: queryKeys.questionDraw(sessionId, this.themeId, count, filter, exclude),
+      queryFn: () => this.draw(sessionId, count, filter, exclude),
       staleTime: 0,
       gcTime: 0,
     })
   }
 
   private async draw(
+    sessionId: string,
     count: number,
     filter: QuestionFilter | null | undefined,
     exclude: readonly string[],
@@ -72,7 +75,7 @@ export class QuestionsNotifier {
       const themes = drawThemes(this.themeId, filter?.themes ?? [])
       if (themes?.length === 0) return []
       const draw = (n: number, left: readonly string[]) =>
-        this.service.drawQuestions(n, themes, left)
+        this.service.drawQuestions(sessionId, n, themes, left)
       const questions = await draw(count, exclude)
       // The bank is exhausted for this run: the rest may repeat what it already holds.
       if (questions.length < count && exclude.length > 0)

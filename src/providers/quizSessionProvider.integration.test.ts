@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { backendForBlock, signUpLearner } from '../../test/backend'
+import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
-import { Question } from '../models/appModels'
+import { Question, type QuizMode } from '../models/appModels'
 import { QuizSessionService } from '../services/quizSessionService'
 import { QuizSessionNotifier } from './quizSessionProvider'
 
@@ -63,6 +63,39 @@ async function profileOf(userId: string) {
   return row
 }
 
+/** The questions a test chose, served to the session as the server's draw would serve them. */
+let chosen: readonly Question[] = []
+const drawer = {
+  drawQuestions: async (sessionId: string) => {
+    await serveQuestions(
+      backend,
+      sessionId,
+      chosen.map((q) => q.id),
+    )
+    return [...chosen]
+  },
+}
+
+/** Opens a game as the home screen does (its session, then its draw) and starts it. */
+async function startQuiz(
+  engine: QuizSessionNotifier,
+  mode: QuizMode,
+  questions: readonly Question[],
+  themeId: string | null,
+  userId: string,
+  secondsPerQuestion: number | null = null,
+): Promise<void> {
+  chosen = questions
+  const game = await engine.prepareGame({
+    mode,
+    userId,
+    themeId,
+    count: questions.length,
+    secondsPerQuestion,
+  })
+  await engine.startQuiz(game.questions, game.sessionId)
+}
+
 beforeAll(async () => {
   themeId = await seedTheme(backend)
   const ids: string[] = []
@@ -79,11 +112,9 @@ beforeAll(async () => {
 
 it('records a whole game: session row, one answer row per answer, points for right answers only', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
   const questions = bank.slice(0, 4)
-  const starting = engine.startQuiz('arena', questions, themeId, learner.userId)
-  expect(engine.state.isLoading).toBe(true)
-  await starting
+  await startQuiz(engine, 'arena', questions, themeId, learner.userId)
   const session = engine.state.session!
   expect(session).toMatchObject({
     userId: learner.userId,
@@ -140,8 +171,8 @@ it('records a whole game: session row, one answer row per answer, points for rig
 
 it('writes the streak bonus and the best run of five right answers', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('kustom', bank.slice(4, 9), null, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'kustom', bank.slice(4, 9), null, learner.userId)
   for (let i = 0; i < 5; i++) await engine.answerQuestion('b')
   expect([
     engine.state.score,
@@ -186,8 +217,8 @@ it.each<
   "shows a mode's own figures until saved, then the server's (%s)",
   async (_label, mode, answers, overrides, stored) => {
     const learner = await newLearner()
-    const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-    await engine.startQuiz(mode, bank.slice(4, 4 + answers.length), null, learner.userId)
+    const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+    await startQuiz(engine, mode, bank.slice(4, 4 + answers.length), null, learner.userId)
     for (const answer of answers) await engine.answerQuestion(answer)
     const completing = engine.completeQuiz(overrides)
     expect(engine.state.completion).toEqual({
@@ -216,9 +247,9 @@ it.each<
 
 it('keeps each answer at once and records them in order behind the game', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
   const questions = bank.slice(0, 4)
-  await engine.startQuiz('arena', questions, themeId, learner.userId)
+  await startQuiz(engine, 'arena', questions, themeId, learner.userId)
   // Given without waiting: each moves the game on before any is stored.
   for (const answer of ['b', 'a', 'b']) engine.answerQuestion(answer)
   expect(engine.state.currentIndex).toBe(3)
@@ -231,8 +262,8 @@ it('keeps each answer at once and records them in order behind the game', async 
 
 it('an answer refused for good is kept on the device, said, and the game completes without it', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('arena', bank.slice(4, 14), themeId, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'arena', bank.slice(4, 14), themeId, learner.userId)
   engine.answerQuestion('b')
   engine.answerQuestion('b')
   await waitForRows(engine.state.session!.id, 2)
@@ -255,13 +286,15 @@ it('an answer refused for good is kept on the device, said, and the game complet
 it('a failed start clears the earlier game, so completing cannot touch its row', async () => {
   const learner = await newLearner()
   const other = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('arena', bank.slice(0, 4), themeId, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'arena', bank.slice(0, 4), themeId, learner.userId)
   await engine.answerQuestion('b')
   const earlier = engine.state.session!
 
-  // The backend refuses a session for another learner's id.
-  await engine.startQuiz('rocket', bank.slice(4, 8), null, other.userId)
+  // The backend refuses a session for another learner's id: nothing is prepared.
+  await expect(startQuiz(engine, 'rocket', bank.slice(4, 8), null, other.userId)).rejects.toThrow()
+  // A start of a game that was never prepared fails and clears the earlier one.
+  await engine.startQuiz(bank.slice(4, 8), 'never-prepared')
   expect(engine.state).toMatchObject({
     session: null,
     questions: [],
@@ -270,8 +303,6 @@ it('a failed start clears the earlier game, so completing cannot touch its row',
     isLoading: false,
   })
   expect(log.lines.some((l) => l.startsWith('❌ startQuiz - error: '))).toBe(true)
-  // A refusal of the backend is an expected failure: its line, without a stack.
-  expect(log.lines.some((l) => l.startsWith('❌ startQuiz - stack: '))).toBe(false)
 
   await engine.completeQuiz({ overrideScore: 1, overrideCorrectAnswers: 1 })
   expect(await sessionRow(earlier.id)).toMatchObject({
@@ -283,20 +314,18 @@ it('a failed start clears the earlier game, so completing cannot touch its row',
 
 it('logs the start as it goes', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'arena', bank.slice(0, 4), null, learner.userId)
   expect(log.lines).toEqual([
-    `🔍 startQuiz - userId: ${learner.userId}, themeId: null, questions: 4`,
-    '🔍 startQuiz - inserting into quiz_sessions...',
-    `✅ startQuiz - session created: ${engine.state.session!.id}`,
+    `🔍 startQuiz - sessionId: ${engine.state.session!.id}, questions: 4`,
     '✅ startQuiz - state updated, questions: 4',
   ])
 })
 
 it('keeps the device figures and does not call update_streak when the completion fails', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'arena', bank.slice(0, 4), null, learner.userId)
   engine.answerQuestion('b')
   await waitForRows(engine.state.session!.id, 1)
   // The session is removed behind the app's back: the backend has no session to finish.
@@ -313,8 +342,8 @@ it('keeps the device figures and does not call update_streak when the completion
 
 it('sends no leaderboard row from the device: the server writes the finished run’s', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('avalanche', bank.slice(4, 9), null, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'avalanche', bank.slice(4, 9), null, learner.userId)
   await engine.insertLeaderboard(1_000_000, learner.userId)
   const board = () =>
     backend.sql(
@@ -331,8 +360,8 @@ it('sends no leaderboard row from the device: the server writes the finished run
 
 it('reset returns to the initial state; without a session nothing is answered or completed', async () => {
   const learner = await newLearner()
-  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client))
-  await engine.startQuiz('arena', bank.slice(0, 4), null, learner.userId)
+  const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
+  await startQuiz(engine, 'arena', bank.slice(0, 4), null, learner.userId)
   const id = engine.state.session!.id
   engine.reset()
   expect(engine.state).toMatchObject({
@@ -355,8 +384,8 @@ it.each([
   ['Arena keeps its own 30 s, whatever is sent', 'arena', 45, 30],
 ] as const)('%s', async (_label, mode, sent, stored) => {
   const { client, userId } = await newLearner()
-  const notifier = new QuizSessionNotifier(new QuizSessionService(() => client))
-  await notifier.startQuiz(mode, bank.slice(0, 3), null, userId, sent)
+  const notifier = new QuizSessionNotifier(new QuizSessionService(() => client), {}, drawer)
+  await startQuiz(notifier, mode, bank.slice(0, 3), null, userId, sent)
   const [row] = await backend.sql<{ seconds_per_question: number | null }>(
     'select seconds_per_question from public.quiz_sessions where id = $1',
     [notifier.state.session!.id],

@@ -1,10 +1,17 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import { type Question, QuizMode, QuizSession, type UserAnswer } from '../models/appModels'
+import {
+  type Question,
+  type QuestionFilter,
+  type QuizMode,
+  QuizSession,
+  type UserAnswer,
+} from '../models/appModels'
 import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
 import { computeStreak } from '../utils/streak'
+import { type QuestionsNotifier, questionsProvider } from './questionProvider'
 import {
   type Delivery,
   deliverySent,
@@ -162,10 +169,14 @@ export class QuizSessionNotifier {
   /** Bumped by every start and reset; work begun under an older value no longer applies. */
   private generation = 0
   private recorder: RunRecorder | null = null
+  /** Sessions opened and drawn into by `prepareGame`, until their game starts. */
+  private readonly prepared = new Map<string, QuizSession>()
 
   constructor(
     private readonly service: QuizSessionService = quizSessionService,
     private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
+    /** Draws a prepared game's questions into its session. */
+    private readonly drawer: Pick<QuestionsNotifier, 'drawQuestions'> = questionsProvider(null),
   ) {}
 
   get state(): QuizSessionState {
@@ -176,43 +187,60 @@ export class QuizSessionNotifier {
     this.store.setState(state, true)
   }
 
-  async startQuiz(
-    mode: QuizMode,
-    questions: readonly Question[],
-    themeId: string | null,
-    userId: string,
-    secondsPerQuestion: number | null = null,
-  ): Promise<void> {
+  /**
+   * Opens the session of a fixed-length game (Arena, Kustom) and draws its questions into it: the
+   * server takes answers only to what it drew for the session. Returns the session's id, which
+   * `startQuiz` takes, and the questions (none: the bank has nothing to play, and the empty session
+   * is closed again). A failure to open or to draw reaches the caller.
+   */
+  async prepareGame(game: {
+    mode: QuizMode
+    userId: string
+    themeId: string | null
+    count: number
+    filter?: QuestionFilter | null
+    secondsPerQuestion?: number | null
+  }): Promise<{ sessionId: string; questions: Question[] }> {
+    const session = await this.service.insertSession({
+      userId: game.userId,
+      themeId: game.themeId,
+      mode: game.mode,
+      totalQuestions: game.count,
+      secondsPerQuestion: game.secondsPerQuestion ?? null,
+    })
+    const questions = await this.drawer.drawQuestions(session.id, game.count, game.filter)
+    if (questions.length === 0) {
+      void this.service.finishSession(session.id).catch(() => undefined)
+    } else {
+      this.prepared.set(session.id, session)
+    }
+    return { sessionId: session.id, questions }
+  }
+
+  /**
+   * Starts the game prepared under `sessionId` with its drawn questions; without that session
+   * (it was never prepared here) the start fails and the game is not played.
+   */
+  async startQuiz(questions: readonly Question[], sessionId: string): Promise<void> {
     // A previous game's recorder goes on alone until its answers and its completion are sent.
     const generation = ++this.generation
     this.recorder = null
-    log.start('startQuiz', `userId: ${userId}, themeId: ${themeId}, questions: ${questions.length}`)
-    this.setState(new QuizSessionState(null, [], 0, [], true))
-    try {
-      await this.service.ensureProfile(userId)
-      log.start('startQuiz', 'inserting into quiz_sessions...')
-      const session = await this.service.insertSession({
-        userId,
-        themeId,
-        mode,
-        totalQuestions: questions.length,
-        secondsPerQuestion,
-      })
-      log.success('startQuiz', `session created: ${session.id}`)
-      if (generation !== this.generation) return
-      this.recorder = new RunRecorder(userId, session.id, this.service, {
-        ...this.recorderOptions,
-        onChange: (delivery) => {
-          if (generation === this.generation) this.setState(this.state.copyWith({ delivery }))
-        },
-      })
-      this.setState(new QuizSessionState(session, questions))
-      log.success('startQuiz', `state updated, questions: ${questions.length}`)
-    } catch (error) {
-      log.failure('startQuiz', error)
-      if (generation !== this.generation) return
-      this.setState(this.state.copyWith({ isLoading: false }))
+    log.start('startQuiz', `sessionId: ${sessionId}, questions: ${questions.length}`)
+    const session = this.prepared.get(sessionId)
+    this.prepared.delete(sessionId)
+    if (!session) {
+      log.failure('startQuiz', new Error(`no prepared session ${sessionId}`))
+      this.setState(QuizSessionState.initial)
+      return
     }
+    this.recorder = new RunRecorder(session.id, this.service, {
+      ...this.recorderOptions,
+      onChange: (delivery) => {
+        if (generation === this.generation) this.setState(this.state.copyWith({ delivery }))
+      },
+    })
+    this.setState(new QuizSessionState(session, questions))
+    log.success('startQuiz', `state updated, questions: ${questions.length}`)
   }
 
   /**
@@ -225,7 +253,18 @@ export class QuizSessionNotifier {
     const session = state.session
     if (!question || !session || !this.recorder) return
     const isCorrect = question.isCorrect(answer)
-    this.recorder.record(question, answer, QuizMode.raisesProfileScore(session.mode))
+    const index = state.currentIndex
+    const generation = this.generation
+    // The card's feedback is the device's grading; the server's, when it differs, wins.
+    this.recorder.record(question, answer, (graded) => {
+      const now = this.state
+      if (generation !== this.generation || now.answers[index]?.isCorrect === graded.isCorrect)
+        return
+      const answers = now.answers.map((a, i) =>
+        i === index ? { ...a, isCorrect: graded.isCorrect } : a,
+      )
+      this.setState(now.copyWith({ answers }))
+    })
     const streak = computeStreak(
       state.bonusPoints,
       state.consecutiveCorrect,
@@ -344,7 +383,6 @@ export class OpenRunNotifier {
   }))
 
   private recorder: RunRecorder | null = null
-  private mode: OpenRunMode = QuizMode.rocket
   private answers = 0
   private ended = false
 
@@ -368,13 +406,12 @@ export class OpenRunNotifier {
    */
   open(mode: OpenRunMode, userId: string | null, themeId: string | null = null): number {
     const runId = this.state.runId + 1
-    this.mode = mode
     this.answers = 0
     this.ended = false
     this.recorder =
       userId === null
         ? null
-        : new RunRecorder(userId, () => this.openSession(mode, userId, themeId), this.service, {
+        : new RunRecorder(() => this.openSession(mode, userId, themeId), this.service, {
             ...this.recorderOptions,
             onChange: (delivery) => this.update(runId, { delivery }),
           })
@@ -387,7 +424,6 @@ export class OpenRunNotifier {
     userId: string,
     themeId: string | null,
   ): Promise<string> {
-    await this.service.ensureProfile(userId)
     const session = await this.service.insertSession({
       userId,
       themeId,
@@ -397,11 +433,27 @@ export class OpenRunNotifier {
     return session.id
   }
 
+  /**
+   * Questions for the run, drawn into its session once the server has opened it (its answers may
+   * name only what it was served); none when the session cannot be opened or the draw fails.
+   */
+  async draw(
+    runId: number | null,
+    count: number,
+    filter: QuestionFilter | null,
+    exclude: readonly string[],
+  ): Promise<Question[]> {
+    const recorder = runId === this.state.runId ? this.recorder : null
+    const sessionId = await recorder?.session()
+    if (!sessionId) return []
+    return questionsProvider(null).getRandomQuestions(sessionId, count, filter, exclude)
+  }
+
   /** Records an answer of the run after the ones before it; the caller does not wait. */
   record(runId: number, question: Question, answer: string): void {
     if (runId !== this.state.runId || this.ended) return
     this.answers++
-    this.recorder?.record(question, answer, QuizMode.raisesProfileScore(this.mode))
+    this.recorder?.record(question, answer)
   }
 
   /**

@@ -3,7 +3,7 @@
  * sending stops at the refused answer, the server finishes the session with what it holds (or
  * cannot), and nothing after it is sent.
  */
-import { backendForBlock, signUpLearner } from '../../test/backend'
+import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/appModels'
 import { QuizSessionService } from '../services/quizSessionService'
@@ -81,22 +81,26 @@ it.each<
 ])('%s', async (_label, totalQuestions, meanwhile, delivery, answers, finished) => {
   const { client, userId } = await signUpLearner(backend)
   const service = new QuizSessionService(() => client)
-  await service.ensureProfile(userId)
   const session = await service.insertSession({
     userId,
     themeId: null,
     mode: 'arena',
     totalQuestions,
   })
+  await serveQuestions(
+    backend,
+    session.id,
+    bank.map((q) => q.id),
+  )
   const changes: Delivery[] = []
-  const recorder = new RunRecorder(userId, session.id, service, {
+  const recorder = new RunRecorder(session.id, service, {
     onChange: (d) => changes.push(d),
   })
-  recorder.record(bank[0], 'b', true)
+  recorder.record(bank[0], 'b')
   while ((await stored(session.id)) < 1);
   if (meanwhile) await backend.sql(meanwhile, [session.id])
-  recorder.record(bank[1], 'b', true)
-  recorder.record(bank[2], 'b', true)
+  recorder.record(bank[1], 'b')
+  recorder.record(bank[2], 'b')
   const result = await recorder.finish()
   expect(recorder.state).toEqual(delivery)
   expect(changes.at(-1)).toEqual(delivery)

@@ -1,6 +1,10 @@
 import type { Question } from '../models/appModels'
 import type { Tables } from '../services/database.types'
-import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
+import {
+  type GradedAnswer,
+  type QuizSessionService,
+  quizSessionService,
+} from '../services/quizSessionService'
 import { log } from '../utils/log'
 import { within } from '../utils/within'
 import { type RefusalReason, sendOutcome } from './sendOutcome'
@@ -43,8 +47,8 @@ export const ATTEMPT_MS = 10_000
 interface PendingAnswer {
   question: Question
   answer: string
-  /** A right answer of a mode that raises the learner's total score. */
-  credit: boolean
+  /** Told of the server's grading once the answer is recorded. */
+  onGraded?: (graded: GradedAnswer) => void
 }
 
 type Attempt<T> =
@@ -69,9 +73,10 @@ export class RunRecorder {
   private wake: (() => void) | null = null
   private readonly retryDelaysMs: readonly number[]
   private readonly attemptMs: number
+  private readonly opened: Promise<string | null>
+  private settleOpened: (sessionId: string | null) => void = () => undefined
 
   constructor(
-    private readonly userId: string,
     /** The session's id, or how to open it. */
     session: string | (() => Promise<string>),
     private readonly service: QuizSessionService = quizSessionService,
@@ -81,7 +86,17 @@ export class RunRecorder {
     this.attemptMs = options.attemptMs ?? ATTEMPT_MS
     this.sessionId = typeof session === 'string' ? session : null
     this.openSession = typeof session === 'string' ? null : session
+    this.opened = new Promise((resolve) => (this.settleOpened = resolve))
+    if (this.sessionId !== null) this.settleOpened(this.sessionId)
     if (this.openSession) this.pump()
+  }
+
+  /**
+   * The game's session once the server has opened it (questions are drawn into it); null when it
+   * could not be opened or the game was abandoned first.
+   */
+  session(): Promise<string | null> {
+    return this.opened
   }
 
   get state(): Delivery {
@@ -102,10 +117,13 @@ export class RunRecorder {
     this.options.onChange?.(delivery)
   }
 
-  /** Records an answer after the ones before it; the caller does not wait. */
-  record(question: Question, answer: string, credit = false): void {
+  /**
+   * Records an answer after the ones before it; the caller does not wait. `onGraded` hears the
+   * server's grading once it is recorded (the database grades and credits it).
+   */
+  record(question: Question, answer: string, onGraded?: (graded: GradedAnswer) => void): void {
     if (this.stopped || this.delivery.status === 'refused') return
-    this.queue.push({ question, answer, credit: credit && question.isCorrect(answer) })
+    this.queue.push({ question, answer, onGraded })
     if (this.delivery.status === 'offline')
       this.set({ status: 'offline', pending: this.queue.length })
     this.pump()
@@ -121,8 +139,12 @@ export class RunRecorder {
   private async drain(): Promise<void> {
     if (this.sessionId === null && this.openSession) {
       const opened = await this.attempt('open', this.openSession)
-      if (opened.kind === 'refused' || this.stopped) return this.refuse(opened)
+      if (opened.kind === 'refused' || this.stopped) {
+        this.settleOpened(null)
+        return this.refuse(opened)
+      }
       this.sessionId = opened.value ?? null
+      this.settleOpened(this.sessionId)
     }
     const sessionId = this.sessionId
     if (sessionId === null) return
@@ -134,14 +156,10 @@ export class RunRecorder {
           sessionId,
           questionId: next.question.id,
           userAnswer: next.answer,
-          isCorrect: next.question.isCorrect(next.answer),
         }),
       )
       if (sent.kind === 'refused') return this.refuse(sent)
-      if (next.credit) {
-        // Points for the total score only; a credit the server refuses (already credited) is dropped.
-        await this.attempt('credit', () => this.service.addScore(this.userId, next.question.points))
-      }
+      if (sent.value) next.onGraded?.(sent.value)
       this.queue.shift()
     }
     if (this.queue.length === 0) this.set(deliverySent)
@@ -170,6 +188,12 @@ export class RunRecorder {
       }
       if (outcome.kind === 'recorded') return { kind: 'done', value: undefined }
       if (outcome.kind === 'refused') return outcome
+      if (outcome.kind === 'wait') {
+        // Sooner than the server's pace: the network is fine, the answer goes in a moment later.
+        tries = -1
+        await this.sleep(outcome.ms)
+        continue
+      }
       this.set({ status: 'offline', pending: this.queue.length })
       await this.sleep(this.retryDelaysMs[Math.min(tries, this.retryDelaysMs.length - 1)])
     }
@@ -190,8 +214,8 @@ export class RunRecorder {
 
   /**
    * Ends the game: once every answer is recorded (however long the network takes) or one was
-   * refused, the server finishes the session with what it holds, and the learner's day streak
-   * moves. An abandoned game is not finished.
+   * refused, the server finishes the session with what it holds (and moves the learner's day
+   * streak). An abandoned game is not finished.
    */
   async finish(): Promise<RecordedGame> {
     while (this.pumping) await this.pumping
@@ -202,13 +226,13 @@ export class RunRecorder {
     const finished = await this.attempt('finish', () => this.service.finishSession(sessionId))
     if (this.stopped) return { kind: 'abandoned' }
     if (finished.kind === 'refused' || !finished.value) return { kind: 'failed', refusal }
-    await this.attempt('streak', () => this.service.updateStreak(this.userId))
     return { kind: 'finished', row: finished.value, refusal }
   }
 
   /** Stops every send: the answers still waiting are dropped. */
   abandon(): void {
     this.stopped = true
+    this.settleOpened(null)
     this.wake?.()
   }
 }

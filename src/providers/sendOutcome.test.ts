@@ -5,6 +5,8 @@ import { type SendOutcome, sendOutcome } from './sendOutcome'
 
 const backend = (code: string, status: number, message = 'refused') =>
   new BackendError({ code, message, details: null, hint: null }, status)
+const paced = (hint: string, details: string | null) =>
+  new BackendError({ code: 'PT429', message: 'refused', details, hint }, 429)
 
 describe('what a failed send of a game leaves to do', () => {
   it.each<[string, unknown, SendOutcome]>([
@@ -27,6 +29,26 @@ describe('what a failed send of a game leaves to do', () => {
     ['a server failure', backend('', 500, 'Internal Server Error'), { kind: 'retry' }],
     ['a gateway failure', backend('', 502), { kind: 'retry' }],
     ['too many requests', backend('', 429), { kind: 'retry' }],
+    [
+      'an answer sooner than the pace: waits what the server says',
+      paced('too_fast', 'retry_after_ms=640'),
+      { kind: 'wait', ms: 640 },
+    ],
+    [
+      'a pace wait without its figure: a second',
+      paced('too_fast', null),
+      { kind: 'wait', ms: 1000 },
+    ],
+    [
+      'a pace wait beyond reason is kept to 5 s',
+      paced('too_fast', 'retry_after_ms=999999'),
+      { kind: 'wait', ms: 5000 },
+    ],
+    [
+      "the hour's games all opened: refused for good, said",
+      paced('too_many_sessions', null),
+      { kind: 'refused', reason: 'tooManyGames' },
+    ],
     ['an expired token', backend('PGRST301', 401), { kind: 'retry' }],
     ['a token being renewed (401 alone)', backend('', 401, 'Unauthorized'), { kind: 'retry' }],
     ['a request the server timed out', backend('', 408, 'Request Timeout'), { kind: 'retry' }],

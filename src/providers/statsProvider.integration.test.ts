@@ -273,7 +273,8 @@ describe('figures of everybody', () => {
     const stats = await fetch<{ userId: string; displayName: string } | null>(
       userStatsProvider(learner.userId, new StatsService(() => rival.client)),
     )
-    expect(stats).toMatchObject({ userId: learner.userId, displayName: 'Lou', totalSessions: 10 })
+    // Ten finished games, the exam's left out: its marks are the learner's alone.
+    expect(stats).toMatchObject({ userId: learner.userId, displayName: 'Lou', totalSessions: 9 })
     const { client, userId } = await signUpLearner(backend)
     await backend.sql(`delete from public.user_stats where user_id = $1`, [userId])
     expect(await fetch(userStatsProvider(userId, new StatsService(() => client)))).toBeNull()

@@ -12,16 +12,19 @@ export class QuestionService {
 
   /**
    * At most `count` active questions in a random order, drawn by the server (`draw_questions`)
+   * into the learner's open session `sessionId` (its answers may name only what it was served),
    * among the given themes (null: all of them), leaving out the `exclude` ids; one undecodable
    * row fails the whole draw.
    */
   async drawQuestions(
+    sessionId: string,
     count: number,
     themeIds: readonly string[] | null,
     exclude: readonly string[],
   ): Promise<Question[]> {
     const rows = unwrap(
       await this.clientOf().rpc('draw_questions', {
+        p_session_id: sessionId,
         p_count: count,
         p_theme_ids: themeIds ? [...themeIds] : undefined,
         p_exclude: exclude.length > 0 ? [...exclude] : undefined,

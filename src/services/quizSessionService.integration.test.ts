@@ -1,4 +1,4 @@
-import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
+import { backendForBlock, recordingClient, serveQuestions, signUpLearner } from '../../test/backend'
 import { seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { QuizSessionService } from './quizSessionService'
 
@@ -35,13 +35,13 @@ const profile = async (id: string) =>
 
 /** A new open Atlas session of the learner's, as the run recorder opens it. */
 async function openAtlas(service: QuizSessionService, userId: string, theme: string | null) {
-  await service.ensureProfile(userId)
   const created = await service.insertSession({
     userId,
     themeId: theme,
     mode: 'atlas',
     totalQuestions: 0,
   })
+  await serveQuestions(backend, created.id, questionIds)
   return created.id
 }
 
@@ -49,11 +49,10 @@ const answer = (sessionId: string, questionId: string, userAnswer: string) => ({
   sessionId,
   questionId,
   userAnswer,
-  isCorrect: userAnswer === 'b',
 })
 
 describe('signed in', () => {
-  it('opens an Atlas session, records answers, credits the right one and finishes it', async () => {
+  it('opens an Atlas session (creating the profile), records graded answers credited by the server, and finishes it', async () => {
     const { client, userId } = await signUpLearner(backend)
     const service = new QuizSessionService(() => client)
 
@@ -69,9 +68,14 @@ describe('signed in', () => {
       completed_at: null,
     })
 
-    await service.insertAnswer(answer(id, questionIds[0], 'b'))
-    await service.addScore(userId, 15)
-    await service.insertAnswer(answer(id, questionIds[1], 'c'))
+    expect(await service.insertAnswer(answer(id, questionIds[0], 'b'))).toEqual({
+      isCorrect: true,
+      answerNumber: 1,
+    })
+    expect(await service.insertAnswer(answer(id, questionIds[1], 'c'))).toEqual({
+      isCorrect: false,
+      answerNumber: 2,
+    })
     expect(
       await backend.sql(
         `select question_id, user_answer, is_correct from public.user_answers where session_id = $1 order by created_at`,
@@ -81,11 +85,11 @@ describe('signed in', () => {
       { question_id: questionIds[0], user_answer: 'b', is_correct: true },
       { question_id: questionIds[1], user_answer: 'c', is_correct: false },
     ])
-    // Only the right answer's points count.
+    // Only the right answer's points count, credited as it is recorded.
     expect((await profile(userId)).score_total).toBe(15)
+    expect((await profile(userId)).streak_days).toBe(0)
 
     const finished = await service.finishSession(id)
-    await service.updateStreak(userId)
     // The server's count of the recorded answers.
     const row = await session(id)
     expect(row).toMatchObject({

@@ -15,18 +15,20 @@ export interface NewSession {
   secondsPerQuestion?: number | null
 }
 
+/** An answer as the server recorded it. */
+export interface GradedAnswer {
+  isCorrect: boolean
+  /** Its rank in the session (1 for the first). */
+  answerNumber: number | null
+}
+
 /**
- * The games on the backend: session rows (`quiz_sessions`), answers (`user_answers`) and the
- * procedures that finish a session and keep the learner's score and streak. Failures reach the
- * caller.
+ * The games on the backend: session rows (`quiz_sessions`), answers (`user_answers`, graded and
+ * credited by the database as they are recorded) and the procedure that finishes a session
+ * (which also moves the learner's day streak). Failures reach the caller.
  */
 export class QuizSessionService {
   constructor(private readonly clientOf: () => BackendClient = () => SupabaseService.client) {}
-
-  /** Makes sure the learner's profile row exists before a session refers to it. */
-  async ensureProfile(userId: string): Promise<void> {
-    unwrap(await this.clientOf().rpc('ensure_profile', { p_user_id: userId }))
-  }
 
   /** Inserts a session row and gives it back as stored. */
   async insertSession(session: NewSession): Promise<QuizSession> {
@@ -46,27 +48,27 @@ export class QuizSessionService {
     return QuizSession.fromJson(row)
   }
 
-  /** One answer of a session; the time spent is written only when the caller gives it. */
-  async insertAnswer(
-    answer: { sessionId: string; questionId: string; userAnswer: string; isCorrect: boolean },
-    timeSpentSeconds?: number | null,
-  ): Promise<void> {
-    unwrap(
+  /**
+   * Records one answer of a session and gives back the server's grading of it (the database
+   * grades it against the bank and credits its points where the mode raises the total).
+   */
+  async insertAnswer(answer: {
+    sessionId: string
+    questionId: string
+    userAnswer: string
+  }): Promise<GradedAnswer> {
+    const row = unwrap(
       await this.clientOf()
         .from('user_answers')
         .insert({
           session_id: answer.sessionId,
           question_id: answer.questionId,
           user_answer: answer.userAnswer,
-          is_correct: answer.isCorrect,
-          ...(timeSpentSeconds === undefined ? {} : { time_spent_seconds: timeSpentSeconds }),
-        }),
+        })
+        .select('is_correct, answer_number')
+        .single(),
     )
-  }
-
-  /** Raises the learner's backend score by a right answer's points. */
-  async addScore(userId: string, points: number): Promise<void> {
-    unwrap(await this.clientOf().rpc('update_user_score', { p_user_id: userId, p_points: points }))
+    return { isCorrect: row.is_correct, answerNumber: row.answer_number ?? null }
   }
 
   /**
@@ -75,11 +77,6 @@ export class QuizSessionService {
    */
   async finishSession(sessionId: string): Promise<Tables<'quiz_sessions'>> {
     return unwrap(await this.clientOf().rpc('finish_session', { p_session_id: sessionId }))
-  }
-
-  /** Moves the learner's day streak (the backend moves it at most once per day). */
-  async updateStreak(userId: string): Promise<void> {
-    unwrap(await this.clientOf().rpc('update_streak', { p_user_id: userId }))
   }
 }
 

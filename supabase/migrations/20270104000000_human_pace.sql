@@ -27,6 +27,18 @@ comment on table private.game_limits is
 insert into private.game_limits default values;
 grant select on private.game_limits to brevalto_definer;
 
+-- The games finish_session removed because they had no answer, by their start: they count
+-- among the games opened within the hour as the kept ones do (the hourly figure would otherwise
+-- bound only the games that were played). Rows older than an hour are dropped as games open.
+create table private.removed_sessions (
+  user_id uuid not null references public.profiles (id) on delete cascade,
+  started_at timestamptz not null
+);
+comment on table private.removed_sessions is
+  'The start of each game removed for having no answer, within the last hour: counted by the hourly figure of games opened.';
+create index removed_sessions_user_started_idx on private.removed_sessions (user_id, started_at);
+grant select, insert, delete on private.removed_sessions to brevalto_definer;
+
 -- The countdown of an Avalanche palier (1 to 7), in seconds.
 create function private.palier_seconds(p_palier integer) returns integer
 language sql immutable
@@ -128,7 +140,8 @@ comment on function public.draw_questions(uuid, integer, uuid[], uuid[]) is
 -- Opening a session: few open at once, a bounded number per hour
 -- ---------------------------------------------------------------------------------------------
 
--- Before a learner's new session: refuses it past the hourly figure, and closes his oldest open
+-- Before a learner's new session: makes sure his profile exists, refuses the session past the
+-- hourly figure, and closes his oldest open
 -- games (the exam's last) so that at most max_open_sessions stay open with the new one. A closed
 -- game with answers is finished with them; one without is removed. The backend's own inserts
 -- (no signed-in user) are not counted.
@@ -144,11 +157,17 @@ begin
   if v_uid is null or new.user_id is distinct from v_uid then
     return new;
   end if;
+  -- A learner's first game creates his profile and statistics rows, as ensure_profile does.
+  perform private.ensure_profile(v_uid);
   perform pg_catalog.pg_advisory_xact_lock(
     pg_catalog.hashtextextended('learner_sessions:' || v_uid::text, 0));
   select * into v_limits from private.game_limits;
+  delete from private.removed_sessions r
+   where r.user_id = v_uid and r.started_at <= now() - interval '1 hour';
   if (select count(*) from public.quiz_sessions s
        where s.user_id = v_uid and s.started_at > now() - interval '1 hour')
+     + (select count(*) from private.removed_sessions r
+         where r.user_id = v_uid and r.started_at > now() - interval '1 hour')
      >= v_limits.max_sessions_per_hour then
     raise exception 'quiz_sessions: too many games opened within an hour'
       using errcode = 'PT429',
@@ -394,6 +413,9 @@ begin
   select * into v_figures from private.session_figures(p_session_id);
   if v_figures.answers = 0 then
     delete from public.quiz_sessions s where s.id = p_session_id;
+    -- Still one of the games opened within the hour.
+    insert into private.removed_sessions (user_id, started_at)
+    values (v_session.user_id, v_session.started_at);
     v_session.total_questions := case when private.is_fixed_length_mode(v_session.mode)
                                       then v_session.total_questions else 0 end;
     v_session.completed_at := now();
@@ -402,8 +424,13 @@ begin
   end if;
 
   update public.quiz_sessions s
-     set total_questions = case when private.is_fixed_length_mode(s.mode) then s.total_questions
-                                else v_figures.answers end,
+     set total_questions = case
+           -- Arena and Kustom open their session before drawing into it: a bank shorter than the
+           -- game leaves it the length it was served.
+           when s.mode in ('arena', 'kustom') then least(s.total_questions, greatest(v_figures.answers,
+             (select count(*)::integer from private.drawn_questions d where d.session_id = s.id)))
+           when private.is_fixed_length_mode(s.mode) then s.total_questions
+           else v_figures.answers end,
          correct_answers = v_figures.correct_answers,
          score = v_figures.score,
          best_streak = v_figures.best_streak,

@@ -2,9 +2,15 @@
 // of the PostgreSQL server named by BREVALTO_TEST_PG_URL (see test/backend.ts), so that every test
 // file starts from an empty project whichever engine runs it.
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { backendForBlock, clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
+import {
+  backendForBlock,
+  clientFor,
+  serveQuestions,
+  signUpLearner,
+  type RunningBackend,
+} from '../../test/backend'
 
-export { backendForBlock, clientFor }
+export { backendForBlock, clientFor, serveQuestions }
 
 export interface Learner {
   client: SupabaseClient
@@ -23,22 +29,6 @@ export async function learnerWithProfile(
   const { error } = await learner.client.rpc('ensure_profile', { p_user_id: learner.userId })
   if (error) throw new Error(`ensure_profile failed: ${error.message}`)
   return { ...learner, backend }
-}
-
-/**
- * The given questions served to a session as draw_questions would (owner SQL): a test that picks
- * its questions stands in for the random draw.
- */
-export async function serveQuestions(
-  backend: RunningBackend,
-  sessionId: string,
-  questionIds: readonly string[],
-): Promise<void> {
-  await backend.sql(
-    `insert into private.drawn_questions (session_id, question_id)
-     select $1, unnest($2::uuid[]) on conflict do nothing`,
-    [sessionId, [...questionIds]],
-  )
 }
 
 /** Inserts active questions worth the given points into a theme, returning their ids. */

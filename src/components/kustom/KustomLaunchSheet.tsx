@@ -3,12 +3,11 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useStore } from 'zustand'
 
 import { Feature } from '../../models/data/gameRules'
-import { GameMode, type Question, QuestionFilter } from '../../models/appModels'
+import { GameMode } from '../../models/appModels'
 import type { KustomConfig, KustomPreset } from '../../models/kustomConfig'
 import { authProvider } from '../../providers/authProvider'
 import { deletePreset, kustomPresetsQuery } from '../../providers/kustomProvider'
 import { queryClient, useServerQuery } from '../../providers/queryClient'
-import { questionsProvider } from '../../providers/questionProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
 import { glyphOf, ModeIntro, type RuleItemProps } from '../QuizLaunchSheet'
@@ -43,7 +42,8 @@ export interface KustomLaunchSheetProps {
   /** Closes this sheet. */
   close: () => void
   /** Plays the drawn questions with the preset's configuration (the sheet is closed already). */
-  onPlay: (config: KustomConfig, questions: Question[]) => void
+  /** The saved quiz to play (the sheet is closed): its game is opened and drawn by the caller. */
+  onPlay: (config: KustomConfig) => void
   /** "+ Nouveau quiz": this sheet is to give way to the creation sheet. */
   onCreate: () => void
 }
@@ -92,23 +92,12 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
     if (yes) remove(preset)
   }
 
-  const launch = async (preset: KustomPreset) => {
-    if (launching.current) return
+  const launch = (preset: KustomPreset) => {
+    if (launching.current || !open_.current) return
     launching.current = true
-    const config = preset.toConfig()
-    const questions = await questionsProvider(null).getRandomQuestions(
-      config.questionCount,
-      new QuestionFilter(config.themeIds ?? []),
-    )
-    launching.current = false
-    if (!open_.current) return
     open_.current = false
     close()
-    if (questions.length === 0) {
-      showSnack('Aucune question disponible', { background: AppColors.warning, durationMs: 4000 })
-      return
-    }
-    onPlay(config, questions)
+    onPlay(preset.toConfig())
   }
 
   let body
@@ -163,7 +152,7 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Lancer ${preset.name}`}
-                onPress={() => void launch(preset)}
+                onPress={() => launch(preset)}
                 hitSlop={6}
                 style={styles.iconButton}
               >

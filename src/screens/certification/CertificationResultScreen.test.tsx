@@ -52,7 +52,7 @@ beforeEach(() => {
   jest.useFakeTimers()
   sitExam()
   jest.spyOn(certificationProvider, 'blockAfterSessionFail').mockResolvedValue()
-  jest.spyOn(certificationRecorder, 'openSession').mockResolvedValue(null)
+  jest.spyOn(certificationRecorder, 'openSession').mockResolvedValue('second-chance')
   jest.spyOn(certificationRecorder, 'drawUv').mockResolvedValue({ kind: 'drawn', questions })
 })
 afterEach(() => {

@@ -105,7 +105,7 @@ describe('the exam screen, event by event', () => {
       withSession,
       tap(0),
       { loadingByUv: { 0: true } },
-      () => [{ type: 'drawQuestions', uvIndex: 0 }],
+      () => [{ type: 'drawQuestions', uvIndex: 0, sessionId: 's1' }],
     ],
     [
       'the open unit while its questions are drawn',
@@ -289,7 +289,7 @@ describe('the exam screen, event by event', () => {
       loadingByUv: { 0: true },
     })
     expect(step.commands).toEqual([
-      { type: 'drawQuestions', uvIndex: 0 },
+      { type: 'drawQuestions', uvIndex: 0, sessionId: 's1' },
       snack('Chargement des questions...', 'plain', 1000),
       snack("Débloque les UVs précédentes d'abord", 'gold', 2000),
     ])
@@ -301,7 +301,7 @@ describe('the exam screen, event by event', () => {
       { type: 'sessionOpened', sessionId: null, exam: initial, now: NOW },
     )
     expect(opened.state.sessionId).toBeNull()
-    expect(opened.commands).toEqual([{ type: 'drawQuestions', uvIndex: 0 }])
+    expect(opened.commands).toEqual([{ type: 'drawQuestions', uvIndex: 0, sessionId: null }])
     expect(reduceExamRun(opened.state, tap(0)).commands).toEqual([{ type: 'openSession' }])
   })
 

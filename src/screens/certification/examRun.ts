@@ -58,7 +58,8 @@ export type ExamRunEvent =
 export type ExamRunCommand =
   | { type: 'snack'; message: string; tone: 'gold' | 'danger' | 'plain'; durationMs: number }
   | { type: 'openSession' }
-  | { type: 'drawQuestions'; uvIndex: number }
+  /** Into the exam's session; without one (it could not be opened) nothing can be drawn. */
+  | { type: 'drawQuestions'; uvIndex: number; sessionId: string | null }
   /** The unit's bank is short of its question count: say so and offer to leave. */
   | { type: 'shortBank'; uvIndex: number }
   /** Count the answer in the certification state and record it on the server. */
@@ -181,7 +182,7 @@ function proceed(
   if (!questions) {
     return {
       state: { ...state, loadingByUv: { ...state.loadingByUv, [i]: true } },
-      commands: [{ type: 'drawQuestions', uvIndex: i }],
+      commands: [{ type: 'drawQuestions', uvIndex: i, sessionId: state.sessionId }],
     }
   }
   if (questions.length < uv.questionCount)

@@ -5,7 +5,7 @@ import type { ExamProgress, ExamSheet } from '../../models/examProgress'
 import { certificationUvs } from '../../models/uvModel'
 import { authProvider } from '../../providers/authProvider'
 import { certificationProvider } from '../../providers/certificationProvider'
-import { certificationRecorder } from '../../providers/certificationRecorder'
+import { certificationRecorder, type UvDraw } from '../../providers/certificationRecorder'
 import { examProgressProvider } from '../../providers/examProgressProvider'
 import { certificationThemeIdsProvider } from '../../providers/questionProvider'
 import type { RootStackParamList } from '../../navigation/types'
@@ -90,7 +90,11 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
         return
       case 'drawQuestions': {
         const uv = certificationUvs[command.uvIndex]
-        void certificationRecorder.drawUv(uv.themeSlug, uv.questionCount).then((draw) =>
+        const drawn: Promise<UvDraw> =
+          command.sessionId === null
+            ? Promise.resolve({ kind: 'unavailable' })
+            : certificationRecorder.drawUv(command.sessionId, uv.themeSlug, uv.questionCount)
+        void drawn.then((draw) =>
           dispatch({
             type: 'questionsDrawn',
             uvIndex: command.uvIndex,

@@ -3,7 +3,7 @@ import { useStore } from 'zustand'
 
 import { certificationUvs } from '../../models/uvModel'
 import { certificationProvider } from '../../providers/certificationProvider'
-import { certificationRecorder } from '../../providers/certificationRecorder'
+import { certificationRecorder, type UvDraw } from '../../providers/certificationRecorder'
 import type { ExamSheet } from '../../models/examProgress'
 import { AppColors } from '../../theme/appTheme'
 import type { GameSave } from '../../game/DeliveryNotice'
@@ -59,7 +59,10 @@ export function useResultRun(sessionId: string | null, close: () => void) {
         const uv = certificationUvs[command.uvIndex]
         void (async () => {
           const retrySession = await certificationRecorder.openSession(uv.questionCount)
-          const draw = await certificationRecorder.drawUv(uv.themeSlug, uv.questionCount)
+          const draw: UvDraw =
+            retrySession === null
+              ? { kind: 'unavailable' }
+              : await certificationRecorder.drawUv(retrySession, uv.themeSlug, uv.questionCount)
           dispatch({
             type: 'retryReady',
             uvIndex: command.uvIndex,

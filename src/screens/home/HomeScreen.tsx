@@ -13,14 +13,18 @@ import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import { LoadError } from '../../components/shared/LoadError'
 import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
-import { GameMode, type Question, QuizMode } from '../../models/appModels'
+import { GameMode, type Question, QuestionFilter, QuizMode } from '../../models/appModels'
+import type { KustomConfig } from '../../models/kustomConfig'
+import { refusalText } from '../../game/DeliveryNotice'
+import { quizSessionProvider } from '../../providers/quizSessionProvider'
+import { sendOutcome } from '../../providers/sendOutcome'
 import { navigationRef } from '../../navigation/navigationRef'
 import { InboxScreen, loadGames, ProfileProgressScreen, ProfileScreen } from '../homeTabs'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { examProgressProvider } from '../../providers/examProgressProvider'
 import { useUnreadCount, notificationsProvider } from '../../providers/notificationProvider'
 import { profileProvider, useProfile } from '../../providers/profileProvider'
-import { questionsProvider, themesProvider } from '../../providers/questionProvider'
+import { themesProvider } from '../../providers/questionProvider'
 import { userStatsProvider } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
@@ -256,6 +260,52 @@ function HeroSection() {
   )
 }
 
+/**
+ * Starts an Arena or Kustom game: its session is opened and its questions drawn into it, then the
+ * game's screen comes; a failure or an empty bank says so and nothing starts.
+ */
+async function startFixedGame(
+  game: {
+    mode: typeof QuizMode.arena | typeof QuizMode.kustom
+    count: number
+    filter?: QuestionFilter
+    secondsPerQuestion?: number | null
+    kustomConfig?: KustomConfig
+  },
+  mounted: { current: boolean },
+): Promise<void> {
+  const userId = authProvider.store.getState().user?.id
+  let prepared: { sessionId: string; questions: Question[] }
+  try {
+    if (!userId) throw new Error('no learner signed in')
+    prepared = await quizSessionProvider.prepareGame({ ...game, userId, themeId: null })
+  } catch (error) {
+    if (mounted.current) {
+      const outcome = sendOutcome(error)
+      const text =
+        outcome.kind === 'refused' && outcome.reason === 'tooManyGames'
+          ? refusalText(outcome.reason)
+          : DRAW_FAILED
+      showSnack(text, { background: AppColors.danger, durationMs: 4000 })
+    }
+    return
+  }
+  if (!mounted.current) return
+  if (prepared.questions.length === 0) {
+    showSnack(NO_QUESTION, { background: AppColors.warning, durationMs: 4000 })
+    return
+  }
+  push(
+    StackActions.push('Arena', {
+      themeId: null,
+      mode: game.mode,
+      questions: prepared.questions,
+      sessionId: prepared.sessionId,
+      ...(game.kustomConfig ? { kustomConfig: game.kustomConfig } : {}),
+    }),
+  )
+}
+
 function ModesSection({ mounted }: { mounted: { current: boolean } }) {
   /** The Arena launch sheet; its start draws 20 questions from every theme. */
   const showThemeSheet = () => {
@@ -263,27 +313,7 @@ function ModesSection({ mounted }: { mounted: { current: boolean } }) {
       <ArenaLaunchSheet
         onStart={() => {
           sheet.close()
-          void (async () => {
-            let questions: Question[]
-            try {
-              questions = await questionsProvider(null).drawQuestions(20)
-            } catch {
-              if (mounted.current) {
-                showSnack(DRAW_FAILED, { background: AppColors.danger, durationMs: 4000 })
-              }
-              return
-            }
-            if (!mounted.current) return
-            if (questions.length === 0) {
-              showSnack(NO_QUESTION, { background: AppColors.warning, durationMs: 4000 })
-              return
-            }
-            if (navigationRef.isReady()) {
-              navigationRef.dispatch(
-                StackActions.push('Arena', { themeId: null, mode: QuizMode.arena, questions }),
-              )
-            }
-          })()
+          void startFixedGame({ mode: QuizMode.arena, count: 20 }, mounted)
         }}
       />
     ))
@@ -319,14 +349,16 @@ function ModesSection({ mounted }: { mounted: { current: boolean } }) {
       ({ KustomLaunchSheet }, sheet) => (
         <KustomLaunchSheet
           close={() => sheet.close()}
-          onPlay={(kustomConfig, questions) =>
-            push(
-              StackActions.push('Arena', {
-                themeId: null,
+          onPlay={(kustomConfig) =>
+            void startFixedGame(
+              {
                 mode: QuizMode.kustom,
-                questions,
+                count: kustomConfig.questionCount,
+                filter: new QuestionFilter(kustomConfig.themeIds ?? []),
+                secondsPerQuestion: kustomConfig.timerEnabled ? kustomConfig.timerSeconds : null,
                 kustomConfig,
-              }),
+              },
+              mounted,
             )
           }
           onCreate={() => {

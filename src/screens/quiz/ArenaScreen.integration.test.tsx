@@ -12,7 +12,7 @@ import {
   startTestBackend,
 } from '../../../test/backend'
 import { seedQuestions, seedTheme } from '../../../test/domainFixtures'
-import { Question } from '../../models/appModels'
+import { Question, QuestionFilter } from '../../models/appModels'
 import type { KustomConfig } from '../../models/kustomConfig'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { authProvider } from '../../providers/authProvider'
@@ -35,6 +35,7 @@ jest.mock('expo-secure-store', () => {
 let backend: RunningBackend
 let questions: Question[]
 let userId: string
+let themeId: string
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -58,7 +59,7 @@ beforeAll(async () => {
   globalThis.fetch = nodeFetch
   await SupabaseService.initialize({ url: backend.url, anonKey: backend.anonKey })
   authProvider.start()
-  const themeId = await seedTheme(backend)
+  themeId = await seedTheme(backend)
   await seedQuestions(backend, themeId, 3, { correct: 'b', prefix: 'Question Kustom' })
   const rows = await backend.sql<Record<string, unknown>>(
     'select * from public.questions where theme_id = $1 order by question_text',
@@ -77,8 +78,17 @@ afterAll(async () => {
 
 afterEach(() => quizSessionProvider.reset())
 
-function play(kustomConfig: KustomConfig | undefined) {
+/** Opens the game as the home screen does (its session, its draw of the test theme), then plays it. */
+async function play(kustomConfig: KustomConfig | undefined) {
   const goBack = jest.fn()
+  const game = await quizSessionProvider.prepareGame({
+    mode: kustomConfig ? 'kustom' : 'arena',
+    userId,
+    themeId: null,
+    count: questions.length,
+    filter: new QuestionFilter([themeId]),
+    secondsPerQuestion: kustomConfig?.timerEnabled ? kustomConfig.timerSeconds : null,
+  })
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <ArenaScreen
@@ -88,7 +98,8 @@ function play(kustomConfig: KustomConfig | undefined) {
           params: {
             themeId: null,
             mode: kustomConfig ? 'kustom' : 'arena',
-            questions,
+            questions: game.questions,
+            sessionId: game.sessionId,
             kustomConfig,
           },
         }}
@@ -97,7 +108,7 @@ function play(kustomConfig: KustomConfig | undefined) {
       />
     </SafeAreaProvider>,
   )
-  return { goBack }
+  return { goBack, played: game.questions }
 }
 
 async function answer(index: number, right: boolean) {
@@ -136,7 +147,7 @@ async function answersOf(learner: string): Promise<number> {
 
 describe('custom quiz', () => {
   it('with the timer off: no countdown; immediate correction shows right, wrong and the explanation', async () => {
-    play(kustom({ timerEnabled: false, timerSeconds: 45, showExplanationOnWrong: true }))
+    await play(kustom({ timerEnabled: false, timerSeconds: 45, showExplanationOnWrong: true }))
     await screen.findByText('Question 1/3', {}, { timeout: 10_000 })
     expect(screen.queryByTestId('arena-timer')).toBeNull()
     expect(screen.getByText('KUSTOM')).toBeTruthy()
@@ -168,7 +179,7 @@ describe('custom quiz', () => {
   })
 
   it('without immediate correction, an explanation due on a wrong answer stays until "Suivant"', async () => {
-    play(kustom({ showImmediateCorrection: false, showExplanationOnWrong: true }))
+    await play(kustom({ showImmediateCorrection: false, showExplanationOnWrong: true }))
     await answer(0, false)
     // No colours, but the explanation, kept once the answer is recorded.
     expect(screen.queryByTestId('option-wrong-icon')).toBeNull()
@@ -183,7 +194,7 @@ describe('custom quiz', () => {
   })
 
   it('with a 45-second timer starts the countdown at 45', async () => {
-    play(kustom({ timerSeconds: 45 }))
+    await play(kustom({ timerSeconds: 45 }))
     await screen.findByText('Question 1/3', {}, { timeout: 10_000 })
     await waitFor(() => expect(screen.getByTestId('arena-timer').props.children).toBe('45'))
     fireEvent.press(screen.getByRole('button', { name: 'Terminer' }))
@@ -194,7 +205,7 @@ describe('custom quiz', () => {
     ['offers the corrections when the final correction is on', true],
     ['offers no corrections when the final correction is off', false],
   ])('%s', async (_label, showFinalCorrection) => {
-    play(kustom({ showFinalCorrection, showImmediateCorrection: false }))
+    await play(kustom({ showFinalCorrection, showImmediateCorrection: false }))
     for (let i = 0; i < questions.length; i++) await answer(i, i !== 1)
     await results()
     expect(!!screen.queryByRole('button', { name: 'Voir les corrections' })).toBe(
@@ -203,7 +214,7 @@ describe('custom quiz', () => {
   })
 
   it('a card held open past the server’s window ends the game with the reason', async () => {
-    play(kustom({ timerSeconds: 15, showExplanationOnWrong: true }))
+    await play(kustom({ timerSeconds: 15, showExplanationOnWrong: true }))
     await answer(0, false)
     expect(screen.getByText('Explication')).toBeTruthy()
     await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
@@ -230,7 +241,7 @@ describe('custom quiz', () => {
 
 describe('plain Arena', () => {
   it('every answer right: nothing to correct; "Terminer" resets the engine and closes', async () => {
-    const { goBack } = play(undefined)
+    const { goBack } = await play(undefined)
     expect(await screen.findByText('ARENA', {}, { timeout: 10_000 })).toBeTruthy()
     for (let i = 0; i < questions.length; i++) await answer(i, true)
     await results()
@@ -246,7 +257,7 @@ describe('plain Arena', () => {
   })
 
   it('an answer given offline is kept and said, never asked again, and sent once the network is back', async () => {
-    play(undefined)
+    const { played } = await play(undefined)
     await answer(0, true)
     await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
     // The network goes: every request fails as fetch does without one.
@@ -279,11 +290,11 @@ describe('plain Arena', () => {
         order by a.answer_number`,
       [userId],
     )
-    expect(rows.map((r) => r.question_id)).toEqual(questions.map((q) => q.id))
+    expect(rows.map((r) => r.question_id)).toEqual(played.map((q) => q.id))
   })
 
   it('an answer the server refuses for good ends the game with the reason, on what it holds', async () => {
-    play(undefined)
+    await play(undefined)
     await answer(0, true)
     await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
     // The session's time is over on the server.

@@ -26,7 +26,7 @@ import {
  * engine, wired together. `close` closes the screen.
  */
 export function useArenaRun(params: RootStackParamList['Arena'], close: () => void) {
-  const { themeId, mode, questions, kustomConfig } = params
+  const { mode, questions, sessionId, kustomConfig } = params
   const settings = arenaSettings(kustomConfig)
 
   const engine = useStore(quizSessionProvider.store, (s) => s)
@@ -81,13 +81,7 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
       dispatch({ type: 'startAsked' })
       return
     }
-    const started = quizSessionProvider.startQuiz(
-      mode,
-      questions,
-      themeId,
-      userId,
-      mode === 'kustom' && settings.timerActive ? settings.timerSeconds : null,
-    )
+    const started = quizSessionProvider.startQuiz(questions, sessionId)
     dispatch({ type: 'startAsked' })
     await started
     dispatch({ type: 'started' })

@@ -5,7 +5,6 @@ import { QuestionFilter } from '../../models/appModels'
 import { saveAtlasRun } from '../../providers/atlasCounters'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
-import { questionsProvider } from '../../providers/questionProvider'
 import { openRunProvider } from '../../providers/quizSessionProvider'
 import { gameFinished, invalidateStats } from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
@@ -48,8 +47,8 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
         runId.current = openRunProvider.open('atlas', userId, sessionTheme(themeIds))
         return
       case 'drawBatch':
-        void questionsProvider(null)
-          .getRandomQuestions(ATLAS_BATCH_SIZE, new QuestionFilter(themeIds), command.exclude)
+        void openRunProvider
+          .draw(runId.current, ATLAS_BATCH_SIZE, new QuestionFilter(themeIds), command.exclude)
           .then((questions) => dispatch({ type: 'batchDrawn', questions }))
         return
       case 'recordAnswer':

@@ -3,7 +3,6 @@ import { useStore } from 'zustand'
 
 import { authProvider } from '../../providers/authProvider'
 import { queryClient } from '../../providers/queryClient'
-import { questionsProvider } from '../../providers/questionProvider'
 import { type OpenRunMode, openRunProvider } from '../../providers/quizSessionProvider'
 import { gameFinished } from '../../providers/statsProvider'
 import type { OpenRunCommand, OpenRunEvent, OpenRunState } from '../../game/openRun'
@@ -60,8 +59,8 @@ export function useOpenRun<State extends OpenRunState, Event, Figures>(
           runId.current = openRunProvider.open(mode, currentUserId())
           return
         case 'drawQuestions':
-          void questionsProvider(null)
-            .getRandomQuestions(command.count, null, command.exclude)
+          void openRunProvider
+            .draw(runId.current, command.count, null, command.exclude)
             .then((questions) => {
               if (mounted.current) send({ type: 'questionsArrived', questions })
             })
