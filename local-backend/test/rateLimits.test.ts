@@ -1,6 +1,6 @@
 import http from 'node:http'
 import { signUpLearner, type RunningBackend } from '../../test/backend'
-import { fixtureBackendForBlock, raw } from './support'
+import { fixtureBackendForBlock, learner, raw } from './support'
 
 jest.setTimeout(60000)
 
@@ -131,5 +131,127 @@ describe('per-address, per-account and per-recipient limits', () => {
     skewMs += 69_000
     expect(await ask()).toEqual([200, '{}'])
     expect(await mails()).toBe(2)
+  })
+})
+
+/** A PUT /auth/v1/user changing the caller's password, from the given loopback address. */
+function newPasswordFrom(backend: RunningBackend, localAddress: string, token: string, i: number) {
+  const text = JSON.stringify({ password: `changed-${i}-password` })
+  return new Promise<number>((resolve, reject) => {
+    const req = http.request(
+      backend.url + '/auth/v1/user',
+      {
+        method: 'PUT',
+        localAddress,
+        headers: {
+          apikey: backend.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      },
+    )
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+describe('the routes that run bcrypt', () => {
+  const backend = limited()
+
+  // Each route: the request that runs bcrypt, as the same account asks from fresh addresses
+  // (its per-account limit: 10 per 5 min), then as fresh accounts ask from one address (its
+  // per-address limit). Unknown and known e-mails count alike.
+  it.each<[string, (i: number, from: string) => Promise<number>, number[]]>([
+    [
+      'a new password, one account from ten addresses then more',
+      async (i, from) => newPasswordFrom(backend, from, (await tokenOf('changer')).token, i),
+      [...Array(10).fill(200), 429, 429],
+    ],
+    [
+      'a sign-up for one e-mail',
+      (i, from) =>
+        postFrom(backend, from, '/auth/v1/signup', {
+          email: 'same-signup@example.com',
+          password: `pw-${i}-secret`,
+        }),
+      [200, ...Array(9).fill(422), 429, 429],
+    ],
+    [
+      'a recover for a known e-mail',
+      async (_, from) =>
+        postFrom(backend, from, '/auth/v1/recover', { email: (await tokenOf('known')).email }),
+      [...Array(10).fill(200), 429, 429],
+    ],
+    [
+      'a recover for an unknown e-mail',
+      (_, from) => postFrom(backend, from, '/auth/v1/recover', { email: 'nobody@example.com' }),
+      [...Array(10).fill(200), 429, 429],
+    ],
+  ])('%s: limited per account', async (_, ask, expected) => {
+    const statuses: number[] = []
+    for (let i = 0; i < expected.length; i++) statuses.push(await ask(i, `127.0.3.${i + 1}`))
+    expect(statuses).toEqual(expected)
+  })
+
+  it('limits new passwords per address: 30 in 5 min, whichever accounts', async () => {
+    // Signed up in two halves, five minutes apart, within the sign-up limit of this address.
+    const learners = await Promise.all(Array.from({ length: 16 }, () => signUpLearner(backend)))
+    skewMs += 300_000
+    learners.push(...(await Promise.all(Array.from({ length: 16 }, () => signUpLearner(backend)))))
+    const statuses: number[] = []
+    for (const [i, l] of learners.entries()) {
+      const { data } = await l.client.auth.getSession()
+      statuses.push(await newPasswordFrom(backend, '127.0.4.1', data.session!.access_token, i))
+    }
+    expect(statuses).toEqual([...Array(30).fill(200), 429, 429])
+  })
+
+  const learners = new Map<string, Promise<{ token: string; email: string }>>()
+  function tokenOf(name: string) {
+    if (!learners.has(name))
+      learners.set(
+        name,
+        signUpLearner(backend).then(async (l) => {
+          const { data } = await l.client.auth.getSession()
+          return { token: data.session!.access_token, email: l.email }
+        }),
+      )
+    return learners.get(name)!
+  }
+})
+
+describe('bcrypt under load', () => {
+  const backend = fixtureBackendForBlock({ rateLimits: true, bcryptCost: 10 })
+
+  it("20 password changes at once leave another learner's reads under 1 s", async () => {
+    const changers = await Promise.all(Array.from({ length: 20 }, () => signUpLearner(backend)))
+    const reader = await learner(backend, 'Bruno')
+    const tokens = await Promise.all(
+      changers.map(async (l) => (await l.client.auth.getSession()).data.session!.access_token),
+    )
+    let settled = false
+    const changes = Promise.all(
+      tokens.map((t, i) => newPasswordFrom(backend, `127.0.5.${i + 1}`, t, i)),
+    ).finally(() => (settled = true))
+    const reads: number[] = []
+    do {
+      const started = Date.now()
+      const res = await raw(backend, 'GET', '/rest/v1/members?select=display_name', {
+        token: reader.token,
+      })
+      reads.push(Date.now() - started)
+      expect(res.status).toBe(200)
+    } while (!settled)
+    expect(await changes).toEqual(Array(20).fill(200))
+    reads.sort((x, y) => x - y)
+    console.log(
+      `reads during 20 password changes: ${reads.length}, p95 ${reads[Math.floor(reads.length * 0.95)]} ms, slowest ${reads[reads.length - 1]} ms`,
+    )
+    expect(reads[reads.length - 1]).toBeLessThan(1000)
   })
 })

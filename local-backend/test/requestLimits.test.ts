@@ -1,8 +1,9 @@
 // What one request may cost the others: hostile requests refused before they reach the database,
 // a statement timeout, and a database connection that drops or a database thread that stops.
-import { signUpLearner } from '../../test/backend'
+import http from 'node:http'
+import { signUpLearner, type RunningBackend } from '../../test/backend'
 import { MAX_JSON_DEPTH } from '../src/http'
-import { REQUEST_LIMITS } from '../src/rest'
+import { PGLITE_STATEMENT_BUDGET_MS, REQUEST_LIMITS, RESPONSE_CAP_BYTES } from '../src/rest'
 import { fixtureBackendForBlock, learner, raw, type Learner } from './support'
 
 jest.setTimeout(60000)
@@ -208,6 +209,8 @@ describe('statement timeout', () => {
   it('cancels a request that runs past it; the next request is served', async () => {
     const a = await learner(backend, 'Alice')
     const started = Date.now()
+    // pg_sleep reads the clock but checks for a cancel only when it wakes: on PGlite this is the
+    // case the watchdog stops by restarting the thread.
     const slow = raw(backend, 'POST', '/rest/v1/rpc/nap', {
       token: a.token,
       body: '{"p_ms":30000}',
@@ -221,17 +224,190 @@ describe('statement timeout', () => {
       status: 500,
       json: { code: '57014', message: 'canceling statement due to statement timeout' },
     })
+    // On PGlite the request behind is not failed but served by the new thread: in memory, that
+    // one starts from the schema's snapshot, where Alice's session is no more.
     expect(await behind).toMatchObject(
-      onPostgres
-        ? { status: 200, json: 1 }
-        : { status: 503, json: { code: 'PGRST001', details: 'the database thread stopped' } },
+      onPostgres ? { status: 200, json: 1 } : { status: 401, json: { code: 'PGRST303' } },
     )
-    // On PGlite the database thread was started again, in memory from the schema's snapshot:
-    // a new learner is served.
     const next = onPostgres ? a : await learner(backend, 'Bruno')
     expect(
       await raw(backend, 'POST', '/rest/v1/rpc/nap', { token: next.token, body: '{"p_ms":1}' }),
     ).toMatchObject({ status: 200, json: 1 })
+  })
+})
+
+/**
+ * Runs `bad` and reads Bruno's one row again and again until it has settled: how long each read
+ * took, and what `bad` answered. The first read is sent once `bad`'s requests are, so some reads
+ * run while they do.
+ */
+async function whileRunning<T>(
+  backend: RunningBackend,
+  other: Learner,
+  bad: () => Promise<T>,
+): Promise<{ outcome: T; reads: number[] }> {
+  let settled = false
+  const running = bad().finally(() => (settled = true))
+  const reads: number[] = []
+  do {
+    const started = Date.now()
+    const read = await raw(backend, 'GET', '/rest/v1/members?select=display_name', {
+      token: other.token,
+    })
+    reads.push(Date.now() - started)
+    expect(read).toMatchObject({ status: 200, json: [{ display_name: 'Bruno' }] })
+  } while (!settled)
+  return { outcome: await running, reads }
+}
+
+const embedsOfNotes = list(REQUEST_LIMITS.embeds, (i) => `n${i}:notes(*)`)
+
+/** A GET whose answer is never read: its status once the headers are in. */
+function unread(backend: RunningBackend, token: string, pathAndQuery: string) {
+  return new Promise<{ status: number; done: () => void }>((resolve, reject) => {
+    const req = http.get(
+      backend.url + pathAndQuery,
+      { headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` } },
+      (res) => {
+        res.pause()
+        resolve({ status: res.statusCode ?? 0, done: () => res.destroy() })
+      },
+    )
+    req.on('error', reject)
+  })
+}
+
+describe("one learner's heavy requests", () => {
+  const backend = fixtureBackendForBlock()
+  let a: Learner
+  let b: Learner
+  jest.setTimeout(180_000)
+
+  beforeAll(async () => {
+    a = await learner(backend, 'Alice')
+    b = await learner(backend, 'Bruno')
+    await backend.sql(
+      `insert into public.notes (user_id, title, score, tag)
+       select $1, 'note ' || g, g % 100, 'tag ' || (g % 7) from generate_series(1, 100000) g`,
+      [a.userId],
+    )
+  })
+
+  // Codes a heavy read may end with: cut at its budget or timeout (57014), refused for its size
+  // (54000), or, past the caller's lanes for 10 s, no connection in time (PGRST003).
+  const cut = ['57014', '54000', 'PGRST003']
+  it.each<[string, number, string]>([
+    ['8 embeds of 100,000 notes', 1, `/rest/v1/members?select=id,${embedsOfNotes}`],
+    ['ten of them at once', 10, `/rest/v1/members?select=id,${embedsOfNotes}`],
+    [
+      'notes embedding their author, who embeds all her notes',
+      1,
+      '/rest/v1/notes?select=id,members(id,notes(id,title,tag))',
+    ],
+    ['three at once', 3, `/rest/v1/members?select=id,${embedsOfNotes}`],
+  ])('%s: refused in PostgREST shape; another learner reads within 1 s', async (_, n, path) => {
+    const { outcome, reads } = await whileRunning(backend, b, () =>
+      Promise.all(
+        Array.from({ length: n }, () =>
+          raw(backend, 'GET', path, { token: a.token, headers: { prefer: 'count=exact' } }),
+        ),
+      ),
+    )
+    for (const res of outcome) {
+      expect(res.status).toBeGreaterThanOrEqual(500)
+      expect(Object.keys(res.json as object).sort()).toEqual(['code', 'details', 'hint', 'message'])
+      expect(cut).toContain((res.json as { code: string }).code)
+    }
+    if (!onPostgres)
+      expect(outcome.map((r) => (r.json as { code: string }).code)).toContain('57014')
+    console.log(
+      `${_}: ${reads.length} reads by another learner, the slowest ${Math.max(...reads)} ms`,
+    )
+    expect(Math.max(...reads)).toBeLessThan(1000)
+  })
+
+  it('holds to its budget on PGlite: cancelled, not stopped (what was written stays)', async () => {
+    const res = await raw(backend, 'GET', `/rest/v1/members?select=id,${embedsOfNotes}`, {
+      token: a.token,
+    })
+    expect(res.status).toBe(500)
+    const [{ n }] = await backend.sql<{ n: number }>('select count(*)::int as n from public.notes')
+    expect(n).toBe(100000)
+    if (!onPostgres) expect(res.json).toMatchObject({ code: '57014' })
+  })
+
+  it('refuses an answer over the size cap, with its size', async () => {
+    // 1,000 rows (the row cap) of about 12 KB each.
+    const big = 'x'.repeat(Math.ceil(RESPONSE_CAP_BYTES / 1000) + 2000)
+    await backend.sql(
+      `update public.notes set payload = to_jsonb($2::text) where user_id = $1 and id in
+         (select id from public.notes where user_id = $1 order by id limit 1000)`,
+      [a.userId, big],
+    )
+    const { outcome, reads } = await whileRunning(backend, b, () =>
+      raw(backend, 'GET', '/rest/v1/notes?select=id,payload&payload=not.is.null', {
+        token: a.token,
+      }),
+    )
+    expect(outcome).toMatchObject({
+      status: 500,
+      json: { code: '54000', message: 'The response is larger than this server sends' },
+    })
+    expect((outcome.json as { details: string }).details).toMatch(/would be \d+ bytes/)
+    console.log(`over the size cap: the slowest read of another learner ${Math.max(...reads)} ms`)
+    expect(Math.max(...reads)).toBeLessThan(1000)
+    // Under the cap, the same rows are sent.
+    const fewer = await raw(
+      backend,
+      'GET',
+      '/rest/v1/notes?select=id,payload&payload=not.is.null&limit=500',
+      {
+        token: a.token,
+      },
+    )
+    expect(fewer.status).toBe(200)
+    expect((fewer.json as unknown[]).length).toBe(500)
+    await backend.sql('update public.notes set payload = null where user_id = $1', [a.userId])
+  })
+
+  it('keeps its memory flat under 30 big-embed requests whose answers are never read', async () => {
+    const rss = () => process.memoryUsage().rss
+    const before = rss()
+    let peak = before
+    const sample = setInterval(() => (peak = Math.max(peak, rss())), 50)
+    let answered: { status: number; done: () => void }[]
+    try {
+      answered = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          unread(backend, a.token, `/rest/v1/members?select=id,${embedsOfNotes}`),
+        ),
+      )
+    } finally {
+      clearInterval(sample)
+    }
+    const after = rss()
+    for (const r of answered) r.done()
+    const mb = (n: number) => Math.round(n / 2 ** 20)
+    console.log(
+      `RSS under 30 unread big-embed requests (${onPostgres ? 'PostgreSQL' : 'PGlite'}): ` +
+        `${mb(before)} MB before, ${mb(peak)} MB at most, ${mb(after)} MB after`,
+    )
+    expect(answered.every((r) => r.status >= 500)).toBe(true)
+    expect(peak - before).toBeLessThan(300 * 2 ** 20)
+  })
+
+  it('serves the app-sized reads well inside the budget', async () => {
+    const started = Date.now()
+    const res = await raw(
+      backend,
+      'GET',
+      '/rest/v1/notes?select=id,title,members(display_name)&limit=200',
+      {
+        token: a.token,
+      },
+    )
+    expect(res.status).toBe(200)
+    expect(Date.now() - started).toBeLessThan(PGLITE_STATEMENT_BUDGET_MS / 2)
   })
 })
 ;(onPostgres ? describe : describe.skip)('a dropped database connection', () => {
