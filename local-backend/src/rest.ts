@@ -533,6 +533,9 @@ function returningList(
 // Errors
 
 function statusForSqlState(code: string, role: RequestRole): number {
+  // PostgREST's own codes: a function raising SQLSTATE PTnnn answers with HTTP status nnn.
+  const custom = /^PT([1-5]\d\d)$/.exec(code)
+  if (custom) return Number(custom[1])
   if (code === '42501') return role === 'anon' ? 401 : 403
   if (code === '23505' || code === '23503') return 409
   if (code === '25006') return 405
