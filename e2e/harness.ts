@@ -182,6 +182,9 @@ export async function startEnvironment(): Promise<{
       // The export is served on a port chosen at start: its reset links come back to it.
       redirectUrls: ['http://127.0.0.1:*'],
     })
+    // The journeys' learner answers at machine speed, faster than the server's pace (one answer a
+    // second, held by the schema suites' own table): here it is lifted.
+    await running.sql('update private.game_limits set answer_interval_ms = 0')
   } catch (error) {
     throw new Error(
       `e2e: cannot start the backend on port ${E2E_BACKEND_PORT} (set BREVALTO_E2E_PORT to use another): ${

@@ -44,12 +44,6 @@ async function startArena(page: Page) {
   await page.getByText('Question 1/20', { exact: true }).waitFor()
 }
 
-async function startArenaExpectingError(page: Page) {
-  await openArenaSheet(page)
-  await page.getByRole('button', { name: 'Lancer le défi' }).click()
-  await page.getByText('Erreur de chargement').waitFor()
-}
-
 const ARENA_CELLS = ['classement', 'score', 'moy./20', 'meilleure série', 'parties', 'réussite']
 
 describe('Arena', () => {
@@ -278,19 +272,18 @@ describe('Arena', () => {
     await page.close()
   })
 
-  it('a session the backend refuses to create shows the error page; the back arrow returns home', async () => {
+  it('a session the backend refuses to create says so on the home screen, where the learner stays', async () => {
     const { page } = await newLearnerPage()
     // Refuses every new session row for the length of this test.
     await backend.sql(
       'alter table public.quiz_sessions add constraint journey_refuses_sessions check (false) not valid',
     )
     try {
-      await startArenaExpectingError(page)
+      await openArenaSheet(page)
+      await page.getByRole('button', { name: 'Lancer le défi' }).click()
+      await page.getByText('Impossible de charger les questions. Vérifie ta connexion.').waitFor()
       await shot(page, 'error-01-loading-failed')
-      await expectAccessible(page, 'arena-load-failed')
-      assert.equal(await page.getByText('Retente ou vérifie ta connexion').count(), 1)
-      assert.equal(await page.getByRole('button', { name: 'Terminer' }).count(), 0)
-      await page.getByRole('button', { name: 'Retour' }).click()
+      assert.equal(await page.getByText('Question 1/20', { exact: true }).count(), 0)
       await page.getByRole('button', { name: /^Arena/ }).waitFor()
     } finally {
       await backend.sql(
