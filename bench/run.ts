@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { gamesTable, type GameRequests } from './requests'
 import { rowsTable, type BenchRow } from './support/measure'
 
 const results = path.join(__dirname, 'results')
@@ -56,6 +57,9 @@ function main() {
   }
   const rows = Object.values(gathered).flatMap((v) => rowsOf(v).filter(isRow))
   if (rows.length) console.log(rowsTable(rows))
+  // Requests per game, mode by mode (bench/requests.ts).
+  const games = (gathered.requests as { games?: GameRequests[] } | null | undefined)?.games
+  if (games?.length) console.log(`\nRequests per game\n${gamesTable(games)}`)
   if (failed.length) {
     console.error(`bench failed: ${failed.join(', ')}`)
     process.exit(1)
