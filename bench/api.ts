@@ -1,11 +1,13 @@
 /**
  * Cost of the local API itself (B5, B6, B10), on a seeded database:
- * - B5: each single-row call of a game (ensure_profile, session insert returning the row, answer
- *   insert, update_user_score) through supabase-js ÷ the same SQL run directly, and ÷ a trivial
- *   HTTP request to the same server.
- * - B6: the session start and one answer, as the app makes them ÷ two trivial requests.
- * - B10: 50 players each playing one Arena game at once: requests per second ÷ the trivial
- *   request's, and the spread p95 ÷ p50 of the game's requests.
+ * - B5: each call of a game (the session insert returning the row, which also creates a missing
+ *   profile; the draw of 20 questions into the session; the answer insert returning its grading,
+ *   graded and credited by the database) through supabase-js ÷ the same SQL run directly, and ÷ a
+ *   trivial HTTP request to the same server.
+ * - B6: the game's start (session and draw) and one answer, as the app makes them ÷ as many
+ *   trivial requests.
+ * - B10: 50 players each playing one Arena game at once (session, draw, 20 answers, finish):
+ *   requests per second ÷ the trivial request's, and the spread p95 ÷ p50 of the game's requests.
  *
  * Sizes: S = 100 players × 100 games, M = 1,000 × 100 (default), L = 10,000 × 100 (BENCH_SIZE=L).
  * BENCH_PG_URL (an admin URL) repeats everything on a fresh database of a real PostgreSQL server.
@@ -14,7 +16,12 @@
  * Run alone: `npx tsx bench/api.ts`; or call `runApiBench()` from the bench runner.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
+import {
+  serveQuestions,
+  signUpLearner,
+  startTestBackend,
+  type RunningBackend,
+} from '../test/backend'
 import {
   SIZES,
   benchSeedStartSql,
@@ -80,10 +87,10 @@ const trivial = (backend: RunningBackend) => () =>
     r.text(),
   )
 
-/** The app's own calls of a game (the quiz session engine's writes). */
+/** The app's own calls of a game (the quiz session engine's requests). */
 function game(client: SupabaseClient, userId: string) {
   return {
-    ensureProfile: () => must(client.rpc('ensure_profile', { p_user_id: userId })),
+    /** The session insert, which also creates the learner's profile when it is missing. */
     startSession: () =>
       must(
         client
@@ -92,105 +99,118 @@ function game(client: SupabaseClient, userId: string) {
           .select()
           .single(),
       ).then((r) => (r.data as { id: string }).id),
-    answer: (sessionId: string, questionId: string) =>
-      must(
-        client.from('user_answers').insert({
-          session_id: sessionId,
-          question_id: questionId,
-          user_answer: 'a',
-          is_correct: true,
-          time_spent_seconds: 3,
-        }),
+    draw: (sessionId: string) =>
+      must(client.rpc('draw_questions', { p_session_id: sessionId, p_count: 20 })).then(
+        (r) => r.data as { id: string; correct_answer: string }[],
       ),
-    credit: (points: number) =>
-      must(client.rpc('update_user_score', { p_user_id: userId, p_points: points })),
+    /** One answer, graded and credited by the database, its graded row returned. */
+    answer: (sessionId: string, questionId: string, userAnswer = 'a') =>
+      must(
+        client
+          .from('user_answers')
+          .insert({ session_id: sessionId, question_id: questionId, user_answer: userAnswer })
+          .select('is_correct, answer_number')
+          .single(),
+      ),
     complete: (sessionId: string) =>
       must(client.rpc('finish_session', { p_session_id: sessionId })),
-    streak: () => must(client.rpc('update_streak', { p_user_id: userId })),
+  }
+}
+
+/**
+ * The measured learner opens hundreds of games within minutes: the pace rules' figures of a
+ * learner's open and hourly games are lifted, as a test backend lifts the answer pace.
+ */
+async function liftGameLimits(backend: RunningBackend) {
+  await backend.sql(
+    'update private.game_limits set max_open_sessions = 100000, max_sessions_per_hour = 100000',
+  )
+}
+
+/**
+ * Answer slots: open sessions, each served the given questions, handed out one question at a
+ * time; opened ahead of the timed rounds, so that no answer's timing holds a session's opening.
+ */
+async function answerSlots(
+  backend: RunningBackend,
+  open: () => Promise<string>,
+  questionIds: readonly string[],
+  answers: number,
+) {
+  const slots: { sessionId: string; questionId: string }[] = []
+  while (slots.length < answers) {
+    const sessionId = await open()
+    await serveQuestions(backend, sessionId, questionIds)
+    for (const questionId of questionIds) slots.push({ sessionId, questionId })
+  }
+  let next = 0
+  return () => {
+    const slot = slots[next++]
+    if (!slot) throw new Error('bench: more answers than slots')
+    return slot
   }
 }
 
 async function singleCalls(backend: RunningBackend, rounds: number) {
+  await liftGameLimits(backend)
   const learner = await signUpLearner(backend)
   const g = game(learner.client, learner.userId)
-  await g.ensureProfile()
-  const qs = await questions(backend)
+  const ids = (await questions(backend)).map((q) => q.id)
   const claims = JSON.stringify({ sub: learner.userId, role: 'authenticated' })
-  const withClaims = `with c as (select set_config('request.jwt.claims', $1, true))`
-  let sessionId = await g.startSession()
-  let directSession = sessionId
-  let answers = 0
-  // A fresh open session every few answers keeps each one within the game's 20 questions, and
-  // each answer of a session on a question of its own.
-  const nextSession = async () => {
-    if (++answers % 8 === 0) {
-      sessionId = await g.startSession()
-      directSession = (
-        await backend.sql<{ id: string }>(
-          `${withClaims} insert into public.quiz_sessions (user_id, mode, total_questions) select $2::uuid, 'arena', 20 from c returning id`,
-          [claims, learner.userId],
-        )
-      )[0].id
-    }
-  }
-  const q = () => qs[answers % 8]
+  const withClaims = `with c as (select set_config('request.jwt.claims', $1, true) as claims)`
+  const directSession = async () =>
+    (
+      await backend.sql<{ id: string }>(
+        `${withClaims} insert into public.quiz_sessions (user_id, mode, total_questions) select $2::uuid, 'arena', 20 from c returning id`,
+        [claims, learner.userId],
+      )
+    )[0].id
+  // Each probe runs once to warm up, then once per round.
+  const httpAnswer = await answerSlots(backend, g.startSession, ids, rounds + 1)
+  const sqlAnswer = await answerSlots(backend, directSession, ids, rounds + 1)
+  const httpDrawInto = await g.startSession()
+  const sqlDrawInto = await directSession()
   const http = await interleaved(
     {
       trivial: trivial(backend),
-      ensure_profile: g.ensureProfile,
       session_insert: g.startSession,
-      answer_then_credit: async () => {
-        await nextSession()
-        const { id, points } = q()
-        await g.answer(sessionId, id)
-        await g.credit(points)
-      },
-    },
-    rounds,
-  )
-  const answerOnly = await interleaved(
-    {
-      answer_insert: async () => {
-        await nextSession()
-        await g.answer(sessionId, q().id)
+      draw: () => g.draw(httpDrawInto),
+      answer_insert: () => {
+        const { sessionId, questionId } = httpAnswer()
+        return g.answer(sessionId, questionId)
       },
     },
     rounds,
   )
   const sql = await interleaved(
     {
-      ensure_profile: () =>
-        backend.sql(`${withClaims} select public.ensure_profile($2::uuid) from c`, [
-          claims,
-          learner.userId,
-        ]),
       session_insert: () =>
         backend.sql(
           `${withClaims} insert into public.quiz_sessions (user_id, mode, total_questions) select $2::uuid, 'arena', 20 from c returning *`,
           [claims, learner.userId],
         ),
-      answer_insert: async () => {
-        await nextSession()
-        await backend.sql(
-          `insert into public.user_answers (session_id, question_id, user_answer, is_correct, time_spent_seconds)
-           values ($1, $2, 'a', true, 3)`,
-          [directSession, q().id],
+      // The lateral call names the claims, so that they are set before the draw runs.
+      draw: () =>
+        backend.sql(
+          `${withClaims} select d.* from c cross join lateral public.draw_questions(
+             case when c.claims is not null then $2::uuid end, 20, null, null) d`,
+          [claims, sqlDrawInto],
+        ),
+      answer_insert: () => {
+        const { sessionId, questionId } = sqlAnswer()
+        return backend.sql(
+          `${withClaims} insert into public.user_answers (session_id, question_id, user_answer)
+           select $2::uuid, $3::uuid, 'a' from c returning is_correct, answer_number`,
+          [claims, sessionId, questionId],
         )
       },
-      credit: () =>
-        backend.sql(`${withClaims} select public.update_user_score($2::uuid, $3) from c`, [
-          claims,
-          learner.userId,
-          10,
-        ]),
     },
     rounds,
   )
-  return { http: { ...http, ...answerOnly }, sql }
+  return { http, sql }
 }
 
 async function arenaGames(backend: RunningBackend, players: number) {
-  const qs = await questions(backend)
   const learners = []
   for (let i = 0; i < players; i += 1) learners.push(await signUpLearner(backend))
   const latencies: number[] = []
@@ -203,26 +223,14 @@ async function arenaGames(backend: RunningBackend, players: number) {
   await Promise.all(
     learners.map(async (l, p) => {
       const g = game(l.client, l.userId)
-      await call(g.ensureProfile)
       const sessionId = await call(g.startSession)
-      for (let i = 0; i < 20; i += 1) {
-        const q = qs[i % qs.length]
+      const drawn = await call(() => g.draw(sessionId))
+      for (const [i, q] of drawn.entries()) {
         const right = (i + p) % 10 < 7
-        await call(() =>
-          must(
-            l.client.from('user_answers').insert({
-              session_id: sessionId,
-              question_id: q.id,
-              user_answer: right ? 'a' : 'b',
-              is_correct: right,
-              time_spent_seconds: 3,
-            }),
-          ),
-        )
-        if (right) await call(() => g.credit(q.points))
+        const letter = q.correct_answer.toLowerCase()
+        await call(() => g.answer(sessionId, q.id, right ? letter : letter === 'a' ? 'b' : 'a'))
       }
       await call(() => g.complete(sessionId))
-      await call(g.streak)
     }),
   )
   const gameMs = ms(start)
@@ -252,14 +260,9 @@ async function measure(engine: string, size: Size, rounds: number): Promise<Benc
     const rows: BenchRow[] = []
     const t = http.trivial.median
     const pairs: [string, number, number][] = [
-      ['ensure_profile', http.ensure_profile.median, sql.ensure_profile.median],
       ['insert session returning', http.session_insert.median, sql.session_insert.median],
-      ['insert answer', http.answer_insert.median, sql.answer_insert.median],
-      [
-        'update_user_score',
-        http.answer_then_credit.median - http.answer_insert.median,
-        sql.credit.median,
-      ],
+      ['draw_questions, 20 into a session', http.draw.median, sql.draw.median],
+      ['insert answer returning its grading', http.answer_insert.median, sql.answer_insert.median],
     ]
     for (const [name, viaHttp, direct] of pairs) {
       rows.push({
@@ -279,18 +282,20 @@ async function measure(engine: string, size: Size, rounds: number): Promise<Benc
         detail: `trivial ${t.toFixed(2)} ms`,
       })
     }
-    const start = http.ensure_profile.median + http.session_insert.median
-    const answer = http.answer_then_credit.median
-    for (const [name, value] of [
-      ['session start', start],
-      ['answer', answer],
+    // The game's start is its session and its draw; an answer is one request.
+    const start = http.session_insert.median + http.draw.median
+    const answer = http.answer_insert.median
+    for (const [name, value, requests] of [
+      ['session start (session, draw)', start, 2],
+      ['answer', answer, 1],
     ] as const) {
+      const floor = requests * t
       rows.push({
         id: 'B6',
-        metric: `${name} ÷ 2 trivial requests (${engine}, ${size})`,
-        value: value / (2 * t),
+        metric: `${name} ÷ ${requests === 1 ? 'a trivial request' : `${requests} trivial requests`} (${engine}, ${size})`,
+        value: value / floor,
         target: 1.5,
-        ok: value / (2 * t) <= 1.5,
+        ok: value / floor <= 1.5,
         detail: `${value.toFixed(2)} ms`,
       })
     }
