@@ -27,7 +27,6 @@ export class BcryptThread {
   private thread(): Worker {
     if (this.worker) return this.worker
     const worker = new Worker(path.join(__dirname, 'bcryptWorker.cjs'))
-    worker.unref()
     worker.on('message', (reply: Reply) => {
       const settle = this.pending.get(reply.id)
       this.pending.delete(reply.id)
@@ -41,6 +40,8 @@ export class BcryptThread {
     }
     worker.on('error', (err: Error) => stopped(err.message))
     worker.on('exit', () => stopped('the password thread stopped'))
+    // After the listeners, which would hold the process open again.
+    worker.unref()
     this.worker = worker
     return worker
   }
