@@ -38,8 +38,9 @@ export const E2E_BACKEND_PORT = Number(process.env.BREVALTO_E2E_PORT ?? 54329)
 /** A fixed secret keeps the anon key, hence the export, the same from run to run. */
 const E2E_JWT_SECRET = 'brevalto-browser-journeys-secret-0123456789abcdef'
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots')
-// Kept apart from dist/ (which `npm run build:web` replaces) in the packages' cache folder.
-const DIST_DIR = join(ROOT, 'node_modules', '.cache', 'brevalto-e2e', 'web')
+// Kept apart from dist/ (which `npm run build:web` replaces) in the packages' cache folder, one
+// per backend port, so that two runs on other ports never rebuild each other's export.
+const DIST_DIR = join(ROOT, 'node_modules', '.cache', 'brevalto-e2e', `web-${E2E_BACKEND_PORT}`)
 const STAMP_FILE = join(DIST_DIR, '.build-stamp')
 export const VIEWPORT = { width: 390, height: 844 }
 const ENV_NAME = 'BREVALTO_E2E'
