@@ -327,7 +327,11 @@ async function measure(engine: string, size: Size, rounds: number): Promise<Benc
 export async function runApiBench(): Promise<BenchRow[]> {
   const size: Size = (['S', 'M', 'L'] as const).find((s) => s === process.env.BENCH_SIZE) ?? 'M'
   const rounds = Number(process.env.BENCH_ROUNDS ?? 31)
-  const rows = await measure('PGlite', size, rounds)
+  const rows = await measure(
+    process.env.BREVALTO_TEST_PG_URL ? 'PostgreSQL' : 'PGlite',
+    size,
+    rounds,
+  )
   const pgUrl = process.env.BENCH_PG_URL
   if (pgUrl) {
     const previous = process.env.BREVALTO_TEST_PG_URL
