@@ -211,3 +211,159 @@ export function seedTexts(file = SEED_FILE): string[] {
     .join('\n')
   return [...code.matchAll(/'((?:[^']|'')*)'/g)].map((m) => m[1].replace(/''/g, "'"))
 }
+
+/**
+ * What a test-wise learner reads in the options without understanding them. A strategy looks at
+ * one question's options and names the ones it would choose between (null: it finds no tell and
+ * guesses among them all). Its score on the question is then its share of the right option.
+ */
+export interface FormStrategy {
+  name: string
+  pick: (options: string[]) => number[] | null
+}
+
+/** Options ranked by length, longest first; ties share a rank. */
+function lengthRank(options: string[], rank: number): number[] | null {
+  if (rank > options.length) return null
+  const wanted = options.map(lengthOf).sort((a, b) => b - a)[rank - 1]
+  return options.flatMap((o, i) => (lengthOf(o) === wanted ? [i] : []))
+}
+
+const plainText = (option: string) => option.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '')
+
+/** The surface features a learner can spot in an option, each a test on its plain text. */
+export const OPTION_FEATURES: Record<string, (option: string) => boolean> = {
+  parentheses: (o) => /[()]/.test(o),
+  digit: (o) => /\d/.test(o),
+  comma: (o) => /,/.test(o),
+  'legal reference': (o) =>
+    /\b(articles?|code|loi|decret|arrete)\b|\b[lrd]\. ?\d/.test(plainText(o)),
+  'procedure words': (o) =>
+    /\b(consignes?|alert\w*|rend\w* compte|compte rendu|previen\w*|preven\w*|hierarchi\w*|main courante|signal\w+|pc( securite)?|poste central|transmet\w*|appel\w*|responsable\w*)\b/.test(
+      plainText(o),
+    ),
+  qualification: (o) =>
+    /\b(sauf|si|s'il|s'ils|a condition|dans la limite|lorsqu\w*|en cas|hors|seulement si|a moins)\b/.test(
+      plainText(o),
+    ),
+  'absolute word': (o) =>
+    /\b(toujours|jamais|uniquement|seul|seule|seuls|seules|seulement|aucun|aucune|tout|tous|toute|toutes|systematiquement|exclusivement|obligatoirement|en aucun cas|quel que soit|quelle que soit|quels que soient|quelles que soient|rien|nul|nulle|immediatement)\b/.test(
+      plainText(o),
+    ),
+  oui: (o) => /^oui\b/.test(plainText(o)),
+  non: (o) => /^non\b/.test(plainText(o)),
+}
+
+/** The one option that has the feature while the others lack it, or the reverse. */
+function oddOne(options: string[], has: (o: string) => boolean): number[] | null {
+  const flags = options.map(has)
+  const count = flags.filter(Boolean).length
+  if (count === 1) return [flags.indexOf(true)]
+  if (count === options.length - 1 && options.length > 2) return [flags.indexOf(false)]
+  return null
+}
+
+/** The one option that alone has the feature. */
+function onlyWith(options: string[], has: (o: string) => boolean): number[] | null {
+  const flags = options.map(has)
+  return flags.filter(Boolean).length === 1 ? [flags.indexOf(true)] : null
+}
+
+const isYesNo = (o: string) => OPTION_FEATURES.oui(o) || OPTION_FEATURES.non(o)
+
+export const FORM_STRATEGIES: FormStrategy[] = [
+  ...[1, 2, 3, 4, 5].map((rank) => ({
+    name: `length rank ${rank} (1: the longest)`,
+    pick: (options: string[]) => lengthRank(options, rank),
+  })),
+  {
+    name: 'the shortest',
+    pick: (options: string[]) => lengthRank(options, options.length),
+  },
+  ...(
+    [
+      'parentheses',
+      'digit',
+      'comma',
+      'legal reference',
+      'procedure words',
+      'qualification',
+    ] as const
+  ).flatMap((feature) => [
+    {
+      name: `the only option with ${feature}`,
+      pick: (options: string[]) => onlyWith(options, OPTION_FEATURES[feature]),
+    },
+    {
+      name: `the odd one out on ${feature}`,
+      pick: (options: string[]) => oddOne(options, OPTION_FEATURES[feature]),
+    },
+  ]),
+  {
+    name: 'the odd "Oui" or "Non"',
+    pick: (options) => (options.every(isYesNo) ? oddOne(options, OPTION_FEATURES.oui) : null),
+  },
+  {
+    name: 'dropping the options with absolute words',
+    pick: (options) => {
+      const kept = options.flatMap((o, i) => (OPTION_FEATURES['absolute word'](o) ? [] : [i]))
+      return kept.length > 0 && kept.length < options.length ? kept : null
+    },
+  },
+  {
+    name: 'the only option with an absolute word',
+    pick: (options) => onlyWith(options, OPTION_FEATURES['absolute word']),
+  },
+]
+
+/** A strategy's expected score on a question: its share of the right option, or a guess. */
+export function strategyScore(strategy: FormStrategy, q: SeedQuestion): number {
+  const picked = strategy.pick(q.options)
+  const right = q.correctAnswer.toLowerCase().charCodeAt(0) - 97
+  if (picked === null || picked.length === 0) return 1 / q.options.length
+  return picked.includes(right) ? 1 / picked.length : 0
+}
+
+/** Chance on a set of questions: the mean of 1 / (number of options). */
+export const chanceScore = (questions: SeedQuestion[]) =>
+  questions.reduce((sum, q) => sum + 1 / q.options.length, 0) / questions.length
+
+/**
+ * A strategy over a set of questions: its score and chance, and the same on the questions where
+ * it finds a tell (its hit rate when it does not guess), in points of percentage.
+ */
+export function strategyFigures(strategy: FormStrategy, questions: SeedQuestion[]) {
+  const score = questions.reduce((s, q) => s + strategyScore(strategy, q), 0) / questions.length
+  const used = questions.filter((q) => strategy.pick(q.options) !== null)
+  const usedScore =
+    used.length === 0 ? 0 : used.reduce((s, q) => s + strategyScore(strategy, q), 0) / used.length
+  return {
+    score: 100 * score,
+    chance: 100 * chanceScore(questions),
+    advantage: 100 * (score - chanceScore(questions)),
+    used: used.length,
+    usedAdvantage: used.length === 0 ? 0 : 100 * (usedScore - chanceScore(used)),
+  }
+}
+
+/** Numbers of 3 digits or more are facts of their own ("300", "112"); shorter ones are not. */
+const isLongNumber = (w: string) => /^\d{3,}$/.test(w)
+
+/**
+ * Questions whose stem gives away another question's answer: every content word of the other's
+ * right option (two words at least, or one long number) is in the stem, while the other's own stem
+ * does not already hold them. Returns [the telling question, the one it answers].
+ */
+export function stemLeaks(questions: SeedQuestion[]): [SeedQuestion, SeedQuestion][] {
+  const stems = questions.map((q) => stemWords(q.questionText))
+  const leaks: [SeedQuestion, SeedQuestion][] = []
+  questions.forEach((answered, j) => {
+    const words = [...stemWords(rightOption(answered))]
+    if (words.length < 2 && !(words.length === 1 && isLongNumber(words[0]))) return
+    if (words.every((w) => stems[j].has(w))) return
+    questions.forEach((telling, i) => {
+      if (i !== j && words.every((w) => stems[i].has(w))) leaks.push([telling, answered])
+    })
+  })
+  return leaks
+}
