@@ -346,6 +346,8 @@ export type Database = {
           best_streak: number
           completed_at: string | null
           correct_answers: number
+          credited_points: number
+          holds_cards: boolean
           id: string
           mode: string
           score: number
@@ -360,6 +362,8 @@ export type Database = {
           best_streak?: number
           completed_at?: string | null
           correct_answers?: number
+          credited_points?: number
+          holds_cards?: boolean
           id?: string
           mode: string
           score?: number
@@ -374,6 +378,8 @@ export type Database = {
           best_streak?: number
           completed_at?: string | null
           correct_answers?: number
+          credited_points?: number
+          holds_cards?: boolean
           id?: string
           mode?: string
           score?: number
@@ -394,6 +400,45 @@ export type Database = {
           },
           {
             foreignKeyName: 'quiz_sessions_user_id_fkey'
+            columns: ['user_id']
+            isOneToOne: false
+            referencedRelation: 'profiles'
+            referencedColumns: ['id']
+          },
+        ]
+      }
+      theme_rankings: {
+        Row: {
+          correct_answers: number
+          display_name: string | null
+          reached_at: string
+          theme_id: string
+          user_id: string
+        }
+        Insert: {
+          correct_answers?: number
+          display_name?: string | null
+          reached_at?: string
+          theme_id: string
+          user_id: string
+        }
+        Update: {
+          correct_answers?: number
+          display_name?: string | null
+          reached_at?: string
+          theme_id?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: 'theme_rankings_theme_id_fkey'
+            columns: ['theme_id']
+            isOneToOne: false
+            referencedRelation: 'themes'
+            referencedColumns: ['id']
+          },
+          {
+            foreignKeyName: 'theme_rankings_user_id_fkey'
             columns: ['user_id']
             isOneToOne: false
             referencedRelation: 'profiles'
@@ -574,6 +619,8 @@ export type Database = {
           best_streak: number
           completed_at: string | null
           correct_answers: number
+          credited_points: number
+          holds_cards: boolean
           id: string
           mode: string
           score: number
@@ -593,6 +640,7 @@ export type Database = {
       }
       mode_player_stats: { Args: { p_mode: string }; Returns: Json }
       mode_rank: { Args: { p_mode: string; p_score: number }; Returns: number }
+      rocket_best_series: { Args: never; Returns: number }
       update_streak: { Args: { p_user_id: string }; Returns: undefined }
       update_user_score: { Args: { p_points: number; p_user_id: string }; Returns: undefined }
     }
