@@ -31,7 +31,7 @@ const LAYERS = [
   },
   {
     files: 'src/components/**',
-    forbidden: ['services', 'screens', 'navigation'],
+    forbidden: ['services', 'screens', 'navigation', 'game'],
     message:
       'Components draw what providers/ hold and call providers/ for changes; screens place them.',
   },
@@ -42,7 +42,7 @@ const LAYERS = [
   },
   {
     files: 'src/navigation/**',
-    forbidden: ['screens', 'components', 'providers', 'services'],
+    forbidden: ['screens', 'components', 'providers', 'services', 'game'],
     message: 'navigation/ is the stack’s machinery: the route table lives in screens/routes.tsx.',
   },
   {
@@ -51,6 +51,7 @@ const LAYERS = [
       'screens',
       'components',
       'navigation',
+      'game',
       'services/supabase',
       'services/backendClient',
     ],
@@ -58,17 +59,17 @@ const LAYERS = [
   },
   {
     files: 'src/services/**',
-    forbidden: ['providers', 'screens', 'components', 'navigation'],
+    forbidden: ['providers', 'screens', 'components', 'navigation', 'game', 'theme'],
     message: 'Services are stateless backend I/O: they know models/, never who calls them.',
   },
   {
     files: 'src/models/**',
-    forbidden: ['services', 'providers', 'screens', 'components', 'navigation'],
+    forbidden: ['services', 'providers', 'screens', 'components', 'navigation', 'game'],
     message: 'Records are plain data: they import only models/, theme/ and utils/.',
   },
   {
     files: ['src/theme/**', 'src/utils/**'],
-    forbidden: ['models', 'services', 'providers', 'screens', 'components', 'navigation'],
+    forbidden: ['models', 'services', 'providers', 'screens', 'components', 'navigation', 'game'],
     message: 'theme/ and utils/ are imported by every layer and import none of them.',
   },
 ]
