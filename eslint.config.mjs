@@ -76,7 +76,7 @@ const LAYERS = [
 
 /** One configuration per layer (tests and their helpers reach across layers to set up). */
 function appLayers() {
-  const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/screens/home/testApp.tsx']
+  const tests = ['**/*.test.ts', '**/*.test.tsx']
   return [
     {
       files: ['src/**'],

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
-import { initializeOffline, renderInApp, signInAs } from '../screens/home/testApp'
+import { initializeOffline, renderInApp, signInAs } from '../../test/testApp'
 import {
   FeedbackSheet,
   FeedbackButton,

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native'
 
 import { Question, TIMEOUT_ANSWER } from '../models/appModels'
-import { renderInApp } from '../screens/home/testApp'
+import { renderInApp } from '../../test/testApp'
 import { CorrectionsView, type CorrectionItem } from './CorrectionsView'
 
 const question = (id: string) =>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { KustomPreset } from '../../models/kustomConfig'
 import { queryClient } from '../../providers/queryClient'
-import { initializeOffline, renderInApp, signInAs } from '../../screens/home/testApp'
+import { initializeOffline, renderInApp, signInAs } from '../../../test/testApp'
 import { KustomService } from '../../services/kustomService'
 import { clearOverlays, showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
 import { KustomLaunchSheet } from './KustomLaunchSheet'

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { LeaderboardEntry, Thematic, UserStats } from '../../models/appModels'
 import { createAppQueryClient } from '../../providers/queryClient'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../screens/home/testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AsyncValue } from '../../utils/asyncValue'
 import { LeaderboardSection } from './LeaderboardSection'
 import { queryKeys } from '../../providers/queryKeys'

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react-native'
 
 import { Question, TIMEOUT_ANSWER } from '../../models/appModels'
-import { renderInApp } from '../home/testApp'
+import { renderInApp } from '../../../test/testApp'
 import {
   CertificationCorrectionOverviewScreen,
   CertificationUvCorrectionScreen,

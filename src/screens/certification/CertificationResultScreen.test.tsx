@@ -5,7 +5,7 @@ import { certificationUvs, UvProgress, verdictFor } from '../../models/uvModel'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'
 import { clearOverlays } from '../../utils/bottomSheetHelper'
-import { renderInApp } from '../home/testApp'
+import { renderInApp } from '../../../test/testApp'
 import { CertificationResultScreen } from './CertificationResultScreen'
 
 const questions = Array.from(

@@ -8,7 +8,7 @@ import { profileService } from '../../services/profileService'
 import { statsService } from '../../services/statsService'
 import { AsyncValue } from '../../utils/asyncValue'
 import { HomeScreen } from './HomeScreen'
-import { initializeOffline, renderInApp, seed, signInAs } from './testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 
 beforeAll(async () => {
   await initializeOffline()

@@ -5,7 +5,7 @@ import { queryKeys } from '../../providers/queryKeys'
 import { notificationService } from '../../services/notificationService'
 import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, seed, signInAs } from '../home/testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { InboxScreen } from './InboxScreen'
 
 const NOW = new Date('2025-03-06T12:00:00Z')

@@ -4,7 +4,7 @@ import { Profile } from '../../models/appModels'
 import { queryKeys } from '../../providers/queryKeys'
 import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, seed, signInAs } from '../home/testApp'
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { identityName, versionLine } from './profileIdentity'
 import { ProfileScreen } from './ProfileScreen'
 

@@ -8,11 +8,11 @@ import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { queryClient, ServerCacheProvider } from '../../providers/queryClient'
-import type { AsyncValue } from '../../utils/asyncValue'
-import { authProvider } from '../../providers/authProvider'
-import { SupabaseService } from '../../services/supabase'
-import { OverlayHost } from '../../utils/bottomSheetHelper'
+import { queryClient, ServerCacheProvider } from '../src/providers/queryClient'
+import type { AsyncValue } from '../src/utils/asyncValue'
+import { authProvider } from '../src/providers/authProvider'
+import { SupabaseService } from '../src/services/supabase'
+import { OverlayHost } from '../src/utils/bottomSheetHelper'
 
 /** A port nothing listens on. */
 export const DEAD_BACKEND = { url: 'http://127.0.0.1:9', anonKey: 'test-anon-key' }
