@@ -344,7 +344,6 @@ it('sends no leaderboard row from the device: the server writes the finished run
   const learner = await newLearner()
   const engine = new QuizSessionNotifier(new QuizSessionService(() => learner.client), {}, drawer)
   await startQuiz(engine, 'avalanche', bank.slice(4, 9), null, learner.userId)
-  await engine.insertLeaderboard(1_000_000, learner.userId)
   const board = () =>
     backend.sql(
       `select theme_id, score, display_name, session_id from public.leaderboard where user_id = $1`,

@@ -19,6 +19,7 @@ import {
   RunRecorder,
   type RunRecorderOptions,
 } from './runRecorder'
+import { type AnswerOutbox, answerOutbox } from './answerOutbox'
 import type { RefusalReason } from './sendOutcome'
 
 export interface QuizSessionChanges {
@@ -38,6 +39,11 @@ export interface SessionFigures {
   correctAnswers: number
   bestStreak: number
   totalQuestions: number
+  /**
+   * The points the session's answers added to the learner's total, as the server counted them
+   * (its `credited_points`): only once stored, never the device's.
+   */
+  totalGain?: number
 }
 
 /**
@@ -142,6 +148,7 @@ export function storedFigures(row: Tables<'quiz_sessions'>): SessionFigures {
     correctAnswers: stored.correctAnswers,
     bestStreak: row.best_streak,
     totalQuestions: stored.totalQuestions,
+    totalGain: row.credited_points,
   }
 }
 
@@ -177,6 +184,8 @@ export class QuizSessionNotifier {
     private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
     /** Draws a prepared game's questions into its session. */
     private readonly drawer: Pick<QuestionsNotifier, 'drawQuestions'> = questionsProvider(null),
+    /** Keeps the answers on the device until the server has them; null keeps them in memory. */
+    private readonly outbox: AnswerOutbox | null = answerOutbox,
   ) {}
 
   get state(): QuizSessionState {
@@ -200,6 +209,8 @@ export class QuizSessionNotifier {
     count: number
     filter?: QuestionFilter | null
     secondsPerQuestion?: number | null
+    /** A custom quiz whose answered cards wait for "Suivant" (no whole-game window on the server). */
+    holdsCards?: boolean
   }): Promise<{ sessionId: string; questions: Question[] }> {
     const session = await this.service.insertSession({
       userId: game.userId,
@@ -207,6 +218,7 @@ export class QuizSessionNotifier {
       mode: game.mode,
       totalQuestions: game.count,
       secondsPerQuestion: game.secondsPerQuestion ?? null,
+      holdsCards: game.holdsCards ?? false,
     })
     const questions = await this.drawer.drawQuestions(session.id, game.count, game.filter)
     if (questions.length === 0) {
@@ -235,6 +247,7 @@ export class QuizSessionNotifier {
     }
     this.recorder = new RunRecorder(session.id, this.service, {
       ...this.recorderOptions,
+      ...(this.outbox ? { journal: this.outbox.journal(session.userId, session.mode) } : {}),
       onChange: (delivery) => {
         if (generation === this.generation) this.setState(this.state.copyWith({ delivery }))
       },
@@ -304,13 +317,6 @@ export class QuizSessionNotifier {
     const completion = completionOf(recorded, figures)
     if (completion) this.setState(this.state.copyWith({ completion }))
   }
-
-  /**
-   * Leaderboard rows are written by the server when an Avalanche session is finished
-   * (`finish_session`), with its own score; nothing is left to send from the device.
-   */
-  insertLeaderboard(score: number, userId: string): Promise<void>
-  async insertLeaderboard(): Promise<void> {}
 
   reset(): void {
     this.generation++
@@ -389,6 +395,7 @@ export class OpenRunNotifier {
   constructor(
     private readonly service: QuizSessionService = quizSessionService,
     private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
+    private readonly outbox: AnswerOutbox | null = answerOutbox,
   ) {}
 
   get state(): OpenRunState {
@@ -413,6 +420,7 @@ export class OpenRunNotifier {
         ? null
         : new RunRecorder(() => this.openSession(mode, userId, themeId), this.service, {
             ...this.recorderOptions,
+            ...(this.outbox ? { journal: this.outbox.journal(userId, mode) } : {}),
             onChange: (delivery) => this.update(runId, { delivery }),
           })
     this.store.setState({ runId, save: { status: 'playing' }, delivery: deliverySent }, true)
