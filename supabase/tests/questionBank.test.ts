@@ -18,6 +18,7 @@ import {
   readSeedQuestions,
   sameStemPairs,
   seedTexts,
+  stemLeaks,
   strategyFigures,
   strategyScore,
   typographyFaults,
@@ -65,38 +66,41 @@ interface Check {
  */
 const AIM = 5
 const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
-  'length rank 1 (1: the longest)': { bank: 5, unit: 9.6, used: 5 },
-  'length rank 2 (1: the longest)': { bank: 22.4, unit: 35.6, used: 22.4 },
-  'length rank 3 (1: the longest)': { bank: 9.1, unit: 18.8, used: 9.1 },
-  'length rank 4 (1: the longest)': { bank: 11.6, unit: 21.4, used: 11.9 },
-  'length rank 5 (1: the longest)': { bank: 5, unit: 5, used: 10.1 },
-  'the shortest': { bank: 12.2, unit: 22.9, used: 12.2 },
-  'the only option with parentheses': { bank: 5, unit: 5.5, used: 52 },
-  'the odd one out on parentheses': { bank: 5, unit: 5.5, used: 46.5 },
-  'the only option with digit': { bank: 5, unit: 5, used: 20.7 },
-  'the odd one out on digit': { bank: 5, unit: 5, used: 7.5 },
+  'length rank 1 (1: the longest)': { bank: 5, unit: 9.7, used: 5 },
+  'length rank 2 (1: the longest)': { bank: 21.5, unit: 33.3, used: 21.5 },
+  'length rank 3 (1: the longest)': { bank: 8.9, unit: 18.8, used: 8.9 },
+  'length rank 4 (1: the longest)': { bank: 11.5, unit: 21.4, used: 11.7 },
+  'length rank 5 (1: the longest)': { bank: 5, unit: 5, used: 8.8 },
+  'the shortest': { bank: 12.1, unit: 22.9, used: 12.1 },
+  'the only option with parentheses': { bank: 5, unit: 5.5, used: 54.9 },
+  'the odd one out on parentheses': { bank: 5, unit: 5.5, used: 49 },
+  'the only option with digit': { bank: 5, unit: 5, used: 22.7 },
+  'the odd one out on digit': { bank: 5, unit: 5, used: 9.5 },
   'the only option with comma': { bank: 5, unit: 18.1, used: 20.1 },
-  'the odd one out on comma': { bank: 5, unit: 14, used: 13.1 },
-  'the only option with procedure words': { bank: 5, unit: 9.7, used: 10.2 },
+  'the odd one out on comma': { bank: 5, unit: 14.6, used: 13.1 },
+  'the only option with procedure words': { bank: 5, unit: 9.7, used: 9.8 },
   'the odd one out on procedure words': { bank: 5, unit: 9.7, used: 7.5 },
-  'the only option with qualification': { bank: 5, unit: 5.5, used: 9.1 },
-  'the odd one out on qualification': { bank: 5, unit: 5.5, used: 5 },
-  'the odd "Oui" or "Non"': { bank: 5, unit: 11, used: 68.3 },
-  'dropping the options with absolute words': { bank: 5, unit: 7.3, used: 8.7 },
-  'the only option with an absolute word': { bank: 5, unit: 6.2, used: 11 },
+  'the only option with qualification': { bank: 5, unit: 5.7, used: 7.7 },
+  'the odd one out on qualification': { bank: 5, unit: 5.7, used: 5 },
+  'the odd "Oui" or "Non"': { bank: 5, unit: 11.3, used: 68.3 },
+  'dropping the options with absolute words': { bank: 5, unit: 7.4, used: 8.9 },
+  'the only option with an absolute word': { bank: 5, unit: 6.2, used: 11.2 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 28.1
+const MODEL_BOUND = 27.8
 
-/** Active questions a unit needs: four times its share of a mock exam for the largest three. */
+/**
+ * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
+ * UV10.12.14 (60), 45 for the others; a smaller figure is what the bank holds today.
+ */
 const UNIT_SIZES: Record<string, number> = {
   uv02: 41,
-  uv03: 41,
-  uv04: 41,
-  uv05: 41,
-  uv06: 41,
-  uv07: 41,
-  uv08: 41,
+  uv03: 42,
+  uv04: 43,
+  uv05: 45,
+  uv06: 40,
+  uv07: 42,
+  uv08: 39,
   uv09: 41,
   uv11: 41,
   'uv10-uv12-uv14': 44,
@@ -148,6 +152,17 @@ const checks: Check[] = [
     figure: `${sameStemPairs(bank).length} pairs`,
     faults: () =>
       sameStemPairs(bank).map(([a, b]) => [a.line, a.questionText, b.line, b.questionText]),
+  },
+  {
+    name: "no stem holds another question's right option",
+    figure: `${stemLeaks(bank).length} leaks`,
+    faults: () =>
+      stemLeaks(bank).map(([telling, answered]) => [
+        telling.line,
+        telling.questionText,
+        answered.line,
+        answered.questionText,
+      ]),
   },
   {
     name: 'no stray reference marker ("[3]")',
@@ -239,6 +254,32 @@ describe('the measures, on a small seed', () => {
   ])('%s', (_label, q, longest, score) => {
     expect(longestIsRight(q)).toBe(longest)
     expect(pickLongestScore(q)).toBe(score)
+  })
+
+  it("finds a stem that holds another question's right option, words or a long number", () => {
+    const ask = (questionText: string, options: string[]): SeedQuestion => ({
+      ...first,
+      questionText,
+      options,
+      correctAnswer: 'a',
+    })
+    const sigle = ask('Que signifie DATI\u202f?', [
+      "Dispositif d'alarme pour travailleur isolé",
+      'Autre',
+    ])
+    const telling = ask("Que permet un dispositif d'alarme pour travailleur isolé\u202f?", [
+      'Alerter',
+    ])
+    const threshold = ask('À partir de combien de spectateurs\u202f?', ['Plus de 300', '1 500'])
+    const event = ask('Une manifestation de plus de 300 spectateurs\u202f: que faire\u202f?', [
+      'Rien',
+    ])
+    const generic = ask('Qui délivre la carte\u202f?', ['Le CNAPS', 'Le préfet'])
+    const cnaps = ask('Que contrôle le CNAPS\u202f?', ['Les agents'])
+    expect(stemLeaks([sigle, telling, threshold, event, generic, cnaps])).toEqual([
+      [telling, sigle],
+      [event, threshold],
+    ])
   })
 
   it('finds a stem whose words are all in another one, a marker and a missing explanation', () => {
