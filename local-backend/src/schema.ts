@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDatabase, type Database } from './db'
+import type { Database } from './db'
+import { openDatabase } from './openDatabase'
 import { BackendStartError } from './startError'
 
 export interface SchemaOptions {
