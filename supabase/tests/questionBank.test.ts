@@ -67,27 +67,27 @@ interface Check {
 const AIM = 5
 const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
   'length rank 1 (1: the longest)': { bank: 5, unit: 9.7, used: 5 },
-  'length rank 2 (1: the longest)': { bank: 21.5, unit: 33.3, used: 21.5 },
-  'length rank 3 (1: the longest)': { bank: 8.9, unit: 18.8, used: 8.9 },
-  'length rank 4 (1: the longest)': { bank: 11.5, unit: 21.4, used: 11.7 },
+  'length rank 2 (1: the longest)': { bank: 5, unit: 28.1, used: 5 },
+  'length rank 3 (1: the longest)': { bank: 5, unit: 12.2, used: 5 },
+  'length rank 4 (1: the longest)': { bank: 5, unit: 17.6, used: 5 },
   'length rank 5 (1: the longest)': { bank: 5, unit: 5, used: 8.8 },
-  'the shortest': { bank: 12.1, unit: 22.9, used: 12.1 },
-  'the only option with parentheses': { bank: 5, unit: 5.5, used: 54.9 },
-  'the odd one out on parentheses': { bank: 5, unit: 5.5, used: 49 },
-  'the only option with digit': { bank: 5, unit: 5, used: 22.7 },
-  'the odd one out on digit': { bank: 5, unit: 5, used: 9.5 },
-  'the only option with comma': { bank: 5, unit: 18.1, used: 20.1 },
-  'the odd one out on comma': { bank: 5, unit: 14.6, used: 13.1 },
-  'the only option with procedure words': { bank: 5, unit: 9.7, used: 9.8 },
-  'the odd one out on procedure words': { bank: 5, unit: 9.7, used: 7.5 },
-  'the only option with qualification': { bank: 5, unit: 5.7, used: 7.7 },
+  'the shortest': { bank: 5, unit: 16.8, used: 5 },
+  'the only option with parentheses': { bank: 5, unit: 5.5, used: 48.8 },
+  'the odd one out on parentheses': { bank: 5, unit: 5.5, used: 42.9 },
+  'the only option with digit': { bank: 5, unit: 5, used: 20.5 },
+  'the odd one out on digit': { bank: 5, unit: 5, used: 8.4 },
+  'the only option with comma': { bank: 5, unit: 18.1, used: 17.8 },
+  'the odd one out on comma': { bank: 5, unit: 14.6, used: 12.3 },
+  'the only option with procedure words': { bank: 5, unit: 7.4, used: 8.7 },
+  'the odd one out on procedure words': { bank: 5, unit: 7.4, used: 6.5 },
+  'the only option with qualification': { bank: 5, unit: 5.7, used: 9.1 },
   'the odd one out on qualification': { bank: 5, unit: 5.7, used: 5 },
   'the odd "Oui" or "Non"': { bank: 5, unit: 11.3, used: 68.3 },
-  'dropping the options with absolute words': { bank: 5, unit: 7.4, used: 8.9 },
-  'the only option with an absolute word': { bank: 5, unit: 6.2, used: 11.2 },
+  'dropping the options with absolute words': { bank: 5, unit: 7.4, used: 9.2 },
+  'the only option with an absolute word': { bank: 5, unit: 6.8, used: 12 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 27.8
+const MODEL_BOUND = 18.9
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
