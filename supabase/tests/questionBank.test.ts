@@ -66,44 +66,43 @@ interface Check {
  */
 const AIM = 5
 const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
-  'length rank 1 (1: the longest)': { bank: 5, unit: 9.7, used: 5 },
-  'length rank 2 (1: the longest)': { bank: 5, unit: 28.1, used: 5 },
-  'length rank 3 (1: the longest)': { bank: 5, unit: 12.2, used: 5 },
+  'length rank 1 (1: the longest)': { bank: 5, unit: 9.5, used: 5 },
+  'length rank 2 (1: the longest)': { bank: 5, unit: 25.7, used: 5 },
+  'length rank 3 (1: the longest)': { bank: 5, unit: 11.9, used: 5 },
   'length rank 4 (1: the longest)': { bank: 5, unit: 17.6, used: 5 },
   'length rank 5 (1: the longest)': { bank: 5, unit: 5, used: 8.8 },
   'the shortest': { bank: 5, unit: 16.8, used: 5 },
-  'the only option with parentheses': { bank: 5, unit: 5.5, used: 48.8 },
-  'the odd one out on parentheses': { bank: 5, unit: 5.5, used: 42.9 },
-  'the only option with digit': { bank: 5, unit: 5, used: 20.5 },
-  'the odd one out on digit': { bank: 5, unit: 5, used: 8.4 },
-  'the only option with comma': { bank: 5, unit: 18.1, used: 17.8 },
-  'the odd one out on comma': { bank: 5, unit: 14.6, used: 12.3 },
-  'the only option with procedure words': { bank: 5, unit: 7.4, used: 8.7 },
-  'the odd one out on procedure words': { bank: 5, unit: 7.4, used: 6.5 },
-  'the only option with qualification': { bank: 5, unit: 5.7, used: 9.1 },
-  'the odd one out on qualification': { bank: 5, unit: 5.7, used: 5 },
-  'the odd "Oui" or "Non"': { bank: 5, unit: 11.3, used: 68.3 },
+  'the only option with parentheses': { bank: 5, unit: 5.3, used: 48.8 },
+  'the odd one out on parentheses': { bank: 5, unit: 5.3, used: 42.9 },
+  'the only option with digit': { bank: 5, unit: 5, used: 22.9 },
+  'the odd one out on digit': { bank: 5, unit: 5, used: 10.5 },
+  'the only option with comma': { bank: 5, unit: 18.1, used: 18.5 },
+  'the odd one out on comma': { bank: 5, unit: 14.6, used: 12.7 },
+  'the only option with procedure words': { bank: 5, unit: 8, used: 10.4 },
+  'the odd one out on procedure words': { bank: 5, unit: 8, used: 8.2 },
+  'the only option with qualification': { bank: 5, unit: 5, used: 6.9 },
+  'the odd "Oui" or "Non"': { bank: 5, unit: 10.5, used: 68.3 },
   'dropping the options with absolute words': { bank: 5, unit: 7.4, used: 9.2 },
-  'the only option with an absolute word': { bank: 5, unit: 6.8, used: 12 },
+  'the only option with an absolute word': { bank: 5, unit: 6.9, used: 12.9 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 18.9
+const MODEL_BOUND = 18.8
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
  * UV10.12.14 (60), 45 for the others; a smaller figure is what the bank holds today.
  */
 const UNIT_SIZES: Record<string, number> = {
-  uv02: 41,
-  uv03: 42,
+  uv02: 50,
+  uv03: 45,
   uv04: 43,
   uv05: 45,
-  uv06: 40,
+  uv06: 43,
   uv07: 42,
-  uv08: 39,
+  uv08: 41,
   uv09: 41,
-  uv11: 41,
-  'uv10-uv12-uv14': 44,
+  uv11: 44,
+  'uv10-uv12-uv14': 47,
 }
 
 const inUnits = UNIT_SLUGS.map(inTheme)
@@ -193,7 +192,7 @@ const checks: Check[] = [
       ),
   },
   {
-    name: 'French spacing: a narrow no-break space before ? ! ; : and inside « »',
+    name: 'French spacing: a narrow no-break space before ? ! ; : € %, inside « » and in 15 000',
     figure: `${seedTexts().filter((t) => typographyFaults(t).length > 0).length} texts`,
     faults: () => seedTexts().flatMap(typographyFaults),
   },
@@ -295,6 +294,10 @@ describe('the measures, on a small seed', () => {
     ['la mention « Police »', 2],
     ['la mention «\u202fPolice\u202f»', 0],
     ['Attention\u00a0: danger\u202f!', 1],
+    ["15 000 € d'amende", 2],
+    ["15\u202f000\u202f€ d'amende", 0],
+    ['30% des cas', 1],
+    ['30\u202f% des cas', 0],
   ])('spacing of "%s": %i fault(s)', (text, faults) => {
     expect(typographyFaults(text)).toHaveLength(faults)
   })

@@ -187,8 +187,9 @@ export const hasExplanation = (q: SeedQuestion) => (q.explanation ?? '').trim() 
 const NARROW = '\u202f'
 
 /**
- * French spacing: a narrow no-break space before ? ! ; : and inside « », and no other space
- * beside it. Returns the offending fragments of a text.
+ * French spacing: a narrow no-break space before ? ! ; : and inside « », as the thousands
+ * separator and before € and % ("15 000 €", "30 %"), and no other space beside it. Returns the
+ * offending fragments of a text.
  */
 export function typographyFaults(text: string): string[] {
   const patterns = [
@@ -196,6 +197,8 @@ export function typographyFaults(text: string): string[] {
     new RegExp(`«(?!${NARROW})`, 'gu'),
     new RegExp(`(?<!${NARROW})»`, 'gu'),
     new RegExp(`[ \u00a0]${NARROW}|${NARROW}[ \u00a0]`, 'gu'),
+    /\d[ \u00a0]\d{3}(?!\d)/gu,
+    /\d[ \u00a0]?[€%]/gu,
   ]
   return patterns.flatMap((pattern) =>
     [...text.matchAll(pattern)].map((m) => text.slice(Math.max(0, m.index - 12), m.index + 3)),
