@@ -1,7 +1,8 @@
 /**
  * A game whose answers cannot be recorded: the backend goes away mid-game and comes back (the
  * answers are kept, the learner is told, none is asked again, and the server stores them in
- * order), and the server refuses an answer for good (the game ends with the reason).
+ * order), a reload before they are sent (kept on the device, sent at the next start, the home
+ * saying so meanwhile), and the server refuses an answer for good (the game ends with the reason).
  */
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
@@ -114,6 +115,39 @@ describe('a game whose answers cannot be recorded', () => {
       shown.map((q) => q.id),
     )
     await shot(page, 'offline-game-02-saved')
+    await page.close()
+  })
+
+  it('answers left unsent by a reload are kept on the device and sent once the network is back', async () => {
+    const { page, userId } = await newLearnerPage()
+    page.on('dialog', (dialog) => void dialog.accept())
+    await startArena(page)
+    const shown: BankQuestion[] = []
+    for (let i = 0; i < 2; i++) shown.push(await answer(page, i))
+    await cutTheBackend(page)
+    for (let i = 2; i < 5; i++) shown.push(await answer(page, i))
+    await visible(page.getByRole('alert').filter({ hasText: OFFLINE })).waitFor()
+    // The page goes (the browser asks first; the learner leaves), the network still down.
+    await page.reload()
+    const waiting = visible(
+      page.getByTestId('waiting-result').filter({ hasText: 'Le résultat d’une partie attend' }),
+    )
+    await waiting.waitFor()
+    await shot(page, 'offline-game-06-home-waiting')
+    assert.equal((await storedOrder(userId)).length, 2)
+
+    await page.unroute('**/rest/v1/**')
+    await waiting.waitFor({ state: 'detached' })
+    assert.deepEqual(
+      await storedOrder(userId),
+      shown.map((q) => q.id),
+    )
+    const [session] = await backend.sql<{ completed_at: string | null; correct_answers: number }>(
+      `select completed_at, correct_answers from public.quiz_sessions where user_id = $1`,
+      [userId],
+    )
+    assert.ok(session.completed_at, 'the game left behind is finished by the server')
+    assert.equal(session.correct_answers, 5)
     await page.close()
   })
 

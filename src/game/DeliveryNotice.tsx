@@ -69,6 +69,44 @@ export function SaveNotice({ save }: { save: GameSave }) {
   )
 }
 
+/** What the home screen says of a result still on its way: one waiting, or refused for good. */
+export function waitingResultText(waiting: number, refusal: RefusalReason | null): string | null {
+  const lines: string[] = []
+  if (waiting === 1) {
+    lines.push(
+      'Le résultat d’une partie attend le serveur : il sera envoyé dès le retour du réseau.',
+    )
+  } else if (waiting > 1) {
+    lines.push(
+      `Les résultats de ${waiting} parties attendent le serveur : ils seront envoyés dès le retour du réseau.`,
+    )
+  }
+  if (refusal) {
+    lines.push(refusalText(refusal), 'Le résultat enregistré ne compte que les réponses reçues.')
+  }
+  return lines.length === 0 ? null : lines.join(' ')
+}
+
+/** On the home screen: a game's result still waiting for the server, or what it refused. */
+export function WaitingResultNotice({
+  waiting,
+  refusal,
+}: {
+  waiting: number
+  refusal: RefusalReason | null
+}) {
+  const text = waitingResultText(waiting, refusal)
+  if (text === null) return null
+  return (
+    <Notice
+      icon={refusal && waiting === 0 ? 'warning-circle' : 'clock'}
+      text={text}
+      testID="waiting-result"
+      style={styles.home}
+    />
+  )
+}
+
 function Notice({
   icon,
   text,
@@ -106,5 +144,6 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   banner: { marginTop: 0, marginBottom: 16 },
+  home: { marginTop: 0, marginBottom: 16 },
   text: { ...textStyle(13, '600', AppColors.warning), flex: 1 },
 })

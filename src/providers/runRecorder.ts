@@ -32,7 +32,20 @@ export type RecordedGame =
   /** Abandoned before its end. */
   | { kind: 'abandoned' }
 
+/**
+ * Where a recorder keeps its answers until the server has them (the device's store, so that a
+ * reload or an app kill loses none): each answer given, each one the server took (the oldest
+ * kept), and the session settled (finished, or left unsaved) when nothing of it is left to send.
+ */
+export interface RecorderJournal {
+  kept(sessionId: string, questionId: string, answer: string): void
+  sent(sessionId: string): void
+  settled(sessionId: string): void
+}
+
 export interface RunRecorderOptions {
+  /** Keeps the answers on the device until the server has them; none by default. */
+  journal?: RecorderJournal
   /** Told of every change of the delivery. */
   onChange?: (delivery: Delivery) => void
   /** The waits between two tries of a send that got no answer; the last one repeats. */
@@ -45,8 +58,10 @@ export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000]
 export const ATTEMPT_MS = 10_000
 
 interface PendingAnswer {
-  question: Question
+  question: Pick<Question, 'id'>
   answer: string
+  /** Already in the journal (it was given before the session opened, or taken up again). */
+  journaled: boolean
   /** Told of the server's grading once the answer is recorded. */
   onGraded?: (graded: GradedAnswer) => void
 }
@@ -121,12 +136,40 @@ export class RunRecorder {
    * Records an answer after the ones before it; the caller does not wait. `onGraded` hears the
    * server's grading once it is recorded (the database grades and credits it).
    */
-  record(question: Question, answer: string, onGraded?: (graded: GradedAnswer) => void): void {
+  record(
+    question: Pick<Question, 'id'>,
+    answer: string,
+    onGraded?: (graded: GradedAnswer) => void,
+  ): void {
+    this.enqueue({ question, answer, onGraded, journaled: false })
+  }
+
+  /**
+   * Takes up an answer kept on the device by an earlier start of the app (its journal holds it
+   * already), after the ones before it.
+   */
+  resend(questionId: string, answer: string): void {
+    this.enqueue({ question: { id: questionId }, answer, journaled: true })
+  }
+
+  private enqueue(pending: PendingAnswer): void {
     if (this.stopped || this.delivery.status === 'refused') return
-    this.queue.push({ question, answer, onGraded })
+    this.queue.push(pending)
+    this.journalQueued()
     if (this.delivery.status === 'offline')
       this.set({ status: 'offline', pending: this.queue.length })
     this.pump()
+  }
+
+  /** Writes the answers not yet kept to the journal, once the session is known. */
+  private journalQueued(): void {
+    const journal = this.options.journal
+    if (this.sessionId === null) return
+    for (const pending of this.queue) {
+      if (pending.journaled) continue
+      pending.journaled = true
+      journal?.kept(this.sessionId, pending.question.id, pending.answer)
+    }
   }
 
   private pump(): void {
@@ -145,6 +188,7 @@ export class RunRecorder {
       }
       this.sessionId = opened.value ?? null
       this.settleOpened(this.sessionId)
+      this.journalQueued()
     }
     const sessionId = this.sessionId
     if (sessionId === null) return
@@ -159,8 +203,10 @@ export class RunRecorder {
         }),
       )
       if (sent.kind === 'refused') return this.refuse(sent)
+      if (this.stopped) break
       if (sent.value) next.onGraded?.(sent.value)
       this.queue.shift()
+      this.options.journal?.sent(sessionId)
     }
     if (this.queue.length === 0) this.set(deliverySent)
   }
@@ -225,12 +271,20 @@ export class RunRecorder {
     if (sessionId === null) return { kind: 'failed', refusal }
     const finished = await this.attempt('finish', () => this.service.finishSession(sessionId))
     if (this.stopped) return { kind: 'abandoned' }
+    // Finished, or refused for good: nothing of the session is left to send.
+    this.options.journal?.settled(sessionId)
     if (finished.kind === 'refused' || !finished.value) return { kind: 'failed', refusal }
     return { kind: 'finished', row: finished.value, refusal }
   }
 
-  /** Stops every send: the answers still waiting are dropped. */
-  abandon(): void {
+  /**
+   * Stops every send: the answers still waiting are dropped (the game is left unsaved), or, with
+   * `keepOnDevice`, left in the journal for a later start (the learner signed out).
+   */
+  abandon(keepOnDevice = false): void {
+    if (!this.stopped && !keepOnDevice && this.sessionId !== null) {
+      this.options.journal?.settled(this.sessionId)
+    }
     this.stopped = true
     this.settleOpened(null)
     this.wake?.()

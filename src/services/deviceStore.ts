@@ -19,6 +19,14 @@ export function examProgressKey(userId: string): string {
 }
 
 /**
+ * The key of a learner's answers not yet taken by the server (games of every mode but the exam,
+ * which keeps its own), so that a reload or an app kill loses none of them.
+ */
+export function pendingAnswersKey(userId: string): string {
+  return `pending_answers:${userId}`
+}
+
+/**
  * Typed access to the device key-value store. A key never written reads as null, and so does a
  * stored value of another type; each reader maps null to its own default. Failures of the
  * underlying store reach the caller.
@@ -57,6 +65,19 @@ export class DeviceStore {
 
   removeExamProgress(userId: string): Promise<void> {
     return AsyncStorage.removeItem(examProgressKey(userId))
+  }
+
+  /** The JSON text of a learner's answers waiting for the server, null when none is kept. */
+  getPendingAnswers(userId: string): Promise<string | null> {
+    return AsyncStorage.getItem(pendingAnswersKey(userId))
+  }
+
+  setPendingAnswers(userId: string, json: string): Promise<void> {
+    return AsyncStorage.setItem(pendingAnswersKey(userId), json)
+  }
+
+  removePendingAnswers(userId: string): Promise<void> {
+    return AsyncStorage.removeItem(pendingAnswersKey(userId))
   }
 
   getHasPlayedSinceSessionFail(): Promise<boolean | null> {

@@ -14,13 +14,12 @@ import { LoadError } from '../../components/shared/LoadError'
 import { AppIcon } from '../../components/shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
 import { GameMode, type Question, QuestionFilter, QuizMode } from '../../models/appModels'
-import type { KustomConfig } from '../../models/kustomConfig'
+import { holdsCards, type KustomConfig } from '../../models/kustomConfig'
 import { refusalText } from '../../game/DeliveryNotice'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { sendOutcome } from '../../providers/sendOutcome'
 import { navigationRef } from '../../navigation/navigationRef'
 import { InboxScreen, loadGames, ProfileProgressScreen, ProfileScreen } from '../homeTabs'
-import { certificationProvider } from '../../providers/certificationProvider'
 import { examProgressProvider } from '../../providers/examProgressProvider'
 import { useUnreadCount, notificationsProvider } from '../../providers/notificationProvider'
 import { profileProvider, useProfile } from '../../providers/profileProvider'
@@ -35,6 +34,8 @@ import {
   showBlurredModalBottomSheet,
   showSnack,
 } from '../../utils/bottomSheetHelper'
+import { WaitingResultLine } from './WaitingResultLine'
+import { startNewExam } from '../certification/startExam'
 import { formatNumber, getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
 
 type Tab = 'home' | 'profile' | 'progress' | 'inbox'
@@ -134,6 +135,7 @@ function HomeTab({ mounted }: { mounted: { current: boolean } }) {
     <SafeAreaView style={styles.flex} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.homeContent} testID="home-scroll">
         {buildHeroSection()}
+        <WaitingResultLine />
         {buildAtlasSlot()}
         <ModesSection mounted={mounted} />
         <CertificationButton />
@@ -270,6 +272,7 @@ async function startFixedGame(
     count: number
     filter?: QuestionFilter
     secondsPerQuestion?: number | null
+    holdsCards?: boolean
     kustomConfig?: KustomConfig
   },
   mounted: { current: boolean },
@@ -356,6 +359,7 @@ function ModesSection({ mounted }: { mounted: { current: boolean } }) {
                 count: kustomConfig.questionCount,
                 filter: new QuestionFilter(kustomConfig.themeIds ?? []),
                 secondsPerQuestion: kustomConfig.timerEnabled ? kustomConfig.timerSeconds : null,
+                holdsCards: holdsCards(kustomConfig),
                 kustomConfig,
               },
               mounted,
@@ -438,10 +442,10 @@ function CertificationButton() {
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('Certification', params))
   }
   const startCertification = () => {
-    // A kept exam is given up for the new one (its session stays unfinished on the server).
-    if (userId && kept) void examProgressProvider.clear(userId)
-    certificationProvider.startSession()
-    open({})
+    // A kept exam is given up only once the learner says so; a blocked learner is told why not.
+    void startNewExam(userId, kept).then((go) => {
+      if (go) open({})
+    })
   }
   return (
     <View style={styles.certificationBlock}>
