@@ -26,6 +26,11 @@ export interface QuestionCardProps {
   onAnswer: (answer: string, isCorrect: boolean) => void
   /** Called when the next question is wanted. */
   onNext: () => void
+  /**
+   * The game's seed of the options' order (`shownOrder`), so that its corrections show them as
+   * they were shown; without it the order is drawn anew for each question.
+   */
+  orderSeed?: string
 }
 
 /** The look of one option row, the first that applies. */
@@ -69,6 +74,39 @@ export function shuffledIndices(n: number): number[] {
   return indices
 }
 
+/** A 32-bit hash of a text (FNV-1a), the seed of `shownOrder`. */
+function hashText(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i)
+    h = Math.imul(h, 0x01000193)
+  }
+  return h >>> 0
+}
+
+/**
+ * The order a question's options are shown in within one game (`seed`: the game's session): a
+ * shuffle drawn from the seed and the question, so the game and its corrections letter the
+ * options alike ("I answered C" is C in both), a question taken up again after a reload too.
+ */
+export function shownOrder(seed: string, questionId: string, n: number): number[] {
+  // mulberry32 over the hash: a uniform enough draw for a shuffle of a few options.
+  let state = hashText(`${seed}:${questionId}`)
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const indices = Array.from({ length: n }, (_, i) => i)
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1))
+    ;[indices[i], indices[j]] = [indices[j], indices[i]]
+  }
+  return indices
+}
+
 export function optionLook(args: {
   letter: string
   selectedAnswer: string | null
@@ -102,6 +140,7 @@ export function QuestionCard({
   holdWhenExplained = false,
   onAnswer,
   onNext,
+  orderSeed,
 }: QuestionCardProps) {
   const optionCount = question.options.length
   const [selectedAnswer, setSelectedAnswer] = useState<string | null>(null)
@@ -168,9 +207,11 @@ export function QuestionCard({
 
   // A stale order (options count changed under the same id) falls back to the natural order.
   const order =
-    shuffledOrder.length === optionCount
-      ? shuffledOrder
-      : Array.from({ length: optionCount }, (_, i) => i)
+    orderSeed !== undefined
+      ? shownOrder(orderSeed, question.id, optionCount)
+      : shuffledOrder.length === optionCount
+        ? shuffledOrder
+        : Array.from({ length: optionCount }, (_, i) => i)
 
   const explanation = question.explanation ? cleanExplanation(question.explanation) : ''
   const showExplanationBox =

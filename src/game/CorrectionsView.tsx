@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { cleanExplanation } from '../components/QuestionCard'
+import { cleanExplanation, displayLetter, shownOrder } from '../components/QuestionCard'
 import { AppIcon } from '../components/shared/icons'
 import { optionLetter, type Question, TIMEOUT_ANSWER } from '../models/appModels'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
@@ -14,6 +14,19 @@ export interface CorrectionItem {
   question: Question
   /** The answer letter given, "__timeout__", or null when the question was never answered. */
   answer: string | null
+  /** The options in the order they were shown (option indexes); else the view's `orderSeed`'s. */
+  order?: readonly number[]
+}
+
+/**
+ * The options of a question in the order the game showed them: the item's own, the game's seed
+ * (`shownOrder`), or the question's own order when neither is known.
+ */
+export function correctionOrder(item: CorrectionItem, orderSeed?: string): readonly number[] {
+  const n = item.question.options.length
+  if (item.order && item.order.length === n) return item.order
+  if (orderSeed !== undefined) return shownOrder(orderSeed, item.question.id, n)
+  return Array.from({ length: n }, (_, i) => i)
 }
 
 export interface CorrectionsViewProps {
@@ -24,15 +37,24 @@ export interface CorrectionsViewProps {
   emptyText: string
   /** Under the list (not when there is nothing to correct). */
   footer?: ReactNode
+  /** The game's seed of the options' order, as given to its question cards. */
+  orderSeed?: string
 }
 
 /**
  * The corrections of a game: a title bar with the back arrow, then one card per question to
- * correct (every option in the question's own order, the right one and the learner's marked, its
+ * correct (every option in the order the game showed it, lettered as it was, the right one and the learner's marked, its
  * explanation without its reference markers, a report icon; "Non répondue" for a question never
  * answered), or a green check and `emptyText` when there is none.
  */
-export function CorrectionsView({ title, onBack, items, emptyText, footer }: CorrectionsViewProps) {
+export function CorrectionsView({
+  title,
+  onBack,
+  items,
+  emptyText,
+  footer,
+  orderSeed,
+}: CorrectionsViewProps) {
   return (
     <View style={styles.page}>
       <BackTitleBar onBack={onBack} title={title} />
@@ -50,7 +72,7 @@ export function CorrectionsView({ title, onBack, items, emptyText, footer }: Cor
                   <View style={styles.divider} />
                 </View>
               ) : null}
-              <CorrectionCard item={item} />
+              <CorrectionCard item={item} order={correctionOrder(item, orderSeed)} />
             </View>
           ))}
           {footer}
@@ -60,7 +82,7 @@ export function CorrectionsView({ title, onBack, items, emptyText, footer }: Cor
   )
 }
 
-function CorrectionCard({ item }: { item: CorrectionItem }) {
+function CorrectionCard({ item, order }: { item: CorrectionItem; order: readonly number[] }) {
   const { question, answer, index } = item
   const timedOut = answer === TIMEOUT_ANSWER
   const unanswered = answer === null
@@ -84,8 +106,10 @@ function CorrectionCard({ item }: { item: CorrectionItem }) {
         />
       </View>
       <View style={styles.options}>
-        {question.options.map((text, i) => {
+        {order.map((i, position) => {
+          const text = question.options[i] ?? ''
           const letter = optionLetter(i)
+          const shown = displayLetter(position)
           const isRight = question.isCorrect(letter)
           const isChosen = !isRight && answer?.toLowerCase() === letter
           const look = isRight ? styles.lineRight : isChosen ? styles.lineChosen : styles.linePlain
@@ -94,11 +118,9 @@ function CorrectionCard({ item }: { item: CorrectionItem }) {
             <View
               key={i}
               style={[styles.line, look]}
-              accessibilityLabel={`${letter.toUpperCase()}. ${text}${isRight ? ' (bonne réponse)' : isChosen ? ' (ta réponse)' : ''}`}
+              accessibilityLabel={`${shown}. ${text}${isRight ? ' (bonne réponse)' : isChosen ? ' (ta réponse)' : ''}`}
             >
-              <Text style={[styles.lineLetter, { color: letterColour }]}>
-                {letter.toUpperCase()}
-              </Text>
+              <Text style={[styles.lineLetter, { color: letterColour }]}>{shown}</Text>
               <Text
                 style={[
                   styles.lineText,

@@ -41,12 +41,14 @@ export type RootStackParamList = {
   Certification: { resume?: boolean } | undefined
   /** The exam's session on the server (none when it could not be opened). */
   CertificationResult: ExamAttempt & { sessionId: string | null }
-  CertificationCorrectionOverview: ExamAttempt
+  /** `orderSeed`: what the exam's options were shown in the order of (its session). */
+  CertificationCorrectionOverview: ExamAttempt & { orderSeed: string }
   CertificationUvCorrection: {
     uvIndex: number
     questions: readonly Question[]
     answers: readonly string[]
     results: readonly boolean[]
+    orderSeed: string
   }
 }
 

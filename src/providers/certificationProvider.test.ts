@@ -1,16 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage'
-
 import { certificationUvs, type UvVerdict } from '../models/uvModel'
-import { DeviceKey } from '../services/deviceStore'
 import { CertificationNotifier } from './certificationProvider'
-
-const FLAG = DeviceKey.hasPlayedSinceSessionFail
 
 /** Lets the notifier's background flag read finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 async function freshNotifier(): Promise<CertificationNotifier> {
-  const notifier = new CertificationNotifier()
+  const notifier = new CertificationNotifier(async () => false)
   await settle()
   return notifier
 }
@@ -19,36 +14,56 @@ function answerUv(notifier: CertificationNotifier, i: number, correct: number): 
   for (let k = 0; k < certificationUvs[i].questionCount; k++) notifier.recordAnswer(i, k < correct)
 }
 
-beforeEach(async () => {
-  await AsyncStorage.clear()
+beforeEach(() => {
   jest.restoreAllMocks()
 })
 
-describe('block flag', () => {
-  it.each<[stored: string | null, blocked: boolean]>([
-    [null, true],
-    ['false', true],
-    ['true', false],
-  ])('stored %p reads as blocked %p', async (stored, blocked) => {
-    if (stored !== null) await AsyncStorage.setItem(FLAG, stored)
-    expect((await freshNotifier()).state.isBlocked).toBe(blocked)
+describe("block flag: the server's, read again at each start", () => {
+  /** A notifier over a server block that the test sets (or makes fail). */
+  function overServer(initial: boolean | Error) {
+    let server: boolean | Error = initial
+    const reads = jest.fn(async () => {
+      if (server instanceof Error) throw server
+      return server
+    })
+    return {
+      notifier: new CertificationNotifier(reads),
+      reads,
+      set: (value: boolean | Error) => {
+        server = value
+      },
+    }
+  }
+
+  it.each<[server: boolean, blocked: boolean]>([
+    [true, true],
+    [false, false],
+  ])('the server says %p: blocked %p', async (server, blocked) => {
+    const { notifier } = overServer(server)
+    await settle()
+    expect(notifier.state.isBlocked).toBe(blocked)
   })
 
-  it('blocks after a failed exam and unblocks after another mode, across restarts', async () => {
-    const notifier = await freshNotifier()
-    await notifier.markOtherModeCompleted()
+  it.each<[string, (n: CertificationNotifier) => Promise<unknown>]>([
+    ['startSession', async (n) => n.startSession()],
+    ['blockAfterSessionFail', (n) => n.blockAfterSessionFail()],
+    ['markOtherModeCompleted', (n) => n.markOtherModeCompleted()],
+  ])('%s reads the block again from the server', async (_name, act) => {
+    const { notifier, set } = overServer(false)
+    await settle()
+    set(true)
+    await act(notifier)
+    await settle()
+    expect(notifier.state.isBlocked).toBe(true)
+    set(false)
+    await act(notifier)
+    await settle()
     expect(notifier.state.isBlocked).toBe(false)
-    await notifier.blockAfterSessionFail()
-    expect(notifier.state.isBlocked).toBe(true)
-    expect((await freshNotifier()).state.isBlocked).toBe(true)
-    await notifier.markOtherModeCompleted()
-    expect((await freshNotifier()).state.isBlocked).toBe(false)
   })
 
-  it('is unblocked after resetSession until the next start reads the flag again', async () => {
-    await AsyncStorage.setItem(FLAG, 'false')
-    const notifier = await freshNotifier()
-    expect(notifier.state.isBlocked).toBe(true)
+  it('is unblocked after resetSession until the next start reads the server again', async () => {
+    const { notifier } = overServer(true)
+    await settle()
     notifier.resetSession()
     expect(notifier.state.isBlocked).toBe(false)
     notifier.startSession()
@@ -56,31 +71,16 @@ describe('block flag', () => {
     expect(notifier.state.isBlocked).toBe(true)
   })
 
-  it.each<[string, (n: CertificationNotifier) => Promise<void>, boolean]>([
-    ['blockAfterSessionFail', (n) => n.blockAfterSessionFail(), false],
-    ['markOtherModeCompleted', (n) => n.markOtherModeCompleted(), true],
-  ])('a failed write in %s leaves the flag as it was', async (name, act, before) => {
-    await AsyncStorage.setItem(FLAG, String(before))
-    const notifier = await freshNotifier()
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'))
-    await act(notifier)
-    expect(notifier.state.isBlocked).toBe(!before)
-    expect(await AsyncStorage.getItem(FLAG)).toBe(String(before))
-    expect(logged).toHaveBeenCalledWith(`⚠️ [CertificationNotifier.${name}] disk full`)
-  })
-
   it('a failed read unblocks and logs', async () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('locked'))
-    const notifier = await freshNotifier()
+    const { notifier } = overServer(new Error('offline'))
+    await settle()
     expect(notifier.state.isBlocked).toBe(false)
-    expect(logged).toHaveBeenCalledWith('⚠️ [CertificationNotifier._loadBlockStatus] locked')
+    expect(logged).toHaveBeenCalledWith('⚠️ [CertificationNotifier._loadBlockStatus] offline')
   })
 
-  it('keeps answers recorded while the flag is being read', async () => {
-    await AsyncStorage.setItem(FLAG, 'false')
-    const notifier = await freshNotifier()
+  it('keeps answers recorded while the block is being read', async () => {
+    const { notifier } = overServer(true)
     notifier.startSession()
     notifier.recordAnswer(0, true)
     await settle()

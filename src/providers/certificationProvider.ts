@@ -1,20 +1,22 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import { CertificationState, certificationUvs, verdictFor } from '../models/uvModel'
-import { type DeviceStore, deviceStore } from '../services/deviceStore'
+import { certificationRecorder } from './certificationRecorder'
 import { log } from '../utils/log'
 
 /**
  * The exam's state: the progress of its ten units, and whether the learner is blocked after a
- * failed exam. "Blocked" mirrors the device flag "has_played_since_session_fail" (negated; a
- * flag never written reads as false, so a learner who never played reads as blocked).
+ * failed exam (fewer than 8 units passed, and no game of another mode finished since). The block
+ * is the server's, kept with the learner so that a second device agrees; this state mirrors it.
  */
 export class CertificationNotifier {
   readonly store: StoreApi<CertificationState> = createStore<CertificationState>()(
     () => CertificationState.initial,
   )
 
-  constructor(private readonly devices: DeviceStore = deviceStore) {
+  constructor(
+    private readonly blockOf: () => Promise<boolean> = () => certificationRecorder.isBlocked(),
+  ) {
     void this.loadBlockStatus()
   }
 
@@ -93,36 +95,34 @@ export class CertificationNotifier {
     this.setState(state.copyWith({ uvProgress: list }))
   }
 
-  /** After a failed exam: the learner must finish a game of another mode first. */
+  /**
+   * After a failed exam: the server has blocked the learner (it decides from the recorded
+   * answers when the exam is finished); the flag is read again from it.
+   */
   async blockAfterSessionFail(): Promise<void> {
-    try {
-      await this.devices.setHasPlayedSinceSessionFail(false)
-      this.setState(this.state.copyWith({ isBlocked: true }))
-    } catch (error) {
-      log.quiet('CertificationNotifier.blockAfterSessionFail', error)
-    }
+    await this.loadBlockStatus()
   }
 
-  /** A game of another mode was finished. */
+  /** A game of another mode was finished: the server has lifted the block; read again. */
   async markOtherModeCompleted(): Promise<void> {
-    try {
-      await this.devices.setHasPlayedSinceSessionFail(true)
-      this.setState(this.state.copyWith({ isBlocked: false }))
-    } catch (error) {
-      log.quiet('CertificationNotifier.markOtherModeCompleted', error)
-    }
+    await this.loadBlockStatus()
   }
 
-  /** Applies the stored flag to the state current when the read completes. */
-  async loadBlockStatus(): Promise<void> {
+  /**
+   * Reads the block from the server (the learner's own row, which only the database writes, so
+   * that every device agrees) and applies it to the state current when the read completes; an
+   * unknown block reads as none (the server still refuses a blocked learner's exam).
+   */
+  async loadBlockStatus(): Promise<boolean> {
     let isBlocked: boolean
     try {
-      isBlocked = !((await this.devices.getHasPlayedSinceSessionFail()) ?? false)
+      isBlocked = await this.blockOf()
     } catch (error) {
       log.quiet('CertificationNotifier._loadBlockStatus', error)
       isBlocked = false
     }
     this.setState(this.state.copyWith({ isBlocked }))
+    return isBlocked
   }
 }
 

@@ -1,6 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import type { Question } from '../models/appModels'
+import {
+  type CertificationService,
+  certificationService,
+  isExamBlocked,
+} from '../services/certificationService'
 import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
@@ -20,6 +25,13 @@ export type UvDraw =
   /** The unit's theme is unknown (the slug map failed or lacks it) or the draw failed: try again later. */
   | { kind: 'unavailable' }
 
+/** The opening of an exam's session. */
+export type ExamOpening =
+  | { kind: 'opened'; sessionId: string }
+  /** Refused by the server: the latest exam failed and no game of another mode came since. */
+  | { kind: 'blocked' }
+  | { kind: 'failed' }
+
 /**
  * The exam on the backend, through the game-figures contract: a "certification" session per
  * attempt (the exam, and each second chance on its own), every answer recorded as it is given
@@ -33,6 +45,8 @@ export class CertificationRecorder {
     delivery: deliverySent,
   }))
   private readonly recorders = new Map<string, RunRecorder>()
+  /** The finish of each session asked to finish, shared by every caller. */
+  private readonly finishing = new Map<string, Promise<Tables<'quiz_sessions'> | null>>()
 
   constructor(
     private readonly sessions: QuizSessionService = quizSessionService,
@@ -41,6 +55,7 @@ export class CertificationRecorder {
     private readonly themeIds: CertificationThemeIds = certificationThemeIdsProvider,
     private readonly questionsOf: typeof questionsProvider = questionsProvider,
     private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange'> = {},
+    private readonly exams: CertificationService = certificationService,
   ) {}
 
   private recorderOf(sessionId: string): RunRecorder {
@@ -57,8 +72,17 @@ export class CertificationRecorder {
 
   /** A new open session for `totalQuestions` questions; null without a learner or on failure. */
   async openSession(totalQuestions: number): Promise<string | null> {
+    const opening = await this.openExam(totalQuestions)
+    return opening.kind === 'opened' ? opening.sessionId : null
+  }
+
+  /**
+   * Opens the exam's session; "blocked" when the server refuses it because the learner's latest
+   * exam failed and he has not finished a game of another mode since.
+   */
+  async openExam(totalQuestions: number): Promise<ExamOpening> {
     const userId = this.userId()
-    if (!userId) return null
+    if (!userId) return { kind: 'failed' }
     try {
       const session = await this.sessions.insertSession({
         userId,
@@ -67,10 +91,49 @@ export class CertificationRecorder {
         totalQuestions,
       })
       this.store.setState({ delivery: deliverySent }, true)
-      return session.id
+      return { kind: 'opened', sessionId: session.id }
     } catch (error) {
       log.quiet('CertificationScreen._createDbSession', error)
+      return isExamBlocked(error) ? { kind: 'blocked' } : { kind: 'failed' }
+    }
+  }
+
+  /**
+   * Opens the second chance of a unit of the finished exam `examSessionId` (`totalQuestions`: the
+   * unit's size), a session of its own that belongs to its exam; null without a learner, without
+   * the exam's session, or on failure.
+   */
+  async openSecondChance(
+    examSessionId: string | null,
+    totalQuestions: number,
+  ): Promise<string | null> {
+    const userId = this.userId()
+    if (!userId || !examSessionId) return null
+    // A second chance retakes a finished exam: the exam's own finish comes first.
+    await this.finishing.get(examSessionId)
+    try {
+      const sessionId = await this.exams.insertSecondChance({
+        userId,
+        examSessionId,
+        totalQuestions,
+      })
+      this.store.setState({ delivery: deliverySent }, true)
+      return sessionId
+    } catch (error) {
+      log.quiet('CertificationResultScreen._startUvRetry', error)
       return null
+    }
+  }
+
+  /** Whether the server holds the learner blocked after a failed exam (false when unknown). */
+  async isBlocked(): Promise<boolean> {
+    const userId = this.userId()
+    if (!userId) return false
+    try {
+      return await this.exams.isBlocked(userId)
+    } catch (error) {
+      log.quiet('CertificationNotifier._loadBlockStatus', error)
+      return false
     }
   }
 
@@ -108,7 +171,20 @@ export class CertificationRecorder {
    * time the server's), moves the day streak, and refreshes the figures that depend on it; the
    * stored row, or null when it could not be stored.
    */
-  async finish(sessionId: string): Promise<Tables<'quiz_sessions'> | null> {
+  finish(sessionId: string): Promise<Tables<'quiz_sessions'> | null> {
+    let finishing = this.finishing.get(sessionId)
+    if (!finishing) {
+      finishing = this.finishOnce(sessionId).then((row) => {
+        // A finish that could not be stored may be asked again.
+        if (!row) this.finishing.delete(sessionId)
+        return row
+      })
+      this.finishing.set(sessionId, finishing)
+    }
+    return finishing
+  }
+
+  private async finishOnce(sessionId: string): Promise<Tables<'quiz_sessions'> | null> {
     const userId = this.userId()
     if (!userId) return null
     const recorded = await this.recorderOf(sessionId).finish()

@@ -201,6 +201,7 @@ export type Database = {
       profiles: {
         Row: {
           avatar_url: string | null
+          certification_blocked_at: string | null
           company_id: string | null
           created_at: string
           display_name: string | null
@@ -213,6 +214,7 @@ export type Database = {
         }
         Insert: {
           avatar_url?: string | null
+          certification_blocked_at?: string | null
           company_id?: string | null
           created_at?: string
           display_name?: string | null
@@ -225,6 +227,7 @@ export type Database = {
         }
         Update: {
           avatar_url?: string | null
+          certification_blocked_at?: string | null
           company_id?: string | null
           created_at?: string
           display_name?: string | null
@@ -350,6 +353,7 @@ export type Database = {
           holds_cards: boolean
           id: string
           mode: string
+          retake_of: string | null
           score: number
           seconds_per_question: number | null
           started_at: string
@@ -366,6 +370,7 @@ export type Database = {
           holds_cards?: boolean
           id?: string
           mode: string
+          retake_of?: string | null
           score?: number
           seconds_per_question?: number | null
           started_at?: string
@@ -382,6 +387,7 @@ export type Database = {
           holds_cards?: boolean
           id?: string
           mode?: string
+          retake_of?: string | null
           score?: number
           seconds_per_question?: number | null
           started_at?: string
@@ -391,6 +397,13 @@ export type Database = {
           user_id?: string
         }
         Relationships: [
+          {
+            foreignKeyName: 'quiz_sessions_retake_of_fkey'
+            columns: ['retake_of']
+            isOneToOne: false
+            referencedRelation: 'quiz_sessions'
+            referencedColumns: ['id']
+          },
           {
             foreignKeyName: 'quiz_sessions_theme_id_fkey'
             columns: ['theme_id']
@@ -623,6 +636,7 @@ export type Database = {
           holds_cards: boolean
           id: string
           mode: string
+          retake_of: string | null
           score: number
           seconds_per_question: number | null
           started_at: string

@@ -14,7 +14,7 @@ export function CertificationCorrectionOverviewScreen({
   route,
   navigation,
 }: ScreenProps<'CertificationCorrectionOverview'>) {
-  const { questionsByUv, answersByUv, resultsByUv } = route.params
+  const { questionsByUv, answersByUv, resultsByUv, orderSeed } = route.params
   return (
     <View style={styles.page}>
       <BackTitleBar onBack={() => navigation.goBack()} title="Corrections" />
@@ -31,6 +31,7 @@ export function CertificationCorrectionOverviewScreen({
               questions,
               answers: answersByUv[i] ?? [],
               results,
+              orderSeed,
             })
           return (
             <Pressable
@@ -68,13 +69,14 @@ export function CertificationUvCorrectionScreen({
   route,
   navigation,
 }: ScreenProps<'CertificationUvCorrection'>) {
-  const { uvIndex, questions, answers, results } = route.params
+  const { uvIndex, questions, answers, results, orderSeed } = route.params
   const uv = certificationUvs[uvIndex]
   return (
     <CorrectionsView
       title={`${uv.code} — Corrections`}
       onBack={() => navigation.goBack()}
       items={uvCorrectionItems(questions, answers, results)}
+      orderSeed={orderSeed}
       emptyText={`${uv.code} : tout correct !`}
       footer={
         <Pressable

@@ -20,9 +20,8 @@ const questions = Array.from(
     }),
 )
 
-/** Seven units passed, UV05 deferred (5/10), the last two failed. */
-function sitExam() {
-  const correct = [15, 10, 5, 5, 8, 10, 15, 0, 0, 0]
+/** Seven units passed, UV05 deferred (5/10), the last two failed (unless told). */
+function sitExam(correct = [15, 10, 5, 5, 8, 10, 15, 8, 0, 0]) {
   certificationProvider.store.setState(
     certificationProvider.state.copyWith({
       uvProgress: certificationUvs.map((uv, i) => {
@@ -51,8 +50,8 @@ function mount() {
 beforeEach(() => {
   jest.useFakeTimers()
   sitExam()
-  jest.spyOn(certificationProvider, 'blockAfterSessionFail').mockResolvedValue()
-  jest.spyOn(certificationRecorder, 'openSession').mockResolvedValue('second-chance')
+  jest.spyOn(certificationProvider, 'loadBlockStatus').mockResolvedValue(false)
+  jest.spyOn(certificationRecorder, 'openSecondChance').mockResolvedValue('second-chance')
   jest.spyOn(certificationRecorder, 'drawUv').mockResolvedValue({ kind: 'drawn', questions })
 })
 afterEach(() => {
@@ -67,11 +66,42 @@ const advance = (ms: number) =>
   })
 
 describe('the result screen', () => {
-  it('writes the blocked flag as soon as "Ajourné — Session" is computed', () => {
-    mount()
-    expect(screen.getByText('Ajourné — Session')).toBeOnTheScreen()
-    expect(certificationProvider.blockAfterSessionFail).toHaveBeenCalledTimes(1)
-  })
+  const retryButton = /^2e chance — Repasser cette UV/
+  it.each<[label: string, correct: number[], title: string, line: RegExp, retries: number]>([
+    [
+      'one unit at 10/20 beside nine passed',
+      [15, 10, 5, 5, 8, 10, 15, 8, 8, 15],
+      'Ajourné — Examen',
+      /Utilise la 2e chance/,
+      1,
+    ],
+    [
+      'one unit at 4/20 beside nine passed',
+      [15, 10, 5, 10, 8, 2, 15, 8, 8, 15],
+      'Ajourné — Examen',
+      /^Une UV est en échec/,
+      0,
+    ],
+    [
+      'seven passed, UV05 at 10/20',
+      [15, 10, 5, 5, 8, 10, 15, 8, 0, 0],
+      'Ajourné — Session',
+      /Utilise la 2e chance pour en valider 8/,
+      1,
+    ],
+    ['every unit passed', [15, 10, 5, 10, 8, 10, 15, 8, 8, 15], 'Certifié !', /^Félicitations/, 0],
+  ])(
+    '%s: "%s", and as many second chances as its line says',
+    (_l, correct, title, line, retries) => {
+      sitExam(correct)
+      mount()
+      expect(screen.getByText(title)).toBeOnTheScreen()
+      expect(screen.getByText(line)).toBeOnTheScreen()
+      expect(screen.queryAllByRole('button', { name: retryButton })).toHaveLength(retries)
+      expect(screen.getByRole('button', { name: 'Terminer' })).toBeOnTheScreen()
+      if (title !== 'Certifié !') expect(screen.queryByText('Certifié !')).toBeNull()
+    },
+  )
 
   it('a second chance whose screen goes between two questions leaves no sheet and no timer', async () => {
     const { unmount } = mount()

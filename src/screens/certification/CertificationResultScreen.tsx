@@ -8,10 +8,11 @@ import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { GlyphName } from '../../theme/glyphNames'
 import { percentText } from '../../utils/successRate'
-import { globalVerdictLooks, verdictLooks } from './resultRun'
+import { type GlobalVerdict, verdictLooks } from './resultRun'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
 import { SaveNotice } from '../../game/DeliveryNotice'
 import { useResultRun } from './useResultRun'
+import { examOrderSeed } from './examRun'
 
 const tones = {
   correct: AppColors.correct,
@@ -19,7 +20,7 @@ const tones = {
   danger: AppColors.danger,
 } as const
 
-const verdictIcons: Record<keyof typeof globalVerdictLooks, GlyphName> = {
+const verdictIcons: Record<GlobalVerdict, GlyphName> = {
   certified: 'trophy',
   examDeferred: 'warning',
   sessionFailed: 'x-circle',
@@ -37,18 +38,24 @@ export function CertificationResultScreen({
   const result = useResultRun(sessionId, () => navigation.goBack())
   const { run, exam } = result
 
-  useExamQuestionSheet(run.sheet, run.retryQuestions, result.answer)
+  useExamQuestionSheet(
+    run.sheet,
+    run.retryQuestions,
+    result.answer,
+    (i) => run.retrySessions[i] ?? 'retry',
+  )
 
   const passed = exam.passedUvCount
-  const verdict = run.verdict ? globalVerdictLooks[run.verdict] : null
+  // The title, its line and the buttons come from one rule (`verdictView`).
+  const verdict = run.view
   const hasCorrections = Object.keys(questionsByUv).length > 0
   return (
     <View style={styles.page}>
       <BackTitleBar onBack={() => navigation.goBack()} title="Résultat Certification" />
       <ScrollView contentContainerStyle={styles.content}>
-        {verdict && run.verdict ? (
+        {verdict ? (
           <View style={styles.verdict} testID="certification-verdict">
-            <AppIcon name={verdictIcons[run.verdict]} size={48} color={tones[verdict.tone]} />
+            <AppIcon name={verdictIcons[verdict.verdict]} size={48} color={tones[verdict.tone]} />
             <Text
               style={[styles.verdictTitle, { color: tones[verdict.tone] }]}
               accessibilityRole="header"
@@ -71,10 +78,11 @@ export function CertificationResultScreen({
             uv={uv}
             progress={exam.uvProgress[i]}
             isRetrying={run.retryingUvIndex === i}
+            offersSecondChance={verdict?.secondChances.includes(i) === true}
             onRetry={() => result.retry(i)}
           />
         ))}
-        {run.verdict === 'sessionFailed' ? (
+        {verdict?.playAnotherMode ? (
           <View style={styles.notice}>
             <AppIcon name="warning" size={18} color={AppColors.danger} />
             <Text style={styles.noticeText}>
@@ -91,6 +99,7 @@ export function CertificationResultScreen({
                   questionsByUv,
                   answersByUv,
                   resultsByUv,
+                  orderSeed: examOrderSeed(sessionId),
                 })
               }
               style={[styles.button, styles.correctionButton]}
@@ -124,11 +133,13 @@ function UvResultTile({
   uv,
   progress,
   isRetrying,
+  offersSecondChance,
   onRetry,
 }: {
   uv: UvModel
   progress: UvProgress
   isRetrying: boolean
+  offersSecondChance: boolean
   onRetry: () => void
 }) {
   const look = verdictLooks[progress.verdict]
@@ -150,7 +161,7 @@ function UvResultTile({
           <Text style={[styles.markLabel, { color: colour }]}>{look.label}</Text>
         </View>
       </View>
-      {progress.verdict === 'ajourne' ? (
+      {isRetrying || offersSecondChance ? (
         isRetrying ? (
           <Spinner style={styles.retry} color={AppColors.lightGold} />
         ) : (

@@ -11,6 +11,7 @@ import { AppColors, AppTextStyle, textStyle, withOpacity } from '../../theme/app
 import { UvCard } from './components/UvCard'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
 import { useExamRun } from './useExamRun'
+import { examOrderSeed } from './examRun'
 
 /**
  * The exam: its ten units, one after the other. A tap on the open unit shows its next question
@@ -26,7 +27,9 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
   const { run, exam } = examRun
   useBackGuard(run.left || run.finished ? null : examRun.leave)
 
-  useExamQuestionSheet(run.sheet, run.questionsByUv, examRun.answer)
+  useExamQuestionSheet(run.sheet, run.questionsByUv, examRun.answer, () =>
+    examOrderSeed(run.sessionId),
+  )
 
   const passed = exam.passedUvCount
   return (

@@ -158,20 +158,26 @@ describe('the exam screen, event by event', () => {
       () => [snack('Aucune question disponible pour UV02', 'danger', 3000)],
     ],
     [
-      'a choice: counted, recorded and kept; the sheet closes',
+      "a choice: counted, recorded and kept; the unit's next question follows after the pause",
       uv0Shown,
       { type: 'answered', sheet: sheetAt(0, 0), answer: 'c' },
-      { sheet: null, answersByUv: { 0: ['c'] }, resultsByUv: { 0: [true] } },
+      { sheet: null, chainUv: 0, answersByUv: { 0: ['c'] }, resultsByUv: { 0: [true] } },
       (after) => [
         { type: 'recordAnswer', uvIndex: 0, question: uv0[0], answer: 'c', isCorrect: true },
         keep(after),
+        { type: 'chain' },
       ],
     ],
     [
       'a timeout: a wrong answer',
       uv0Shown,
       { type: 'answered', sheet: sheetAt(0, 0), answer: TIMEOUT_ANSWER },
-      { sheet: null, answersByUv: { 0: [TIMEOUT_ANSWER] }, resultsByUv: { 0: [false] } },
+      {
+        sheet: null,
+        chainUv: 0,
+        answersByUv: { 0: [TIMEOUT_ANSWER] },
+        resultsByUv: { 0: [false] },
+      },
       (after) => [
         {
           type: 'recordAnswer',
@@ -181,7 +187,29 @@ describe('the exam screen, event by event', () => {
           isCorrect: false,
         },
         keep(after),
+        { type: 'chain' },
       ],
+    ],
+    [
+      "the pause is over: the unit's next question, kept",
+      at({ questionsByUv: { 0: uv0 }, answersByUv: { 0: ['c'] }, chainUv: 0 }),
+      { type: 'chainElapsed', exam: initial, now: NOW },
+      { chainUv: null, sheet: sheetAt(0, 1) },
+      (after) => [keep(after)],
+    ],
+    [
+      'a tap during the pause: nothing (the next question is coming)',
+      at({ questionsByUv: { 0: uv0 }, answersByUv: { 0: ['c'] }, chainUv: 0 }),
+      tap(0),
+      {},
+      () => [],
+    ],
+    [
+      'the pause ends after leaving: nothing',
+      at({ left: true, chainUv: null }),
+      { type: 'chainElapsed', exam: initial, now: NOW },
+      {},
+      () => [],
     ],
     [
       'an answer for a question no longer on screen is dropped',
@@ -215,7 +243,7 @@ describe('the exam screen, event by event', () => {
       'leaving confirmed: the kept exam is dropped',
       uv0Shown,
       { type: 'leaveConfirmed' },
-      { left: true, sheet: null },
+      { left: true, sheet: null, chainUv: null },
       () => [{ type: 'keep', progress: null }, { type: 'leave' }],
     ],
     ['a tap after leaving: nothing', at({ left: true }), tap(0), {}, () => []],
@@ -320,6 +348,30 @@ describe('the exam screen, event by event', () => {
     // Its answer is taken as any other.
     const step = reduceExamRun(resumed, { type: 'answered', sheet, answer: 'c' })
     expect(step.state.answersByUv[0]).toEqual(['a', 'b', 'c'])
+  })
+
+  it('a unit played through: its questions follow one another, then the unit list', () => {
+    // UV03 (10 questions) open: one tap, then answers and pauses only.
+    const uv1 = draw(1)
+    let exam = uv1Open(0)
+    let state = at({ questionsByUv: { 0: uv0, 1: uv1 } })
+    let step = reduceExamRun(state, tap(1, exam))
+    const shown: number[] = []
+    for (let k = 0; k < 10; k++) {
+      state = step.state
+      expect(state.sheet).toEqual(sheetAt(1, k))
+      shown.push(state.sheet!.questionIndex)
+      step = reduceExamRun(state, { type: 'answered', sheet: state.sheet!, answer: 'c' })
+      exam = uv1Open(k + 1)
+      const chained = step.commands.some((c) => c.type === 'chain')
+      expect(chained).toBe(k < 9)
+      if (chained) step = reduceExamRun(step.state, { type: 'chainElapsed', exam, now: NOW })
+    }
+    expect(shown).toEqual([...Array(10).keys()])
+    // The unit's last answer leaves the unit list on screen: no sheet, no pause.
+    expect(step.state.sheet).toBeNull()
+    expect(step.state.chainUv).toBeNull()
+    expect(step.state.answersByUv[1]).toHaveLength(10)
   })
 
   it('nothing is kept on the device before the session exists', () => {

@@ -5,6 +5,8 @@ import { type CertificationState, certificationUvs } from '../../models/uvModel'
 /** Seconds an exam question gives, and the pause between two questions of a second chance. */
 export const EXAM_QUESTION_SECONDS = 45
 export const EXAM_QUESTION_MS = EXAM_QUESTION_SECONDS * 1000
+/** The pause between two questions of a unit (and of a second chance). */
+export const EXAM_CHAIN_MS = 350
 
 /** The messages of the exam screen. */
 export const examMessages = {
@@ -31,6 +33,8 @@ export interface ExamRunState {
   readonly resultsByUv: ByUv<boolean>
   /** The question on screen. */
   readonly sheet: ExamSheet | null
+  /** The unit whose next question follows after the pause (null: the unit list is shown). */
+  readonly chainUv: number | null
   /** Every unit is answered: the result screen replaces this one. */
   readonly finished: boolean
   /** The learner has confirmed that he leaves the exam. */
@@ -50,6 +54,8 @@ export type ExamRunEvent =
     }
   /** The sheet's answer: an option's key, or the timeout marker. */
   | { type: 'answered'; sheet: ExamSheet; answer: string }
+  /** The pause after an answer is over: the unit's next question. */
+  | { type: 'chainElapsed'; exam: CertificationState; now: number }
   /** The certification state after an answer says that every unit is completed. */
   | { type: 'examCompleted' }
   | { type: 'leaveAsked' }
@@ -72,6 +78,8 @@ export type ExamRunCommand =
     }
   /** Keep the exam on the device (or forget it: null). */
   | { type: 'keep'; progress: ExamProgress | null }
+  /** Wait the pause, then send `chainElapsed`. */
+  | { type: 'chain' }
   | { type: 'confirmLeave' }
   | { type: 'leave' }
   | { type: 'showResult' }
@@ -90,6 +98,7 @@ export const examRunStart: ExamRunState = Object.freeze({
   answersByUv: {},
   resultsByUv: {},
   sheet: null,
+  chainUv: null,
   finished: false,
   left: false,
 })
@@ -128,6 +137,12 @@ const snack = (
   tone: 'gold' | 'danger' | 'plain',
   durationMs: number,
 ): ExamRunCommand => ({ type: 'snack', message, tone, durationMs })
+
+/**
+ * The seed of the order an exam's options are shown in (its session; a fixed one for an exam the
+ * server could not record), so that its corrections letter them as the sheet did.
+ */
+export const examOrderSeed = (sessionId: string | null): string => sessionId ?? 'exam'
 
 /** The sheet of a unit's question, its countdown starting `now`. */
 export const sheetAt = (uvIndex: number, questionIndex: number, now: number): ExamSheet => ({
@@ -171,7 +186,7 @@ function proceed(
   now: number,
 ): ExamRunStep {
   const same = { state, commands: [] }
-  if (state.sheet || state.finished || state.left) return same
+  if (state.sheet || state.chainUv !== null || state.finished || state.left) return same
   const uv = certificationUvs[i]
   const progress = exam.uvProgress[i]
   if (progress.status === 'locked')
@@ -197,7 +212,7 @@ export function reduceExamRun(state: ExamRunState, event: ExamRunEvent): ExamRun
   const same: ExamRunStep = { state, commands: [] }
   switch (event.type) {
     case 'tapped': {
-      if (state.sheet || state.finished || state.left) return same
+      if (state.sheet || state.chainUv !== null || state.finished || state.left) return same
       if (state.sessionId !== null) return proceed(state, event.uvIndex, event.exam, event.now)
       if (state.opening) {
         return {
@@ -248,10 +263,14 @@ export function reduceExamRun(state: ExamRunState, event: ExamRunEvent): ExamRun
       const given = sheetAnswer(state.sheet, event.sheet, state.questionsByUv, event.answer)
       if (!given) return same
       const { uvIndex: i, question, isCorrect } = given
+      const answersByUv = append(state.answersByUv, i, event.answer)
+      // Within a unit the next question follows after a pause; the unit list comes between units.
+      const more = (answersByUv[i]?.length ?? 0) < certificationUvs[i].questionCount
       const next: ExamRunState = {
         ...state,
         sheet: null,
-        answersByUv: append(state.answersByUv, i, event.answer),
+        chainUv: more ? i : null,
+        answersByUv,
         resultsByUv: append(state.resultsByUv, i, isCorrect),
       }
       return {
@@ -259,8 +278,14 @@ export function reduceExamRun(state: ExamRunState, event: ExamRunEvent): ExamRun
         commands: [
           { type: 'recordAnswer', uvIndex: i, question, answer: event.answer, isCorrect },
           keep(next),
+          ...(more ? [{ type: 'chain' } as const] : []),
         ],
       }
+    }
+    case 'chainElapsed': {
+      const i = state.chainUv
+      if (i === null || state.finished || state.left) return same
+      return proceed({ ...state, chainUv: null }, i, event.exam, event.now)
     }
     case 'examCompleted':
       if (state.finished || state.left) return same
@@ -274,7 +299,7 @@ export function reduceExamRun(state: ExamRunState, event: ExamRunEvent): ExamRun
     case 'leaveConfirmed':
       if (state.finished || state.left) return same
       return {
-        state: { ...state, left: true, sheet: null },
+        state: { ...state, left: true, sheet: null, chainUv: null },
         commands: [{ type: 'keep', progress: null }, { type: 'leave' }],
       }
   }

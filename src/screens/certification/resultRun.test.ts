@@ -11,6 +11,7 @@ import { EXAM_QUESTION_MS } from './examRun'
 import {
   calculateVerdict,
   type GlobalVerdict,
+  verdictView,
   type ResultRunCommand,
   type ResultRunState,
   reduceResultRun,
@@ -43,20 +44,191 @@ function examWith(verdicts: readonly UvVerdict[]): CertificationState {
 
 const times = (n: number, v: UvVerdict): UvVerdict[] => Array(n).fill(v)
 
-describe('the exam verdict', () => {
+/**
+ * An exam written unit by unit: A admis, D ajourné (10/20), E échec (0/20). UV04 (index 2, five
+ * questions) has no "ajourné" mark, so deferred units sit elsewhere.
+ */
+function exam(units: string): CertificationState {
+  const of = { A: 'admis', D: 'ajourne', E: 'ajourneSession' } as const
+  return examWith([...units].map((c) => of[c as keyof typeof of]))
+}
+
+const lines = {
+  certified: "Félicitations ! Tu as réussi l'examen.",
+  secondChance: 'Certaines UVs sont à repasser. Utilise la 2e chance.',
+  oneFailed: "Une UV est en échec : repasse l'examen pour la valider.",
+  twoFailed: "2 UVs sont en échec : repasse l'examen pour les valider.",
+  sessionWithChance:
+    'Moins de 8 UVs réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.',
+  session: 'Moins de 8 UVs réussies. Joue aux autres modes avant de retenter.',
+}
+
+describe('the verdict and what the screen offers: one rule', () => {
+  // Units: A admis (12/20 or more), D ajourné (9 to 11), E échec (8 or less); "spent": the units
+  // whose second chance is played. Title, its line, the units offering "2e chance", and the
+  // notice "Joue à un autre mode…"; "Correction" and "Terminer" are always there.
+  it.each<{
+    label: string
+    units: string
+    spent?: number[]
+    title: string
+    line: string
+    secondChances: string[]
+    notice: boolean
+  }>([
+    {
+      label: 'all admis',
+      units: 'AAAAAAAAAA',
+      title: 'Certifié !',
+      line: lines.certified,
+      secondChances: [],
+      notice: false,
+    },
+    {
+      label: 'one ajourné: not certified while it is to retake',
+      units: 'AAADAAAAAA',
+      title: 'Ajourné — Examen',
+      line: lines.secondChance,
+      secondChances: ['UV05'],
+      notice: false,
+    },
+    {
+      label: 'two ajournés beside 8 admis',
+      units: 'AAADADAAAA',
+      title: 'Ajourné — Examen',
+      line: lines.secondChance,
+      secondChances: ['UV05', 'UV07'],
+      notice: false,
+    },
+    {
+      label: 'one échec: no second chance is promised',
+      units: 'AAAAAAAAAE',
+      title: 'Ajourné — Examen',
+      line: lines.oneFailed,
+      secondChances: [],
+      notice: false,
+    },
+    {
+      label: 'two échecs beside 8 admis',
+      units: 'AAAAAAAAEE',
+      title: 'Ajourné — Examen',
+      line: lines.twoFailed,
+      secondChances: [],
+      notice: false,
+    },
+    {
+      label: 'one ajourné and one échec beside 8 admis',
+      units: 'AAADAAAAAE',
+      title: 'Ajourné — Examen',
+      line: lines.secondChance,
+      secondChances: ['UV05'],
+      notice: false,
+    },
+    {
+      label: 'below 8 admis, a second chance can still reach 8',
+      units: 'AAADAAAEEA',
+      title: 'Ajourné — Session',
+      line: lines.sessionWithChance,
+      secondChances: ['UV05'],
+      notice: true,
+    },
+    {
+      label: 'below 8 admis, two ajournés can reach 8',
+      units: 'AAADADAAEE',
+      title: 'Ajourné — Session',
+      line: lines.sessionWithChance,
+      secondChances: ['UV05', 'UV07'],
+      notice: true,
+    },
+    {
+      label: 'below 8 admis, no second chance can reach 8: none offered',
+      units: 'AAADAAEEEE',
+      title: 'Ajourné — Session',
+      line: lines.session,
+      secondChances: [],
+      notice: true,
+    },
+    {
+      label: '7 admis and 3 échecs',
+      units: 'AAAAAAAEEE',
+      title: 'Ajourné — Session',
+      line: lines.session,
+      secondChances: [],
+      notice: true,
+    },
+    {
+      label: 'nothing passed',
+      units: 'EEEEEEEEEE',
+      title: 'Ajourné — Session',
+      line: lines.session,
+      secondChances: [],
+      notice: true,
+    },
+    {
+      label: '8 admis, two ajournés whose second chances are spent',
+      units: 'AAADADAAAA',
+      spent: [3, 5],
+      title: 'Certifié !',
+      line: lines.certified,
+      secondChances: [],
+      notice: false,
+    },
+    {
+      label: '8 admis, one second chance spent, one left',
+      units: 'AAADADAAAA',
+      spent: [3],
+      title: 'Ajourné — Examen',
+      line: lines.secondChance,
+      secondChances: ['UV07'],
+      notice: false,
+    },
+    {
+      label: '7 admis, the ajourné one spent',
+      units: 'AAADAAAEEA',
+      spent: [3],
+      title: 'Ajourné — Session',
+      line: lines.session,
+      secondChances: [],
+      notice: true,
+    },
+  ])('$label ($units)', ({ units, spent = [], title, line, secondChances, notice }) => {
+    const view = verdictView(exam(units), (i) => spent.includes(i))
+    expect({
+      title: view.title,
+      line: view.line,
+      secondChances: view.secondChances.map((i) => certificationUvs[i].code),
+      notice: view.playAnotherMode,
+    }).toEqual({ title, line, secondChances, notice })
+    // The screen's state holds the same view, and taps only where a second chance is offered.
+    const retryAnswered = Object.fromEntries(spent.map((i) => [i, 10]))
+    const opened = reduceResultRun(
+      { ...resultRunStart, retryAnswered },
+      { type: 'opened', exam: exam(units) },
+    )
+    expect(opened.state.view).toEqual(view)
+    for (const i of certificationUvs.keys()) {
+      const tap = reduceResultRun(opened.state, {
+        type: 'retryTapped',
+        uvIndex: i,
+        exam: exam(units),
+      })
+      expect(tap.commands).toEqual(
+        view.secondChances.includes(i) ? [{ type: 'startRetry', uvIndex: i }] : [],
+      )
+    }
+  })
+
   it.each<[label: string, verdicts: UvVerdict[], verdict: GlobalVerdict]>([
-    ['8 passed, 2 deferred', [...times(8, 'admis'), 'ajourne', 'ajourne'], 'certified'],
-    ['10 passed', times(10, 'admis'), 'certified'],
-    ['9 passed, 1 failed', [...times(9, 'admis'), 'ajourneSession'], 'examDeferred'],
     [
-      '8 passed, 1 deferred, 1 failed',
-      [...times(8, 'admis'), 'ajourne', 'ajourneSession'],
+      '8 passed, 2 deferred still to retake',
+      [...times(8, 'admis'), 'ajourne', 'ajourne'],
       'examDeferred',
     ],
+    ['10 passed', times(10, 'admis'), 'certified'],
+    ['9 passed, 1 failed', [...times(9, 'admis'), 'ajourneSession'], 'examDeferred'],
     ['7 passed, 3 deferred', [...times(7, 'admis'), ...times(3, 'ajourne')], 'sessionFailed'],
-    ['7 passed, 3 failed', [...times(7, 'admis'), ...times(3, 'ajourneSession')], 'sessionFailed'],
     ['nothing passed', times(10, 'ajourneSession'), 'sessionFailed'],
-  ])('%s', (_label, verdicts, verdict) => {
+  ])('%s: %s', (_label, verdicts, verdict) => {
     expect(calculateVerdict(examWith(verdicts))).toBe(verdict)
   })
 
@@ -139,24 +311,21 @@ describe('the second chance', () => {
     'ajourneSession',
   ])
 
-  it.each<[label: string, exam: CertificationState, commands: ResultRunCommand[]]>([
-    ['certified: not blocked', examWith(times(10, 'admis')), [{ type: 'finishExam' }]],
-    [
-      'deferred: not blocked',
-      examWith([...times(9, 'admis'), 'ajourneSession']),
-      [{ type: 'finishExam' }],
-    ],
-    ['failed: blocked', sevenAndUv05Deferred, [{ type: 'finishExam' }, { type: 'block' }]],
-  ])('opening, the exam finished on the server once; %s', (_label, exam, commands) => {
+  it.each<[label: string, exam: CertificationState]>([
+    ['certified', examWith(times(10, 'admis'))],
+    ['deferred', examWith([...times(9, 'admis'), 'ajourneSession'])],
+    // The block is the server's, decided from the recorded answers when the exam is finished.
+    ['failed', sevenAndUv05Deferred],
+  ])('opening, the exam finished on the server once; %s', (_label, exam) => {
     const step = reduceResultRun(resultRunStart, { type: 'opened', exam })
-    expect(step.state.verdict).toBe(calculateVerdict(exam))
-    expect(step.commands).toEqual(commands)
+    expect(step.state.view?.verdict).toBe(calculateVerdict(exam))
+    expect(step.commands).toEqual([{ type: 'finishExam' }])
     expect(reduceResultRun(step.state, { type: 'opened', exam }).commands).toEqual([])
   })
 
   it.each<[label: string, right: number, mark: number, verdict: GlobalVerdict]>([
     ['6/10 on UV05: 12/20, passed', 6, 12, 'certified'],
-    ['5/10: 10/20, deferred again', 5, 10, 'certified'],
+    ['5/10: 10/20, deferred again, its second chance spent', 5, 10, 'certified'],
     [
       '4/10: 8/20, failed: the verdict follows the tile that turned to "Échec"',
       4,
@@ -174,10 +343,11 @@ describe('the second chance', () => {
       'admis',
       'admis',
       'admis',
-      'ajourne',
+      'admis',
     ])
     const opened = reduceResultRun(resultRunStart, { type: 'opened', exam: eightAndUv05 }).state
-    expect(opened.verdict).toBe('certified')
+    // Not "Certifié !" while UV05 is still to retake.
+    expect(opened.view?.verdict).toBe('examDeferred')
     const { state, commands } = secondChance(opened, eightAndUv05, right)
     expect(commands.filter((c) => c.type === 'recordRetryAnswer')).toHaveLength(10)
     expect(commands.filter((c) => c.type === 'chain')).toHaveLength(9)
@@ -194,7 +364,8 @@ describe('the second chance', () => {
     list[uv5] = new UvProgress(uv5, 'completed', 10, right, verdictFor(right, 10))
     const after = eightAndUv05.copyWith({ uvProgress: list })
     const written = reduceResultRun(state, { type: 'retryWritten', exam: after })
-    expect(written.state.verdict).toBe(verdict)
+    expect(written.state.view?.verdict).toBe(verdict)
+    expect(written.state.view?.secondChances).toEqual([])
     expect(written.state.retryingUvIndex).toBeNull()
     // Certified or deferred, the learner is not blocked.
     expect(written.commands).toEqual([])
@@ -233,7 +404,7 @@ describe('the second chance', () => {
     expect(after.passedUvCount).toBe(8)
     expect(Math.trunc((after.passedUvCount / 10) * 100)).toBe(80)
     // Two units failed: 8 passed gives "Ajourné — Examen".
-    expect(reduceResultRun(state, { type: 'retryWritten', exam: after }).state.verdict).toBe(
+    expect(reduceResultRun(state, { type: 'retryWritten', exam: after }).state.view?.verdict).toBe(
       'examDeferred',
     )
   })
@@ -243,7 +414,7 @@ describe('the second chance', () => {
     ['while another second chance runs', { retryingUvIndex: 9 }, uv5],
     ['a unit whose second chance is spent', { retryAnswered: { [uv5]: 10 } }, uv5],
   ])('no second chance: %s', (_label, before, uvIndex) => {
-    const state = { ...resultRunStart, verdict: 'sessionFailed' as const, ...before }
+    const state = { ...resultRunStart, ...before }
     expect(
       reduceResultRun(state, { type: 'retryTapped', uvIndex, exam: sevenAndUv05Deferred }),
     ).toEqual({ state, commands: [] })

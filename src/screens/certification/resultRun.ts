@@ -1,22 +1,88 @@
 import type { Question } from '../../models/appModels'
 import type { ExamSheet } from '../../models/examProgress'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
-import { examMessages, sheetAt, sheetAnswer } from './examRun'
+import { EXAM_CHAIN_MS, examMessages, sheetAt, sheetAnswer } from './examRun'
 
-/** The pause between two questions of a second chance. */
-export const RETRY_CHAIN_MS = 350
+/** The pause between two questions of a second chance, as between those of a unit. */
+export const RETRY_CHAIN_MS = EXAM_CHAIN_MS
 
 export type GlobalVerdict = 'certified' | 'examDeferred' | 'sessionFailed'
 
+/** Whether unit i's second chance is spent (all its questions answered on this screen). */
+type Spent = (uvIndex: number) => boolean
+
 /**
- * The exam's verdict: 8 units passed or more without a failed one is "certified", with one is
- * "examDeferred"; fewer than 8 is "sessionFailed" whatever the others hold. A deferred unit
- * counts neither as passed nor as failed.
+ * The units whose second chance the screen offers: deferred ("Ajourné", 9 to 11 out of 20), not
+ * yet retaken, and only while the session can still be saved by them (passed units plus those
+ * second chances reach 8). A lost session offers none: the learner plays another mode first.
  */
-export function calculateVerdict(exam: CertificationState): GlobalVerdict {
-  const anyFailed = exam.uvProgress.some((p) => p.verdict === 'ajourneSession')
+export function secondChanceUvs(exam: CertificationState, spent: Spent = () => false): number[] {
+  const open = exam.uvProgress
+    .filter((p) => p.verdict === 'ajourne' && !spent(p.uvIndex))
+    .map((p) => p.uvIndex)
+  return exam.passedUvCount + open.length >= 8 ? open : []
+}
+
+/**
+ * The exam's verdict: fewer than 8 units passed is "sessionFailed" whatever the others hold; 8 or
+ * more with a failed unit ("Échec", 8 out of 20 or less), or with a second chance still to play,
+ * is "examDeferred"; "certified" only once nothing is left to retake. A deferred unit whose second
+ * chance is spent counts neither as passed nor as failed.
+ */
+export function calculateVerdict(
+  exam: CertificationState,
+  spent: Spent = () => false,
+): GlobalVerdict {
   if (exam.passedUvCount < 8) return 'sessionFailed'
-  return anyFailed ? 'examDeferred' : 'certified'
+  const anyFailed = exam.uvProgress.some((p) => p.verdict === 'ajourneSession')
+  if (anyFailed || secondChanceUvs(exam, spent).length > 0) return 'examDeferred'
+  return 'certified'
+}
+
+/** What the result screen says and offers: one rule for the title, its line and the buttons. */
+export interface VerdictView {
+  readonly verdict: GlobalVerdict
+  readonly title: string
+  readonly line: string
+  readonly tone: 'correct' | 'lightGold' | 'danger'
+  /** The units whose tile offers "2e chance — Repasser cette UV". */
+  readonly secondChances: readonly number[]
+  /** "Joue à un autre mode avant de repasser l'examen complet" under the tiles. */
+  readonly playAnotherMode: boolean
+}
+
+export function verdictView(exam: CertificationState, spent: Spent = () => false): VerdictView {
+  const verdict = calculateVerdict(exam, spent)
+  const secondChances = secondChanceUvs(exam, spent)
+  const offered = secondChances.length > 0
+  const failed = exam.uvProgress.filter((p) => p.verdict === 'ajourneSession').length
+  const look = globalVerdictLooks[verdict]
+  let line: string
+  switch (verdict) {
+    case 'certified':
+      line = look.line
+      break
+    case 'examDeferred':
+      line = offered
+        ? look.line
+        : failed === 1
+          ? "Une UV est en échec : repasse l'examen pour la valider."
+          : `${failed} UVs sont en échec : repasse l'examen pour les valider.`
+      break
+    case 'sessionFailed':
+      line = offered
+        ? 'Moins de 8 UVs réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.'
+        : look.line
+      break
+  }
+  return {
+    verdict,
+    title: look.title,
+    line,
+    tone: look.tone,
+    secondChances,
+    playAnotherMode: verdict === 'sessionFailed',
+  }
 }
 
 /**
@@ -25,7 +91,8 @@ export function calculateVerdict(exam: CertificationState): GlobalVerdict {
  * session; their questions follow one another 350 ms apart and end only by an answer or a timeout.
  */
 export interface ResultRunState {
-  readonly verdict: GlobalVerdict | null
+  /** The verdict and what the screen offers with it; null until the screen opens. */
+  readonly view: VerdictView | null
   readonly retryingUvIndex: number | null
   readonly retryQuestions: Readonly<Partial<Record<number, readonly Question[]>>>
   readonly retrySessions: Readonly<Partial<Record<number, string | null>>>
@@ -56,8 +123,6 @@ export type ResultRunEvent =
 export type ResultRunCommand =
   /** Finish the exam's session on the server (once, at opening). */
   | { type: 'finishExam' }
-  /** The stored flag of a failed exam. */
-  | { type: 'block' }
   /** Open the unit's second-chance session and draw its questions. */
   | { type: 'startRetry'; uvIndex: number }
   | { type: 'snack'; message: string }
@@ -73,7 +138,7 @@ export interface ResultRunStep {
 }
 
 export const resultRunStart: ResultRunState = Object.freeze({
-  verdict: null,
+  view: null,
   retryingUvIndex: null,
   retryQuestions: {},
   retrySessions: {},
@@ -83,28 +148,29 @@ export const resultRunStart: ResultRunState = Object.freeze({
   chaining: false,
 })
 
-function withVerdict(state: ResultRunState, exam: CertificationState): ResultRunStep {
-  const verdict = calculateVerdict(exam)
-  return {
-    state: { ...state, verdict },
-    commands: verdict === 'sessionFailed' ? [{ type: 'block' }] : [],
-  }
+/** Whether a unit's second chance is spent in this state. */
+const spentIn =
+  (state: ResultRunState) =>
+  (i: number): boolean =>
+    (state.retryAnswered[i] ?? 0) >= certificationUvs[i].questionCount
+
+function withVerdict(state: ResultRunState, exam: CertificationState): ResultRunState {
+  return { ...state, view: verdictView(exam, spentIn(state)) }
 }
 
 export function reduceResultRun(state: ResultRunState, event: ResultRunEvent): ResultRunStep {
   const same: ResultRunStep = { state, commands: [] }
   switch (event.type) {
     case 'opened': {
-      if (state.verdict !== null) return same
-      const step = withVerdict(state, event.exam)
-      return { state: step.state, commands: [{ type: 'finishExam' }, ...step.commands] }
+      if (state.view !== null) return same
+      return { state: withVerdict(state, event.exam), commands: [{ type: 'finishExam' }] }
     }
     case 'retryTapped': {
       const i = event.uvIndex
       if (state.retryingUvIndex !== null || state.sheet) return same
-      if (event.exam.uvProgress[i].verdict !== 'ajourne') return same
-      // One second chance per unit: a unit deferred again keeps what its second chance gave.
-      if ((state.retryAnswered[i] ?? 0) >= certificationUvs[i].questionCount) return same
+      // Only a second chance the screen offers: a deferred unit not yet retaken, while the
+      // session can still be saved (one per unit: a unit deferred again keeps what it gave).
+      if (!secondChanceUvs(event.exam, spentIn(state)).includes(i)) return same
       return {
         state: { ...state, retryingUvIndex: i },
         commands: [{ type: 'startRetry', uvIndex: i }],
@@ -176,7 +242,7 @@ export function reduceResultRun(state: ResultRunState, event: ResultRunEvent): R
     }
     case 'retryWritten':
       // Whatever the second chance gave: its unit's tile and the verdict above it agree.
-      return withVerdict(state, event.exam)
+      return { state: withVerdict(state, event.exam), commands: [] }
   }
 }
 

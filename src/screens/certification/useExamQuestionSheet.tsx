@@ -2,16 +2,19 @@ import { useScreenSheet } from '../../game/useScreenSheet'
 import type { Question } from '../../models/appModels'
 import type { ByUv, ExamSheet } from '../../models/examProgress'
 import { certificationUvs } from '../../models/uvModel'
+import { shownOrder } from '../../components/QuestionCard'
 import { CertificationQuestionSheet } from './components/CertificationQuestionSheet'
 
 /**
  * The timed question sheet of an exam screen (the exam's questions, or a second chance's): shown
- * while `sheet` names a question of `questionsByUv`, closed only by an answer or its timeout.
+ * while `sheet` names a question of `questionsByUv`, closed only by an answer or its timeout; its
+ * options in the order of `orderSeed` (of the sheet's unit), as its corrections show them.
  */
 export function useExamQuestionSheet(
   sheet: ExamSheet | null,
   questionsByUv: ByUv<Question>,
   onAnswer: (sheet: ExamSheet, answer: string) => void,
+  orderSeed: (uvIndex: number) => string,
 ) {
   useScreenSheet(
     sheet ? `${sheet.uvIndex}:${sheet.questionIndex}:${sheet.deadline}` : null,
@@ -27,6 +30,7 @@ export function useExamQuestionSheet(
           questionNumber={sheet.questionIndex + 1}
           totalQuestions={uv.questionCount}
           deadline={sheet.deadline}
+          order={shownOrder(orderSeed(sheet.uvIndex), question.id, question.options.length)}
           onAnswer={(_isCorrect, answer) => onAnswer(sheet, answer)}
         />
       )

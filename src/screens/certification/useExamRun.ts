@@ -13,6 +13,7 @@ import { AppColors } from '../../theme/appTheme'
 import { useRunMachine } from '../../game/useRunMachine'
 import { showSnack } from '../../utils/bottomSheetHelper'
 import {
+  EXAM_CHAIN_MS,
   type ExamRunCommand,
   type ExamRunEvent,
   type ExamRunState,
@@ -68,6 +69,15 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
   const delivery = useStore(certificationRecorder.store, (s) => s.delivery)
   const latestCallbacks = useRef(callbacks)
   latestCallbacks.current = callbacks
+  const chain = useRef<ReturnType<typeof setTimeout> | null>(null)
+  // The pause before a unit's next question ends with the screen.
+  useEffect(
+    () => () => {
+      if (chain.current) clearTimeout(chain.current)
+      chain.current = null
+    },
+    [],
+  )
 
   const now = () => Date.now()
   const examState = () => certificationProvider.state
@@ -125,6 +135,13 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
         if (!userId) return
         if (command.progress) void examProgressProvider.save(userId, command.progress)
         else void examProgressProvider.clear(userId)
+        return
+      case 'chain':
+        if (chain.current) clearTimeout(chain.current)
+        chain.current = setTimeout(() => {
+          chain.current = null
+          dispatch({ type: 'chainElapsed', exam: examState(), now: now() })
+        }, EXAM_CHAIN_MS)
         return
       case 'confirmLeave':
         void confirmLeavingExam().then((leave) => {

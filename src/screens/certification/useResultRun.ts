@@ -50,15 +50,18 @@ export function useResultRun(sessionId: string | null, close: () => void) {
         setStored('saving')
         void certificationRecorder.finish(sessionId).then((row) => {
           if (mounted()) setStored(row ? 'saved' : 'failed')
+          // The server decides from the recorded answers whether the learner is blocked.
+          void certificationProvider.loadBlockStatus()
         })
-        return
-      case 'block':
-        void certificationProvider.blockAfterSessionFail()
         return
       case 'startRetry': {
         const uv = certificationUvs[command.uvIndex]
         void (async () => {
-          const retrySession = await certificationRecorder.openSession(uv.questionCount)
+          // A session of its own that belongs to the exam (the statistics count exams).
+          const retrySession = await certificationRecorder.openSecondChance(
+            sessionId,
+            uv.questionCount,
+          )
           const draw: UvDraw =
             retrySession === null
               ? { kind: 'unavailable' }
@@ -92,7 +95,11 @@ export function useResultRun(sessionId: string | null, close: () => void) {
         return
       case 'finishRetry':
         certificationProvider.updateUvAfterRetry(command.uvIndex, command.correct)
-        if (command.sessionId) void certificationRecorder.finish(command.sessionId)
+        if (command.sessionId) {
+          void certificationRecorder
+            .finish(command.sessionId)
+            .then(() => certificationProvider.loadBlockStatus())
+        }
         dispatch({ type: 'retryWritten', exam: certificationProvider.state })
         return
     }

@@ -45,6 +45,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
           title="Corrections"
           onBack={arena.hideCorrections}
           items={correctionItems(game.questions, game.answers)}
+          orderSeed={route.params.sessionId}
           emptyText="Tout correct ! Aucune erreur à corriger."
         />
       )
@@ -131,6 +132,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
             holdWhenExplained={settings.holdAnsweredCard}
             onAnswer={arena.answer}
             onNext={arena.next}
+            orderSeed={route.params.sessionId}
           />
         </PlayArea>
       </View>
