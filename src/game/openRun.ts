@@ -17,13 +17,20 @@ export interface OpenRunState {
   readonly currentIndex: number
   /** Over: every later answer and tick is ignored. */
   readonly finished: boolean
+  /** The clock runs: it starts with the first question shown, not while it loads. */
+  readonly clockStarted: boolean
 }
 
 /** Where every open-ended run starts: nothing drawn, the first question to come. */
-export const openRunStart: OpenRunState = { feed: emptyFeed, currentIndex: 0, finished: false }
+export const openRunStart: OpenRunState = {
+  feed: emptyFeed,
+  currentIndex: 0,
+  finished: false,
+  clockStarted: false,
+}
 
 export type OpenRunEvent =
-  /** The screen is up: the session opens, the first batch is drawn, the clock starts. */
+  /** The screen is up: the session opens and the first batch is drawn. */
   | { type: 'started' }
   | { type: 'questionsArrived'; questions: readonly Question[] }
   /** "Réessayer", or the automatic retry, after a draw that brought nothing. */
@@ -51,8 +58,9 @@ export type FeedEvent = Extract<
 
 /**
  * The steps every open-ended run takes alike, with its batch size and its first countdown: the
- * start (the session, the first draw, the clock), a draw come back (retried later when it brought
- * nothing and no question is there to show), and a retry (a draw unless a question is there).
+ * start (the session, the first draw), a draw come back (the clock starting with the first
+ * question it brings to show; retried later when it brought nothing and no question is there to
+ * show), and a retry (a draw unless a question is there).
  */
 export function feedStep<State extends OpenRunState, Figures>(
   state: State,
@@ -65,16 +73,19 @@ export function feedStep<State extends OpenRunState, Figures>(
       const [feed, draw] = drawNext(state.feed, batch)
       return {
         state: { ...state, feed },
-        commands: [
-          { type: 'openSession' },
-          ...draw,
-          { type: 'startCountdown', seconds: startSeconds },
-        ],
+        commands: [{ type: 'openSession' }, ...draw],
       }
     }
     case 'questionsArrived': {
       const feed = feedArrived(state.feed, event.questions)
-      const stuck = feed.failed && !feed.questions[state.currentIndex]
+      const shown = feed.questions[state.currentIndex] !== undefined
+      if (shown && !state.clockStarted) {
+        return {
+          state: { ...state, feed, clockStarted: true },
+          commands: [{ type: 'startCountdown', seconds: startSeconds }],
+        }
+      }
+      const stuck = feed.failed && !shown
       return { state: { ...state, feed }, commands: stuck ? [{ type: 'retryLater' }] : [] }
     }
     case 'retryAsked': {

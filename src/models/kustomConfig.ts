@@ -12,6 +12,15 @@ export interface KustomConfig {
   readonly showFinalCorrection: boolean
 }
 
+/**
+ * Whether a quiz's answered cards can wait for "Suivant": they do whenever they show the
+ * correction or an explanation. The server then bounds the game by the pace of its answers
+ * alone, since a card held open keeps no clock running.
+ */
+export function holdsCards(config: KustomConfig): boolean {
+  return config.showImmediateCorrection || config.showExplanationOnWrong
+}
+
 /** One saved custom-quiz preset (table `kustom_presets`). */
 export class KustomPreset {
   private constructor(

@@ -37,6 +37,7 @@ const entries = {
   userStats: queryKeys.userStats('u1'),
   globalLeaderboard: queryKeys.globalLeaderboard(),
   leaderboard: queryKeys.leaderboard('all'),
+  themeRanking: queryKeys.themeRanking('t1'),
   arenaCommunityStats: queryKeys.arenaCommunityStats(),
   themes: queryKeys.themes(),
   themeIdsBySlug: queryKeys.themeIdsBySlug(),

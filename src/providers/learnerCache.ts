@@ -25,6 +25,8 @@ const isLearnerData: Record<keyof typeof queryKeys, boolean> = {
   userStats: true,
   globalLeaderboard: true,
   leaderboard: true,
+  // Kept under the boards' root ('leaderboard'), which is what this table is read by.
+  themeRanking: true,
   arenaCommunityStats: true,
 }
 

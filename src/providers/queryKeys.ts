@@ -37,6 +37,8 @@ export const queryKeys = {
   userStats: (userId: string) => ['userStats', userId] as const,
   globalLeaderboard: () => ['globalLeaderboard'] as const,
   leaderboard: (themeId: string) => ['leaderboard', themeId] as const,
+  /** A theme's ranking, under the boards' root: refreshed with them after every game. */
+  themeRanking: (themeId: string) => ['leaderboard', 'theme', themeId] as const,
   arenaCommunityStats: () => ['arenaCommunityStats'] as const,
 }
 

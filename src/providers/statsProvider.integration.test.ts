@@ -131,6 +131,8 @@ describe("the learner's figures per mode", () => {
       rank: 2,
       successRate: 75,
       bestStreak: 6,
+      // The better game's 15 = 5 right answers + the first series' 10.
+      bestSeries: 1,
       gamesPlayed: 2,
       bestScore: 15,
       totalScore: 27,

@@ -2,10 +2,17 @@ import { type QueryClient, queryOptions } from '@tanstack/react-query'
 
 import type { LeaderboardEntry, QuizMode, StatsMode, UserStats } from '../models/appModels'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
-import { type ModeTotals, type StatsService, statsService } from '../services/statsService'
+import {
+  type ModeTotals,
+  type StatsService,
+  statsService,
+  type ThemeRankingEntry,
+} from '../services/statsService'
 import { log } from '../utils/log'
 import { successRate } from '../utils/successRate'
 import { queryKeys, type StatsRoot } from './queryKeys'
+
+export type { ThemeRankingEntry }
 
 // ---------------------------------------------------------------------------------------------
 // Records (null means "no value": the screens show a dash)
@@ -28,6 +35,8 @@ export interface RocketPlayerStats {
   readonly rank: number | null
   readonly successRate: number | null
   readonly bestStreak: number | null
+  /** Most series of five or more in one game; null without a game (or when it could not be read). */
+  readonly bestSeries: number | null
   readonly gamesPlayed: number
   readonly bestScore: number
   readonly totalScore: number
@@ -75,6 +84,7 @@ export const emptyRocketPlayerStats: RocketPlayerStats = Object.freeze({
   rank: null,
   successRate: null,
   bestStreak: null,
+  bestSeries: null,
   gamesPlayed: 0,
   bestScore: 0,
   totalScore: 0,
@@ -206,10 +216,18 @@ async function computeRocket(
   try {
     const totals = await service.modeTotals('rocket')
     if (totals.sessions === 0) return emptyRocketPlayerStats
+    const [rank, bestSeries] = await Promise.all([
+      modeRank(service, 'rocket', totals.bestScore, 'rocketPlayerStatsProvider'),
+      service.rocketBestSeries().catch((error: unknown) => {
+        log.quiet('rocketPlayerStatsProvider.bestSeries', error)
+        return null
+      }),
+    ])
     return {
-      rank: await modeRank(service, 'rocket', totals.bestScore, 'rocketPlayerStatsProvider'),
+      rank,
       successRate: successRateOf(totals),
       bestStreak: totals.bestStreak,
+      bestSeries,
       gamesPlayed: totals.sessions,
       bestScore: totals.bestScore,
       totalScore: totals.totalScore,
@@ -286,6 +304,18 @@ async function computeLeaderboard(
     return await service.leaderboard(themeId)
   } catch (error) {
     log.quiet(`leaderboardProvider(${themeId})`, error)
+    throw error
+  }
+}
+
+async function computeThemeRanking(
+  service: StatsService,
+  themeId: string,
+): Promise<ThemeRankingEntry[]> {
+  try {
+    return await service.themeRanking(themeId)
+  } catch (error) {
+    log.quiet(`themeRankingProvider(${themeId})`, error)
     throw error
   }
 }
@@ -381,6 +411,17 @@ export function leaderboardProvider(themeId: string, service: StatsService = sta
   return queryOptions({
     queryKey: queryKeys.leaderboard(themeId),
     queryFn: () => computeLeaderboard(service, themeId),
+  })
+}
+
+/**
+ * A theme's ranking ("Par thème"): the ten learners with the most right answers in it over their
+ * finished games, the exam left out.
+ */
+export function themeRankingProvider(themeId: string, service: StatsService = statsService) {
+  return queryOptions({
+    queryKey: queryKeys.themeRanking(themeId),
+    queryFn: () => computeThemeRanking(service, themeId),
   })
 }
 

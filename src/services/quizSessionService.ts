@@ -13,6 +13,11 @@ export interface NewSession {
   totalQuestions: number
   /** A custom quiz's countdown per question (the server sets every other mode's own). */
   secondsPerQuestion?: number | null
+  /**
+   * A custom quiz whose answered cards wait for "Suivant": the server bounds it by the pace of
+   * its answers alone, not by a whole-game window (ignored in every other mode).
+   */
+  holdsCards?: boolean
 }
 
 /** An answer as the server recorded it. */
@@ -41,6 +46,7 @@ export class QuizSessionService {
           mode: session.mode,
           total_questions: session.totalQuestions,
           seconds_per_question: session.secondsPerQuestion ?? null,
+          holds_cards: session.holdsCards ?? false,
         })
         .select()
         .single(),

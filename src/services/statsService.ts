@@ -22,6 +22,14 @@ export interface CommunityTotals {
   readonly bestStreak: number
 }
 
+/** One line of a theme's ranking: a learner's right answers in the theme. */
+export interface ThemeRankingEntry {
+  readonly userId: string
+  readonly displayName: string | null
+  /** Right answers to the theme's questions over his finished games, the exam left out. */
+  readonly correctAnswers: number
+}
+
 /** The row with the linked profile's name copied in, when the profile came along. */
 export function withProfileName(row: Record<string, unknown>): Record<string, unknown> {
   const profile = row.profiles
@@ -32,7 +40,8 @@ export function withProfileName(row: Record<string, unknown>): Record<string, un
 
 /**
  * The figures the backend keeps or computes about the learners' games (procedures
- * `mode_player_stats`, `mode_rank`, `arena_community_stats`; tables `user_stats`, `leaderboard`).
+ * `mode_player_stats`, `mode_rank`, `arena_community_stats`, `rocket_best_series`; tables
+ * `user_stats`, `leaderboard`, `theme_rankings`).
  * Aggregates come as one row each: the platform caps a read at 1,000 rows, which would silently
  * drop games from sums made on the device. Failures reach the caller.
  */
@@ -95,6 +104,40 @@ export class StatsService {
         .limit(10),
     )
     return rows.map((row) => LeaderboardEntry.fromJson(withProfileName(row)))
+  }
+
+  /**
+   * The ten learners with the most right answers in a theme (over their finished games, the exam
+   * left out; the earlier to reach a count first among equals), with their names: one read the
+   * database serves from the ranking's index.
+   */
+  async themeRanking(themeId: string): Promise<ThemeRankingEntry[]> {
+    const rows = unwrap(
+      await this.clientOf()
+        .from('theme_rankings')
+        .select('user_id, display_name, correct_answers')
+        .eq('theme_id', themeId)
+        .order('correct_answers', { ascending: false })
+        .order('reached_at', { ascending: true })
+        .limit(10),
+    )
+    return rows.map((row) => {
+      const r = new RowReader('theme_rankings', row)
+      return {
+        userId: r.requiredText('user_id'),
+        displayName: r.optionalText('display_name'),
+        correctAnswers: r.intOr('correct_answers', 0),
+      }
+    })
+  }
+
+  /** The signed-in learner's most series of five or more in one finished Rocket game. */
+  async rocketBestSeries(): Promise<number> {
+    const series = unwrap(await this.clientOf().rpc('rocket_best_series'))
+    if (typeof series !== 'number' || !Number.isInteger(series)) {
+      throw new TypeError(`rocket_best_series: expected an integer, got ${JSON.stringify(series)}`)
+    }
+    return series
   }
 
   async arenaCommunityTotals(): Promise<CommunityTotals> {

@@ -10,7 +10,8 @@ import { atlasLocalStatsProvider } from '../../providers/statsProvider'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
 import { StatCell } from '../shared/StatCell'
-import { formatMinutes, LOADING_VALUE } from './statFormat'
+import { LOADING_VALUE } from './statFormat'
+import { minutesText } from '../../utils/durationText'
 import { openThemeSelection } from '../themes/ThemeSelectionSheet'
 import { LoadError } from '../shared/LoadError'
 import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
@@ -44,7 +45,7 @@ function AtlasCounters() {
         <StatCell
           icon="clock"
           label="Temps passé"
-          value={shown((s) => formatMinutes(s.totalMinutes), '00:00')}
+          value={shown((s) => minutesText(s.totalMinutes), minutesText(0))}
         />
       </View>
     </View>

@@ -1,8 +1,4 @@
-import {
-  arenaStatCells,
-  avalancheStatCells,
-  rocketStatCells,
-} from './statFormat'
+import { arenaStatCells, avalancheStatCells, rocketStatCells } from './statFormat'
 
 const values = (cells: ReturnType<typeof arenaStatCells>) =>
   Object.fromEntries(cells.filter((c) => c !== null).map((c) => [c!.label, c!.value]))
@@ -130,6 +126,7 @@ describe('Rocket statistics block', () => {
         rank: null,
         successRate: null,
         bestStreak: null,
+        bestSeries: null,
         gamesPlayed: 0,
         bestScore: 0,
         totalScore: 0,
@@ -137,13 +134,48 @@ describe('Rocket statistics block', () => {
       { classement: '—', score: '—', réussite: '—', 'meilleure série': '—', 'séries max': '—' },
     ],
     [
-      'games with a zero streak',
-      { rank: 4, successRate: 49.5, bestStreak: 0, gamesPlayed: 2, bestScore: 12, totalScore: 20 },
-      { classement: '#4', score: '20', réussite: '50%', 'meilleure série': '—', 'séries max': '—' },
+      'games with a zero streak and no series',
+      {
+        rank: 4,
+        successRate: 49.5,
+        bestStreak: 0,
+        bestSeries: 0,
+        gamesPlayed: 2,
+        bestScore: 12,
+        totalScore: 20,
+      },
+      { classement: '#4', score: '20', réussite: '50%', 'meilleure série': '—', 'séries max': '0' },
     ],
     [
-      'séries max stays empty whatever the figures',
-      { rank: 1, successRate: 100, bestStreak: 30, gamesPlayed: 9, bestScore: 80, totalScore: 400 },
+      'séries max: the most series of one game, the server’s',
+      {
+        rank: 1,
+        successRate: 100,
+        bestStreak: 30,
+        bestSeries: 3,
+        gamesPlayed: 9,
+        bestScore: 80,
+        totalScore: 400,
+      },
+      {
+        classement: '#1',
+        score: '400',
+        réussite: '100%',
+        'meilleure série': '30',
+        'séries max': '3',
+      },
+    ],
+    [
+      'séries max that could not be read',
+      {
+        rank: 1,
+        successRate: 100,
+        bestStreak: 30,
+        bestSeries: null,
+        gamesPlayed: 9,
+        bestScore: 80,
+        totalScore: 400,
+      },
       {
         classement: '#1',
         score: '400',

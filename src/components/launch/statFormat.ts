@@ -45,14 +45,17 @@ export function arenaStatCells(stats: ArenaPlayerStats | null | undefined): Stat
   ]
 }
 
-/** The Rocket block: five cells and an empty sixth; zero score or streak shows "—". */
+/**
+ * The Rocket block: five cells and an empty sixth; zero score or streak shows "—"; the most series
+ * of one game shows 0 once a game is played.
+ */
 export function rocketStatCells(stats: RocketPlayerStats | null | undefined): StatCellData[] {
   return [
     { icon: 'trophy', label: 'classement', value: formatRank(stats?.rank) },
     { icon: 'star', label: 'score', value: formatPositive(stats?.totalScore) },
     { icon: 'target', label: 'réussite', value: formatRate(stats?.successRate) },
     { icon: 'fire', label: 'meilleure série', value: formatPositive(stats?.bestStreak) },
-    { icon: 'lightning', label: 'séries max', value: NO_VALUE },
+    { icon: 'lightning', label: 'séries max', value: formatInteger(stats?.bestSeries) },
     null,
   ]
 }
@@ -85,10 +88,4 @@ export function avalancheStatCells(
     null,
     null,
   ]
-}
-
-/** Whole minutes as "hh:mm": 0 → "00:00", 75 → "01:15", 600 → "10:00". */
-export function formatMinutes(minutes: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`
 }

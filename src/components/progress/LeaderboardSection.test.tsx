@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { LeaderboardEntry, Thematic, UserStats } from '../../models/appModels'
+import { Thematic, UserStats } from '../../models/appModels'
 import { createAppQueryClient } from '../../providers/queryClient'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AsyncValue } from '../../utils/asyncValue'
@@ -10,15 +10,11 @@ import { queryKeys } from '../../providers/queryKeys'
 const theme = (id: string, name: string) => Thematic.fromJson({ id, name, slug: id })
 const globalRow = (userId: string, name: string | null, score: number) =>
   UserStats.fromJson({ user_id: userId, display_name: name, score_total: score })
-const themeRow = (id: string, userId: string, name: string | null, score: number) =>
-  LeaderboardEntry.fromJson({
-    id,
-    user_id: userId,
-    display_name: name,
-    theme_id: 't1',
-    score,
-    created_at: '2025-01-01T00:00:00Z',
-  })
+const themeRow = (userId: string, name: string | null, correctAnswers: number) => ({
+  userId,
+  displayName: name,
+  correctAnswers,
+})
 
 beforeAll(async () => {
   await initializeOffline()
@@ -68,24 +64,28 @@ it('"Par thème" picks the first theme and marks every line of the learner', () 
       client,
     )
     client.setQueryData(queryKeys.globalLeaderboard(), [])
-    client.setQueryData(queryKeys.leaderboard('t1'), [
-      themeRow('r1', 'me', 'Moi', 90),
-      themeRow('r2', 'x', 'Xavier', 80),
-      themeRow('r3', 'me', 'Moi', 40),
+    client.setQueryData(queryKeys.themeRanking('t1'), [
+      themeRow('me', 'Moi', 90),
+      themeRow('x', 'Xavier', 80),
+      themeRow('me', 'Moi', 40),
     ])
   })
   fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
   expect(screen.getByRole('button', { name: 'Droit' })).toBeSelected()
   expect(screen.getByRole('button', { name: 'Secourisme' })).not.toBeSelected()
   expect(screen.getAllByTestId('leaderboard-row-me')).toHaveLength(2)
-  expect(rowTexts()).toEqual(['🥇 Moi, 90 pts, toi', '🥈 Xavier, 80 pts', '🥉 Moi, 40 pts, toi'])
+  expect(rowTexts()).toEqual([
+    '🥇 Moi, 90 bonnes réponses, toi',
+    '🥈 Xavier, 80 bonnes réponses',
+    '🥉 Moi, 40 bonnes réponses, toi',
+  ])
 })
 
 it('"Par thème" before the themes arrive: no strip, no list, until a chip is tapped', () => {
   const { queryClient: client } = renderSection((client) => {
     seed(queryKeys.themes(), AsyncValue.loading(), client)
     client.setQueryData(queryKeys.globalLeaderboard(), [globalRow('a', 'Alice', 10)])
-    client.setQueryData(queryKeys.leaderboard('t2'), [themeRow('r9', 'z', 'Zoé', 30)])
+    client.setQueryData(queryKeys.themeRanking('t2'), [themeRow('z', 'Zoé', 30)])
   })
   fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
   expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)
@@ -99,7 +99,7 @@ it('"Par thème" before the themes arrive: no strip, no list, until a chip is ta
   expect(screen.getByRole('button', { name: 'Droit' })).not.toBeSelected()
   expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)
   fireEvent.press(screen.getByRole('button', { name: 'Secourisme' }))
-  expect(rowTexts()).toEqual(['🥇 Zoé, 30 pts'])
+  expect(rowTexts()).toEqual(['🥇 Zoé, 30 bonnes réponses'])
   // Back to "Global" and again "Par thème": the chosen theme is kept.
   fireEvent.press(screen.getByRole('button', { name: 'Global' }))
   expect(rowTexts()).toEqual(['🥇 Alice, 10 pts'])

@@ -2,10 +2,14 @@ import type { UseQueryResult } from '@tanstack/react-query'
 import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import type { LeaderboardEntry, UserStats } from '../../models/appModels'
+import type { UserStats } from '../../models/appModels'
 import { useThemes } from '../../providers/questionProvider'
 import { hasFailed, useServerQuery } from '../../providers/queryClient'
-import { globalLeaderboardProvider, leaderboardProvider } from '../../providers/statsProvider'
+import {
+  globalLeaderboardProvider,
+  type ThemeRankingEntry,
+  themeRankingProvider,
+} from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { LoadError } from '../shared/LoadError'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
@@ -13,7 +17,10 @@ import { selectionProps } from '../../utils/selectionProps'
 import { Spinner } from '../shared/Spinner'
 import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
 
-/** Top 10 learners, over everything or for one theme, with the learner's own lines marked. */
+/**
+ * Top 10 learners, over everything (by total score) or for one theme (by right answers in it over
+ * finished games, the exam left out), with the learner's own lines marked.
+ */
 export function LeaderboardSection() {
   const [showGlobal, setShowGlobal] = useState(true)
   const [selectedThemeId, setSelectedThemeId] = useState<string | null>(null)
@@ -114,13 +121,13 @@ function GlobalList() {
 }
 
 function ThemeList({ themeId }: { themeId: string }) {
-  return <LeaderboardList query={useServerQuery(leaderboardProvider(themeId))} />
+  return <LeaderboardList query={useServerQuery(themeRankingProvider(themeId))} />
 }
 
 function LeaderboardList({
   query,
 }: {
-  query: UseQueryResult<readonly (UserStats | LeaderboardEntry)[]>
+  query: UseQueryResult<readonly (UserStats | ThemeRankingEntry)[]>
 }) {
   // Read once per redraw: whose lines to mark.
   const userId = authProvider.store.getState().user?.id
@@ -155,12 +162,12 @@ function EmptyLeaderboard() {
   )
 }
 
-function LeaderboardRow({ rank, name, score, isCurrentUser }: LeaderboardLine) {
+function LeaderboardRow({ rank, name, figure, isCurrentUser }: LeaderboardLine) {
   return (
     <View
       style={[styles.row, isCurrentUser ? styles.rowMine : styles.rowOther]}
       role="listitem"
-      accessibilityLabel={`${rankLabel(rank)} ${name}, ${score} pts${isCurrentUser ? ', toi' : ''}`}
+      accessibilityLabel={`${rankLabel(rank)} ${name}, ${figure}${isCurrentUser ? ', toi' : ''}`}
       testID={isCurrentUser ? 'leaderboard-row-me' : 'leaderboard-row'}
     >
       <Text style={styles.rank}>{rankLabel(rank)}</Text>
@@ -173,9 +180,9 @@ function LeaderboardRow({ rank, name, score, isCurrentUser }: LeaderboardLine) {
       >
         {name}
       </Text>
-      <Text
-        style={textStyle(13, '600', isCurrentUser ? AppColors.gold : AppColors.secondaryText)}
-      >{`${score} pts`}</Text>
+      <Text style={textStyle(13, '600', isCurrentUser ? AppColors.gold : AppColors.secondaryText)}>
+        {figure}
+      </Text>
     </View>
   )
 }

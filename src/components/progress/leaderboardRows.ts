@@ -1,16 +1,36 @@
 /** Turning ranking records into the lines of the leaderboard. */
 
-/** What a global (`UserStats`) or per-theme (`LeaderboardEntry`) record has in common. */
+import { countedText } from '../../utils/frenchText'
+
+/**
+ * What a ranked record has in common: a global one (`UserStats`, by total score), a board row
+ * (`LeaderboardEntry`, by its score) or a theme's line (by right answers in the theme).
+ */
 export type RankedRecord =
   | { userId: string; displayName?: string | null; scoreTotal: number }
   | { userId: string; displayName?: string | null; score: number }
+  | { userId: string; displayName?: string | null; correctAnswers: number }
 
 export interface LeaderboardLine {
   /** Position in the list, from 1. */
   rank: number
   name: string
+  /** The figure ranked by: points, or right answers for a theme. */
   score: number
+  /** That figure with its unit: "900 pts", "12 bonnes réponses". */
+  figure: string
   isCurrentUser: boolean
+}
+
+function figureOf(entry: RankedRecord): { score: number; figure: string } {
+  if ('correctAnswers' in entry) {
+    return {
+      score: entry.correctAnswers,
+      figure: countedText(entry.correctAnswers, 'bonne réponse', 'bonnes réponses'),
+    }
+  }
+  const score = 'scoreTotal' in entry ? entry.scoreTotal : entry.score
+  return { score, figure: `${score} pts` }
 }
 
 /**
@@ -24,7 +44,7 @@ export function buildEntriesFromUserStats(
   return entries.map((entry, i) => ({
     rank: i + 1,
     name: entry.displayName ? entry.displayName : 'Agent',
-    score: 'scoreTotal' in entry ? entry.scoreTotal : entry.score,
+    ...figureOf(entry),
     isCurrentUser: userId != null && entry.userId === userId,
   }))
 }

@@ -1,4 +1,5 @@
 import { percentText, successRate } from '../../utils/successRate'
+import { minutesText } from '../../utils/durationText'
 
 /**
  * Rows of the per-mode cards of the profile tab. Each builder takes the figures of its provider and
@@ -62,7 +63,7 @@ export function atlasRows(stats: AtlasFigures): ModeRow[] {
   return [
     { label: 'Sessions', value: String(stats.sessions) },
     { label: 'Meilleure série', value: String(stats.bestStreak) },
-    { label: 'Temps', value: `${stats.totalMinutes} min` },
+    { label: 'Temps', value: minutesText(stats.totalMinutes) },
   ]
 }
 

@@ -60,10 +60,20 @@ describe('leaderboard lines', () => {
       'me',
     )
     expect(lines).toEqual([
-      { rank: 1, name: 'Moi', score: 90, isCurrentUser: true },
-      { rank: 2, name: 'Agent', score: 80, isCurrentUser: false },
-      { rank: 3, name: 'Moi', score: 40, isCurrentUser: true },
+      { rank: 1, name: 'Moi', score: 90, figure: '90 pts', isCurrentUser: true },
+      { rank: 2, name: 'Agent', score: 80, figure: '80 pts', isCurrentUser: false },
+      { rank: 3, name: 'Moi', score: 40, figure: '40 pts', isCurrentUser: true },
     ])
+  })
+
+  // A theme ranks right answers, not points: its lines never read as points won.
+  it.each<[record: Parameters<typeof buildEntriesFromUserStats>[0][number], figure: string]>([
+    [{ userId: 'a', displayName: 'A', scoreTotal: 900 }, '900 pts'],
+    [{ userId: 'a', displayName: 'A', score: 628 }, '628 pts'],
+    [{ userId: 'a', displayName: 'A', correctAnswers: 12 }, '12 bonnes réponses'],
+    [{ userId: 'a', displayName: 'A', correctAnswers: 1 }, '1 bonne réponse'],
+  ])('%o reads "%s"', (record, figure) => {
+    expect(buildEntriesFromUserStats([record], null)[0].figure).toBe(figure)
   })
 
   it.each<[string, string | null]>([

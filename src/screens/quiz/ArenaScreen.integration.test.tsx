@@ -13,7 +13,7 @@ import {
 } from '../../../test/backend'
 import { seedQuestions, seedTheme } from '../../../test/domainFixtures'
 import { Question, QuestionFilter } from '../../models/appModels'
-import type { KustomConfig } from '../../models/kustomConfig'
+import { holdsCards, type KustomConfig } from '../../models/kustomConfig'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { authProvider } from '../../providers/authProvider'
 import { SupabaseService } from '../../services/supabase'
@@ -88,6 +88,7 @@ async function play(kustomConfig: KustomConfig | undefined) {
     count: questions.length,
     filter: new QuestionFilter([themeId]),
     secondsPerQuestion: kustomConfig?.timerEnabled ? kustomConfig.timerSeconds : null,
+    holdsCards: kustomConfig ? holdsCards(kustomConfig) : false,
   })
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -124,7 +125,14 @@ async function next() {
   fireEvent.press(await screen.findByRole('button', { name: 'Suivant' }))
 }
 
-const results = () => screen.findByText('Session Arena terminée', {}, { timeout: 10_000 })
+const results = () =>
+  screen.findByText(/^Session (Arena|Kustom) terminée$/, {}, { timeout: 10_000 })
+
+/** The game's score and what the total gained, as the results show them. */
+const points = () => ({
+  score: screen.getByTestId('arena-score').props.children,
+  total: screen.getByTestId('arena-total-gain').props.children,
+})
 
 /**
  * The results once the server holds them: the notice of the save under way is gone (on a loaded
@@ -167,7 +175,7 @@ describe('custom quiz', () => {
     await answer(2, true)
     await next()
     await saved()
-    expect(screen.getByText('+20 pts')).toBeTruthy()
+    expect(points()).toEqual({ score: '20', total: '+20 pts' })
     expect(screen.getByLabelText('bonnes réponses : 2/3')).toBeTruthy()
 
     const [session] = await backend.sql<{ mode: string; correct_answers: number; done: boolean }>(
@@ -213,29 +221,47 @@ describe('custom quiz', () => {
     )
   })
 
-  it('a card held open past the server’s window ends the game with the reason', async () => {
-    await play(kustom({ timerSeconds: 15, showExplanationOnWrong: true }))
+  // A card held for "Suivant" keeps no clock running: the server bounds such a game by the pace
+  // of its answers alone; a game without held cards keeps its whole-game window.
+  it.each<[label: string, config: Partial<KustomConfig>, refused: boolean]>([
+    ['an explanation held open', { timerSeconds: 15, showExplanationOnWrong: true }, false],
+    [
+      'no card held (no correction, no explanation)',
+      { timerSeconds: 15, showImmediateCorrection: false, showExplanationOnWrong: false },
+      true,
+    ],
+  ])('past the whole-game window, %s: refused %s', async (_label, config, refused) => {
+    await play(kustom(config))
     await answer(0, false)
-    expect(screen.getByText('Explication')).toBeTruthy()
     await waitFor(() => expect(answersOf(userId)).resolves.toBe(1))
-    // The explanation is read for longer than 3 × (15 + 5) + 60 s: the server's window closes.
+    // Longer than 3 × (15 + 5) + 60 s since the start.
     await backend.sql(
       `update public.quiz_sessions set started_at = now() - interval '3 minutes'
         where user_id = $1 and completed_at is null`,
       [userId],
     )
-    await next()
+    if (config.showImmediateCorrection !== false) await next()
     await answer(1, true)
-    await results()
-    await waitFor(
-      () =>
-        expect(screen.getByTestId('save-notice')).toHaveTextContent(
-          /^Le temps de la partie est écoulé pour le serveur/,
-        ),
-      { timeout: 40_000 },
-    )
-    expect(screen.getByText('+0 pts')).toBeTruthy()
-    expect(screen.getByLabelText('bonnes réponses : 0/3')).toBeTruthy()
+    if (refused) {
+      await results()
+      await waitFor(
+        () =>
+          expect(screen.getByTestId('save-notice')).toHaveTextContent(
+            /^Le temps de la partie est écoulé pour le serveur/,
+          ),
+        { timeout: 40_000 },
+      )
+      expect(points()).toEqual({ score: '0', total: '+0 pts' })
+      expect(screen.getByLabelText('bonnes réponses : 0/3')).toBeTruthy()
+      return
+    }
+    await next()
+    await answer(2, true)
+    await next()
+    await saved()
+    expect(points()).toEqual({ score: '20', total: '+20 pts' })
+    expect(screen.getByLabelText('bonnes réponses : 2/3')).toBeTruthy()
+    expect(screen.getByText('Session Kustom terminée')).toBeTruthy()
   })
 })
 
@@ -245,7 +271,7 @@ describe('plain Arena', () => {
     expect(await screen.findByText('ARENA', {}, { timeout: 10_000 })).toBeTruthy()
     for (let i = 0; i < questions.length; i++) await answer(i, true)
     await results()
-    expect(screen.getByText('+30 pts')).toBeTruthy()
+    expect(points().score).toBe('30')
     // No colouring in plain Arena: the card resets at once after each confirmation.
     expect(screen.queryByTestId('option-right-icon')).toBeNull()
     fireEvent.press(screen.getByRole('button', { name: 'Voir les corrections' }))
@@ -281,7 +307,7 @@ describe('plain Arena', () => {
       globalThis.fetch = online
     }
     await saved()
-    expect(screen.getByText('+20 pts')).toBeTruthy()
+    expect(points()).toEqual({ score: '20', total: '+20 pts' })
     const rows = await backend.sql<{ question_id: string; user_answer: string }>(
       `select a.question_id, a.user_answer from public.user_answers a
          join public.quiz_sessions s on s.id = a.session_id
@@ -312,7 +338,7 @@ describe('plain Arena', () => {
         ),
       { timeout: 40_000 },
     )
-    expect(screen.getByText('+10 pts')).toBeTruthy()
+    expect(points()).toEqual({ score: '10', total: '+10 pts' })
     expect(screen.getByLabelText('bonnes réponses : 1/3')).toBeTruthy()
     expect(screen.queryByRole('button', { name: 'Confirmer' })).toBeNull()
   })

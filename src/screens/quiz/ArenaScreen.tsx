@@ -11,6 +11,7 @@ import { BackTitleBar, GameTopBar } from '../../game/GameBars'
 import {
   OutlinedButton,
   ResultCard,
+  ResultLine,
   ResultsHeader,
   ResultsLayout,
   StatCellRow,
@@ -20,6 +21,8 @@ import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { correctionItems, formatTimer, timerColor } from './arenaRules'
 import { useArenaRun } from './useArenaRun'
+import { shownPoints, TOTAL_GAIN_LABEL } from './pointsShown'
+import type { GlyphName } from '../../theme/glyphNames'
 import { countedText } from '../../utils/frenchText'
 
 /**
@@ -49,7 +52,12 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
           emptyText="Tout correct ! Aucune erreur à corriger."
         />
       )
-    case 'results':
+    case 'results': {
+      const header = endHeader[mode === 'kustom' ? 'kustom' : 'arena']
+      const points = shownPoints(mode, game.figures.score, {
+        stored: game.completion?.saved ? game.figures : null,
+        failed: game.completion?.failed === true,
+      })
       return (
         <ResultsLayout
           actions={
@@ -61,8 +69,14 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
             </>
           }
         >
-          <ResultsHeader icon="sword" title="Session Arena terminée" />
-          <ResultCard label="Score" value={`+${game.figures.score} pts`} testID="arena-score" />
+          <ResultsHeader icon={header.icon} title={header.title} />
+          <ResultCard label="Score" value={points.score ?? ''} testID="arena-score" />
+          <ResultLine
+            icon="trophy"
+            label={TOTAL_GAIN_LABEL}
+            value={points.totalGain}
+            testID="arena-total-gain"
+          />
           <StatCellRow
             cells={[
               {
@@ -76,6 +90,7 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
           <SaveNotice save={arena.save} />
         </ResultsLayout>
       )
+    }
     case 'loadFailed':
       return (
         <View style={styles.page}>
@@ -138,6 +153,12 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
       </View>
     </View>
   )
+}
+
+/** The results' header of each mode the screen plays. */
+const endHeader: Record<'arena' | 'kustom', { icon: GlyphName; title: string }> = {
+  arena: { icon: 'sword', title: 'Session Arena terminée' },
+  kustom: { icon: 'sliders-horizontal', title: 'Session Kustom terminée' },
 }
 
 const styles = StyleSheet.create({

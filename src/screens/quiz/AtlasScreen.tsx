@@ -5,13 +5,20 @@ import { AccentButton } from '../../components/shared/AccentButton'
 import { Spinner } from '../../components/shared/Spinner'
 import { OfflineBanner, SaveNotice } from '../../game/DeliveryNotice'
 import { GameTopBar } from '../../game/GameBars'
-import { ResultCard, ResultsHeader, ResultsLayout, StatCellRow } from '../../game/GameResults'
+import {
+  ResultCard,
+  ResultLine,
+  ResultsHeader,
+  ResultsLayout,
+  StatCellRow,
+} from '../../game/GameResults'
 import { PlayArea } from '../../game/PlayArea'
 import { useBackGuard } from '../../game/useBackGuard'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { formatDuration, successRate } from './atlasRun'
 import { useAtlasRun } from './useAtlasRun'
+import { shownPoints, TOTAL_GAIN_LABEL } from './pointsShown'
 
 /**
  * Endless learning: questions drawn by batches among the chosen themes (all themes when none),
@@ -34,6 +41,12 @@ export function AtlasScreen({ route, navigation }: ScreenProps<'Atlas'>) {
           label="Bonnes réponses"
           value={`${successRate(run.correct, run.answered)} %`}
           testID="atlas-rate"
+        />
+        <ResultLine
+          icon="trophy"
+          label={TOTAL_GAIN_LABEL}
+          value={shownPoints('atlas', 0, atlas).totalGain}
+          testID="atlas-total-gain"
         />
         <StatCellRow
           cells={[

@@ -1,5 +1,5 @@
 import type { Question } from '../../models/appModels'
-import { formatMinutes } from '../../components/launch/statFormat'
+import { durationText } from '../../utils/durationText'
 import type { AtlasLocalStats as AtlasCounters } from '../../providers/statsProvider'
 import { successRate as rateOf, wholePercent } from '../../utils/successRate'
 
@@ -184,7 +184,7 @@ export function successRate(correct: number, answered: number): number {
   return wholePercent(rateOf(correct, answered) ?? 0)
 }
 
-/** Hours and minutes of a duration, "hh:mm", the seconds dropped. */
+/** A run's length in words: "14 s", "5 min", "1 h 05". */
 export function formatDuration(ms: number): string {
-  return formatMinutes(Math.floor(ms / 60_000))
+  return durationText(ms / 1000)
 }

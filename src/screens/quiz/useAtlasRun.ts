@@ -38,7 +38,7 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
     perform,
   })
   const runId = useRef<number | null>(null)
-  const { save } = useRunSave(runId.current)
+  const { save, stored, failed, unsaved } = useRunSave(runId.current)
 
   function perform(command: AtlasRunCommand) {
     const userId = authProvider.store.getState().user?.id ?? null
@@ -98,6 +98,12 @@ export function useAtlasRun(themeIds: readonly string[], close: () => void) {
     run,
     view,
     save,
+    /** The server's stored figures of the run, once it has finished it; null until then. */
+    stored,
+    /** The run's result could not be stored. */
+    failed,
+    /** Nothing was to be saved (no answer, or signed out). */
+    unsaved,
     /** The question the bar's report icon is for: only while signed in and a question shows. */
     reportQuestion: user && view.kind === 'play' ? view.question : null,
     answer: (answer: string, isCorrect: boolean) =>

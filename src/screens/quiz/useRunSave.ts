@@ -16,6 +16,8 @@ import { deliverySent } from '../../providers/runRecorder'
 export function useRunSave(runId: number | null): {
   stored: SessionFigures | null
   failed: boolean
+  /** Nothing was to be saved: a run without any answer, or played signed out. */
+  unsaved: boolean
   save: GameSave
 } {
   const state = useStore(openRunProvider.store, (s) => (s.runId === runId ? s : null))
@@ -23,6 +25,7 @@ export function useRunSave(runId: number | null): {
   return {
     stored: save?.status === 'saved' ? save.figures : null,
     failed: save?.status === 'failed',
+    unsaved: save?.status === 'unsaved',
     save: gameSave(state),
   }
 }

@@ -6,6 +6,7 @@ import { AccentButton } from '../../../components/shared/AccentButton'
 import {
   OutlinedButton,
   ResultCard,
+  ResultLine,
   ResultsHeader,
   ResultsLayout,
   StatCellRow,
@@ -15,6 +16,7 @@ import { SaveNotice } from '../../../game/DeliveryNotice'
 import { useRunSave } from '../useRunSave'
 import type { AvalancheFigures } from '../../../models/gameFigures'
 import { shownAvalancheFigures } from './avalancheRun'
+import { shownPoints, TOTAL_GAIN_LABEL } from '../pointsShown'
 
 /** What tells the two end screens apart. */
 const endTexts: Record<
@@ -34,15 +36,16 @@ const endTexts: Record<
 type EndProps = ScreenProps<'AvalancheWin'> | ScreenProps<'AvalancheGameOver'>
 
 /**
- * The end of an Avalanche run, won or lost: "+10 pts" per right answer (a display value: the run's
- * stored score is the server's, palier × 100 + answers), the right answers, the paliers and the
- * answers. "Rejouer" starts a fresh run in its place; "Terminer" goes back home.
+ * The end of an Avalanche run, won or lost: the run's score (the board's, palier × 100 + answers),
+ * what the learner's total gained (nothing: Avalanche keeps its points to its board), the right
+ * answers, the paliers cleared and the answers. "Rejouer" starts a fresh run in its place; "Terminer" goes back home.
  */
 function AvalancheEndScreen({ route, navigation }: EndProps) {
   const { runId, ...device }: RootStackParamList['AvalancheWin'] = route.params
   const save = useRunSave(runId)
   const figures = shownAvalancheFigures(device, save.stored)
   const texts = endTexts[figures.outcome]
+  const points = shownPoints('avalanche', figures.score, save)
   const leaving = useRef(false)
   const once = (go: () => void) => () => {
     if (leaving.current) return
@@ -66,11 +69,17 @@ function AvalancheEndScreen({ route, navigation }: EndProps) {
       }
     >
       <ResultsHeader icon="mountains" title={texts.title} subtitle={texts.subtitle(figures)} />
-      <ResultCard label="Score" value={`+${figures.correct * 10} pts`} testID="avalanche-score" />
+      <ResultCard label="Score" value={points.score ?? ''} testID="avalanche-score" />
+      <ResultLine
+        icon="trophy"
+        label={TOTAL_GAIN_LABEL}
+        value={points.totalGain}
+        testID="avalanche-total-gain"
+      />
       <StatCellRow
         cells={[
           { icon: 'check-circle', value: String(figures.correct), label: 'bonnes réponses' },
-          { icon: 'mountains', value: String(figures.palierReached), label: 'paliers franchis' },
+          { icon: 'mountains', value: String(figures.cleared), label: 'paliers franchis' },
         ]}
       />
       <StatCellRow

@@ -1,5 +1,6 @@
 import { Question } from '../../../models/appModels'
 import type { AvalancheFigures } from '../../../models/gameFigures'
+import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'
 import {
   avalancheClockColor,
@@ -48,12 +49,16 @@ const ends = (commands: AvalancheRunCommand[]) =>
   commands.flatMap((c) => (c.type === 'end' ? [c.figures] : []))
 
 describe('an Avalanche run, answer by answer', () => {
-  it('the start opens the session, draws 50 questions and gives palier 1 its 5:00', () => {
+  it('the start opens the session and draws 50 questions; palier 1 gets its 5:00 with them', () => {
     expect(play([{ type: 'started' }]).commands).toEqual([
       { type: 'openSession' },
       { type: 'drawQuestions', count: 50, exclude: [] },
-      { type: 'startCountdown', seconds: 300 },
     ])
+    expect(
+      countdowns(
+        play([{ type: 'started' }, { type: 'questionsArrived', questions: bank(50) }]).commands,
+      ),
+    ).toEqual([300])
   })
 
   it('five right answers in a row move to palier 2 with the countdown at 4:00', () => {
@@ -119,12 +124,15 @@ describe('an Avalanche run, answer by answer', () => {
     expect(failed.state.feed).toMatchObject({ failed: true, loading: false })
     const retried = play([{ type: 'retryAsked' }], failed.state)
     expect(retried.commands).toEqual([{ type: 'drawQuestions', count: 50, exclude: [] }])
-    // The retry's questions are played as the first ones were.
+    // The retry's questions are played as the first ones were, the clock starting with them.
     const after = play(
       [{ type: 'questionsArrived', questions: bank(50) }, ...answers('R')],
       retried.state,
     )
-    expect(after.commands[0]).toEqual({ type: 'recordAnswer', question: bank(50)[0], answer: 'a' })
+    expect(after.commands.slice(0, 2)).toEqual([
+      { type: 'startCountdown', seconds: 300 },
+      { type: 'recordAnswer', question: bank(50)[0], answer: 'a' },
+    ])
   })
 
   it('the list run out after a failed draw: drawn again, leaving out what the run holds', () => {
@@ -144,22 +152,46 @@ describe('an Avalanche run, answer by answer', () => {
 
 describe('the end screens’ figures once the server has stored its own', () => {
   const device: AvalancheFigures = { outcome: 'lost', palierReached: 3, answered: 12, correct: 11 }
-  it.each<
-    [label: string, stored: Parameters<typeof shownAvalancheFigures>[1], shown: AvalancheFigures]
-  >([
-    ['not stored yet: the device’s', null, device],
+  type Shown = ReturnType<typeof shownAvalancheFigures>
+  it.each<[label: string, device: AvalancheFigures, stored: SessionFigures | null, shown: Shown]>([
+    [
+      'not stored yet: the device’s, its score by the server’s rule',
+      device,
+      null,
+      { ...device, score: 312, cleared: 2 },
+    ],
     [
       'stored alike: the same',
-      { totalQuestions: 12, correctAnswers: 11, score: 312, bestStreak: 5 },
       device,
+      { totalQuestions: 12, correctAnswers: 11, score: 312, bestStreak: 5, totalGain: 0 },
+      { ...device, score: 312, cleared: 2 },
     ],
     [
-      'the last answers refused: the server’s answers and right answers, the same palier',
-      { totalQuestions: 10, correctAnswers: 9, score: 310, bestStreak: 5 },
-      { outcome: 'lost', palierReached: 3, answered: 10, correct: 9 },
+      'the last answers refused: the server’s answers, right answers, score and palier',
+      device,
+      { totalQuestions: 10, correctAnswers: 9, score: 310, bestStreak: 5, totalGain: 0 },
+      { outcome: 'lost', palierReached: 3, answered: 10, correct: 9, score: 310, cleared: 2 },
     ],
-  ])('%s', (_label, stored, shown) => {
-    expect(shownAvalancheFigures(device, stored)).toEqual(shown)
+    [
+      'five paliers crossed, lost on the sixth: "Palier 6 atteint", 5 cleared',
+      { outcome: 'lost', palierReached: 6, answered: 28, correct: 25 },
+      { totalQuestions: 28, correctAnswers: 25, score: 628, bestStreak: 5, totalGain: 0 },
+      { outcome: 'lost', palierReached: 6, answered: 28, correct: 25, score: 628, cleared: 5 },
+    ],
+    [
+      'lost on the first palier: none cleared',
+      { outcome: 'lost', palierReached: 1, answered: 7, correct: 3 },
+      null,
+      { outcome: 'lost', palierReached: 1, answered: 7, correct: 3, score: 107, cleared: 0 },
+    ],
+    [
+      'won: all seven cleared',
+      { outcome: 'won', palierReached: 7, answered: 38, correct: 36 },
+      { totalQuestions: 38, correctAnswers: 36, score: 738, bestStreak: 10, totalGain: 0 },
+      { outcome: 'won', palierReached: 7, answered: 38, correct: 36, score: 738, cleared: 7 },
+    ],
+  ])('%s', (_label, played, stored, shown) => {
+    expect(shownAvalancheFigures(played, stored)).toEqual(shown)
   })
 })
 

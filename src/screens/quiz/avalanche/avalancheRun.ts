@@ -130,14 +130,44 @@ export function avalancheClockColor(secondsLeft: number, palierIndex: number): s
 /** Whole minutes as they come, seconds on two digits: 5:00, 4:59, 0:45. */
 export const formatAvalancheClock = (secondsLeft: number): string => formatClock(secondsLeft, false)
 
+/** What an end screen shows of a run. */
+export interface ShownAvalancheFigures extends AvalancheFigures {
+  /** The run's score, the board's: 100 per palier reached and 1 per answer. */
+  readonly score: number
+  /** Paliers cleared: one less than the palier a lost run ended on, all seven for a won run. */
+  readonly cleared: number
+}
+
+/** The run's score by the server's rule: 100 per palier reached, 1 per answer. */
+export const avalancheScore = (palierReached: number, answered: number): number =>
+  palierReached * 100 + answered
+
+/** Paliers cleared: a run lost on palier n cleared n − 1 of them, a won run all seven. */
+export const paliersCleared = (figures: Pick<AvalancheFigures, 'outcome' | 'palierReached'>) =>
+  figures.outcome === 'won' ? PALIER_COUNT : figures.palierReached - 1
+
 /**
- * The figures an end screen shows: the device's, until the server has stored its own answers and
- * right answers, which replace them where they differ.
+ * The figures an end screen shows: the device's, until the server has stored its own (answers,
+ * right answers, score, and the palier its score tells), which replace them where they differ.
  */
 export function shownAvalancheFigures(
   device: AvalancheFigures,
   stored: SessionFigures | null,
-): AvalancheFigures {
-  if (!stored) return device
-  return { ...device, answered: stored.totalQuestions, correct: stored.correctAnswers }
+): ShownAvalancheFigures {
+  const figures: AvalancheFigures = stored
+    ? {
+        ...device,
+        answered: stored.totalQuestions,
+        correct: stored.correctAnswers,
+        palierReached: Math.min(
+          PALIER_COUNT,
+          Math.max(1, Math.floor((stored.score - stored.totalQuestions) / 100)),
+        ),
+      }
+    : device
+  return {
+    ...figures,
+    score: stored ? stored.score : avalancheScore(device.palierReached, device.answered),
+    cleared: paliersCleared(figures),
+  }
 }

@@ -112,12 +112,43 @@ describe('a Rocket game, answer by answer', () => {
 })
 
 describe('the draws', () => {
-  it('the start opens the session, draws 100 questions and starts five minutes', () => {
+  it('the start opens the session and draws 100 questions; the clock waits for them', () => {
     expect(play([{ type: 'started' }]).commands).toEqual([
       { type: 'openSession' },
       { type: 'drawQuestions', count: 100, exclude: [] },
-      { type: 'startCountdown', seconds: 300 },
     ])
+  })
+
+  // The five minutes start with the first question shown, never behind a spinner.
+  it.each<[label: string, events: RocketRunEvent[], clocks: number]>([
+    ['started, nothing arrived yet', [{ type: 'started' }], 0],
+    [
+      'the first draw brought nothing: still no clock',
+      [{ type: 'started' }, { type: 'questionsArrived', questions: [] }],
+      0,
+    ],
+    [
+      'the first questions shown: five minutes',
+      [{ type: 'started' }, { type: 'questionsArrived', questions: bank(15) }],
+      1,
+    ],
+    [
+      'after an empty draw, the retry brings them: five minutes, once',
+      [
+        { type: 'started' },
+        { type: 'questionsArrived', questions: [] },
+        { type: 'retryAsked' },
+        { type: 'questionsArrived', questions: bank(15) },
+        ...answers('RRRRRR'),
+        { type: 'questionsArrived', questions: bank(30).slice(15) },
+      ],
+      1,
+    ],
+  ])('%s: %i clock start(s)', (_label, events, clocks) => {
+    const started = play(events).commands.filter((c) => c.type === 'startCountdown')
+    expect(started).toEqual(
+      Array.from({ length: clocks }, () => ({ type: 'startCountdown', seconds: 300 })),
+    )
   })
 
   it('draws again when the question shown is one of the last ten, leaving out those held', () => {
