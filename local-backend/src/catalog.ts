@@ -8,6 +8,10 @@ export interface CatalogColumn {
 export interface CatalogTable {
   name: string
   columns: Map<string, CatalogColumn>
+  /** Its primary key's columns (none for a view or a function's rows). */
+  primaryKey?: string[]
+  /** The column sets its primary key and unique constraints hold unique. */
+  uniqueKeys?: string[][]
 }
 
 export interface CatalogForeignKey {
@@ -19,6 +23,7 @@ export interface CatalogForeignKey {
 }
 
 export interface CatalogFunctionArg {
+  /** Empty for an unnamed parameter. */
   name: string
   type: string
   hasDefault: boolean
@@ -67,6 +72,24 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
     t.columns.set(row.name, { name: row.name, type: row.type })
   }
 
+  const keys = await c.query<{ table_name: string; kind: string; cols: string[] }>(
+    `select cl.relname as table_name, con.contype as kind,
+            (select json_agg(a.attname order by k.ord) from unnest(con.conkey) with ordinality k(num, ord)
+               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num) as cols
+       from pg_constraint con
+       join pg_class cl on cl.oid = con.conrelid
+       join pg_namespace n on n.oid = cl.relnamespace
+      where con.contype in ('p', 'u') and n.nspname = $1
+      order by con.conname`,
+    [EXPOSED_SCHEMA],
+  )
+  for (const k of keys.rows) {
+    const t = tables.get(k.table_name)
+    if (!t) continue
+    if (k.kind === 'p') t.primaryKey = k.cols
+    t.uniqueKeys = [...(t.uniqueKeys ?? []), k.cols]
+  }
+
   const fks = await c.query<{
     name: string
     table_name: string
@@ -84,7 +107,8 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
        join pg_namespace n on n.oid = cl.relnamespace
        join pg_class rf on rf.oid = con.confrelid
        join pg_namespace rn on rn.oid = rf.relnamespace
-      where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1`,
+      where con.contype = 'f' and n.nspname = $1 and rn.nspname = $1
+      order by con.conname`,
     [EXPOSED_SCHEMA],
   )
   const foreignKeys = fks.rows.map((r) => ({
@@ -135,7 +159,11 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
     const inputNames = p.arg_modes
       ? names.filter((_, i) => ['i', 'b', 'v'].includes(p.arg_modes![i]))
       : names.slice(0, types.length)
-    if (inputNames.length !== types.length || inputNames.some((n) => !n)) continue // positional-only
+    while (inputNames.length < types.length) inputNames.push('')
+    // As PostgREST keeps them: every parameter named, or a single unnamed one when the first
+    // parameter is of a type a whole request body can be (json, jsonb, text, xml, bytea).
+    const unnamed = inputNames.filter((n) => !n).length
+    if (unnamed > 1 || (unnamed === 1 && !BODY_TYPES.has(types[0]))) continue
     const firstDefault = types.length - p.n_defaults
     const fn: CatalogFunction = {
       name: p.name,
@@ -152,5 +180,25 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
     }
     functions.set(p.name, [...(functions.get(p.name) ?? []), fn])
   }
+  for (const overloads of functions.values()) overloads.sort(byPlatformOrder)
   return { tables, foreignKeys, functions }
+}
+
+/** The parameter types a function called with the whole request body as its one unnamed argument may take. */
+const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea'])
+
+/**
+ * The order PostgREST keeps a function's overloads in (and names them in, in PGRST203): fewer
+ * parameters first, then parameter by parameter by name, type, then optional before required.
+ */
+function byPlatformOrder(a: CatalogFunction, b: CatalogFunction): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length
+  const text = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0)
+  for (let i = 0; i < a.args.length; i++) {
+    const [x, y] = [a.args[i], b.args[i]]
+    const d =
+      text(x.name, y.name) || text(x.type, y.type) || Number(y.hasDefault) - Number(x.hasDefault)
+    if (d) return d
+  }
+  return 0
 }

@@ -9,32 +9,43 @@ import {
   type Statement,
 } from './db'
 import { bearerToken } from './bearer'
+import {
+  grammar,
+  invalidPreferences,
+  MAX_ROWS,
+  type Filter,
+  type OrderTerm,
+  negotiate,
+  pageOf,
+  parseFilters,
+  parseNames,
+  parseOrder,
+  parsePreferences,
+  parseSelect,
+  RESERVED_PARAMS,
+  RestError,
+  IDENT,
+  type MediaType,
+  type Preferences,
+  type SelectItem,
+} from './restGrammar'
+import {
+  columnOf,
+  orderClause,
+  Params,
+  returningList,
+  selectList,
+  tableOf,
+  whereClause,
+} from './restSelect'
 import type { Catalog, CatalogFunction, CatalogTable } from './catalog'
 import { EXPOSED_SCHEMA } from './catalog'
 import { MAX_JSON_DEPTH, parseJsonBody, readBody, targetFault } from './http'
 import { CallerLanes, LANE_WAIT_MS, LANES_PER_CALLER, LaneTimeout } from './lanes'
 import type { JwtClaims, JwtVerifier, RequestRole } from './jwt'
 
+export { MAX_ROWS, REQUEST_LIMITS, RestError } from './restGrammar'
 export const REST_BODY_CAP = 1024 * 1024
-export const MAX_ROWS = 1000
-/**
- * What one request may ask of the database. The platform bounds a request by its statement
- * timeout only; these refuse, before any SQL runs, what no client of this app asks for and what
- * would hold the database (single-threaded on PGlite) until that timeout: embeds nest as
- * correlated subqueries, each level multiplying the rows the one above it reads.
- */
-export const REQUEST_LIMITS = {
-  /** Levels of embedded resources (the app embeds one). */
-  embedDepth: 3,
-  /** Embedded resources in one select. */
-  embeds: 8,
-  /** Items (columns, stars, embeds) in one select, all levels together. */
-  selectItems: 100,
-  /** Filter parameters, and terms of the order parameter. */
-  filters: 40,
-  /** Values of one `in` list. */
-  inValues: 1000,
-}
 /** The statement timeout of a request, the platform's default for signed-in callers. */
 export const STATEMENT_TIMEOUT_MS = 8000
 /**
@@ -50,28 +61,6 @@ export const PGLITE_STATEMENT_BUDGET_MS = 500
  * while a client that may never read it takes it in.
  */
 export const RESPONSE_CAP_BYTES = 10 * 1024 * 1024
-const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
-const RESERVED_PARAMS = new Set([
-  'select',
-  'order',
-  'limit',
-  'offset',
-  'columns',
-  'apikey',
-  'on_conflict',
-])
-
-/** A refusal in PostgREST's shape: `{code, details, hint, message}` with its HTTP status. */
-export class RestError {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    readonly message: string,
-    readonly details: string | null = null,
-    readonly hint: string | null = null,
-    readonly headers: Record<string, string> = {},
-  ) {}
-}
 
 export interface RestSettings {
   db: Database
@@ -85,249 +74,6 @@ export interface RestSettings {
   lanesPerCaller?: number
 }
 
-const grammar = (what: string, value: string, details: string) =>
-  new RestError(
-    400,
-    'PGRST100',
-    `"failed to parse ${what} (${value.length > 200 ? `${value.slice(0, 200)}…` : value})" (line 1, column 1)`,
-    details,
-  )
-
-/** A request over REQUEST_LIMITS: refused before it reaches the database. */
-const overLimit = (what: string, details: string) =>
-  new RestError(
-    400,
-    'PGRST100',
-    `The ${what} is over this server's limits`,
-    details,
-    'Ask for less in one request.',
-  )
-
-// ---------------------------------------------------------------------------------------------
-// Parsing of the query string
-
-interface SelectColumn {
-  kind: 'column'
-  name: string
-  alias: string
-}
-interface SelectStar {
-  kind: 'star'
-}
-interface SelectEmbed {
-  kind: 'embed'
-  table: string
-  alias: string
-  items: SelectItem[]
-}
-type SelectItem = SelectColumn | SelectStar | SelectEmbed
-
-/**
- * `select`: items separated by commas, each `*`, a column or an embedded resource
- * `[alias:]name(items)`; a name is an identifier or a double-quoted name without double quotes.
- * Depth and size are held to REQUEST_LIMITS while parsing.
- */
-function parseSelect(raw: string): SelectItem[] {
-  const fail = (details: string) => grammar('select parameter', raw, details)
-  let at = 0
-  let items = 0
-  let embeds = 0
-  const blank = () => {
-    while (at < raw.length && /\s/.test(raw[at])) at++
-  }
-  const unexpected = () =>
-    fail(at < raw.length ? `unexpected "${raw.slice(at, at + 20)}"` : 'unexpected end of input')
-  const name = (): string => {
-    if (raw[at] === '"') {
-      const end = raw.indexOf('"', at + 1)
-      if (end < 0) throw fail('unterminated quoted name')
-      if (end === at + 1) throw fail('empty quoted name')
-      const quoted = raw.slice(at + 1, end)
-      at = end + 1
-      return quoted
-    }
-    const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(raw.slice(at, at + 64))
-    if (!m) throw unexpected()
-    if (m[0].length === 64) throw fail('a name has at most 63 characters')
-    at += m[0].length
-    return m[0]
-  }
-  const item = (depth: number): SelectItem => {
-    if (++items > REQUEST_LIMITS.selectItems) {
-      throw overLimit('select parameter', `At most ${REQUEST_LIMITS.selectItems} items`)
-    }
-    blank()
-    if (raw[at] === '*') {
-      at++
-      return { kind: 'star' }
-    }
-    let first = name()
-    let alias: string | undefined
-    blank()
-    if (raw[at] === ':' && raw[at + 1] !== ':') {
-      at++
-      blank()
-      alias = first
-      first = name()
-      blank()
-    }
-    if (raw[at] !== '(') return { kind: 'column', name: first, alias: alias ?? first }
-    if (depth + 1 > REQUEST_LIMITS.embedDepth) {
-      throw overLimit(
-        'select parameter',
-        `Resources may be embedded at most ${REQUEST_LIMITS.embedDepth} levels deep`,
-      )
-    }
-    if (++embeds > REQUEST_LIMITS.embeds) {
-      throw overLimit('select parameter', `At most ${REQUEST_LIMITS.embeds} embedded resources`)
-    }
-    at++
-    blank()
-    const inner = raw[at] === ')' ? [] : list(depth + 1)
-    blank()
-    if (raw[at] !== ')') throw unexpected()
-    at++
-    return { kind: 'embed', table: first, alias: alias ?? first, items: inner }
-  }
-  const list = (depth: number): SelectItem[] => {
-    const out = [item(depth)]
-    blank()
-    while (raw[at] === ',') {
-      at++
-      out.push(item(depth))
-      blank()
-    }
-    return out
-  }
-  if (raw.trim() === '') return [{ kind: 'star' }]
-  const out = list(0)
-  if (at < raw.length) throw unexpected()
-  return out
-}
-
-interface Filter {
-  column: string
-  negate: boolean
-  op: 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is'
-  values: string[]
-}
-
-const OPERATORS: Record<string, string> = {
-  eq: '=',
-  neq: '<>',
-  gt: '>',
-  gte: '>=',
-  lt: '<',
-  lte: '<=',
-}
-
-/** `in.(a,"b,c",d)`: values separated by commas; a value holding , ( or ) comes in double quotes. */
-function parseList(raw: string, whole: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')'))
-    throw grammar('filter', whole, 'expected a list in parentheses')
-  const body = raw.slice(1, -1)
-  const values: string[] = []
-  let i = 0
-  if (body === '') return values
-  while (i <= body.length) {
-    let value = ''
-    if (body[i] === '"') {
-      i++
-      while (i < body.length && body[i] !== '"') {
-        if (body[i] === '\\' && i + 1 < body.length) i++
-        value += body[i++]
-      }
-      if (body[i] !== '"') throw grammar('filter', whole, 'unterminated quoted value')
-      i++
-    } else {
-      while (i < body.length && body[i] !== ',') {
-        if (body[i] === '(' || body[i] === ')')
-          throw grammar('filter', whole, `unexpected "${body[i]}"`)
-        value += body[i++]
-      }
-    }
-    values.push(value)
-    if (values.length > REQUEST_LIMITS.inValues) {
-      throw overLimit('filter', `At most ${REQUEST_LIMITS.inValues} values in a list`)
-    }
-    if (i >= body.length) break
-    if (body[i] !== ',') throw grammar('filter', whole, `unexpected "${body[i]}"`)
-    i++
-    if (i === body.length) throw grammar('filter', whole, 'unexpected end of list')
-  }
-  return values
-}
-
-function parseFilter(column: string, raw: string): Filter {
-  const whole = `${column}=${raw}`
-  let rest = raw
-  let negate = false
-  if (rest.startsWith('not.')) {
-    negate = true
-    rest = rest.slice(4)
-  }
-  const dot = rest.indexOf('.')
-  const op = dot < 0 ? rest : rest.slice(0, dot)
-  const value = dot < 0 ? '' : rest.slice(dot + 1)
-  if (dot < 0) throw grammar('filter', whole, 'expected an operator and a value')
-  if (op in OPERATORS) return { column, negate, op: op as Filter['op'], values: [value] }
-  if (op === 'in') return { column, negate, op: 'in', values: parseList(value, whole) }
-  if (op === 'is') {
-    const v = value.toLowerCase()
-    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(v)) {
-      throw grammar('filter', whole, 'is expects null, true, false or unknown')
-    }
-    return { column, negate, op: 'is', values: [v] }
-  }
-  throw grammar('filter', whole, `unknown operator "${op}"`)
-}
-
-interface OrderTerm {
-  column: string
-  dir: 'asc' | 'desc'
-  nulls: 'first' | 'last' | null
-}
-
-function parseOrder(raw: string): OrderTerm[] {
-  const terms = raw.split(',')
-  if (terms.length > REQUEST_LIMITS.filters) {
-    throw overLimit('order parameter', `At most ${REQUEST_LIMITS.filters} terms`)
-  }
-  return terms.map((term) => {
-    const parts = term.trim().split('.')
-    const [column, ...mods] = parts
-    if (!IDENT.test(column) || mods.length > 2) throw grammar('order', raw, `unexpected "${term}"`)
-    let dir: 'asc' | 'desc' = 'asc'
-    let nulls: OrderTerm['nulls'] = null
-    mods.forEach((m, i) => {
-      if (i === 0 && (m === 'asc' || m === 'desc')) dir = m
-      else if (m === 'nullsfirst') nulls = 'first'
-      else if (m === 'nullslast') nulls = 'last'
-      else throw grammar('order', raw, `unexpected "${m}"`)
-    })
-    return { column, dir, nulls }
-  })
-}
-
-/** The filters among a request's parameters, `column=[not.]op.value` each. */
-function parseFilters(params: [string, string][]): Filter[] {
-  if (params.length > REQUEST_LIMITS.filters) {
-    throw overLimit('query string', `At most ${REQUEST_LIMITS.filters} filters`)
-  }
-  return params.map(([key, value]) => {
-    if (!IDENT.test(key)) throw grammar('filter', `${key}=${value}`, 'unexpected column name')
-    return parseFilter(key, value)
-  })
-}
-
-/** The rows asked for: `limit` (at most MAX_ROWS) and `offset`. */
-function pageOf(url: URL): { limit: number; offset: number } {
-  return {
-    limit: Math.min(parseCount(url.searchParams.get('limit'), 'limit') ?? MAX_ROWS, MAX_ROWS),
-    offset: parseCount(url.searchParams.get('offset'), 'offset') ?? 0,
-  }
-}
-
 /** `Content-Range`: the rows sent from `offset` (`*` for none), then the total when counted. */
 function contentRange(offset: number, n: number, total: number | null): string {
   return (n === 0 ? '*' : `${offset}-${offset + n - 1}`) + `/${total ?? '*'}`
@@ -337,9 +83,10 @@ function contentRange(offset: number, n: number, total: number | null): string {
  * The status of a read, as PostgREST gives it: with a count, 206 (Partial Content) when the rows
  * sent are only part of the total, and 416 for an offset past the total; 200 otherwise.
  */
-function readStatus(offset: number, n: number, total: number | null): number {
+function readStatus(offset: number, n: number, total: number | null, exact: boolean): number {
   if (total === null) return 200
-  if (offset > total) {
+  // An estimate may fall short of an offset that rows are still found past.
+  if (offset > total && exact) {
     throw new RestError(
       416,
       'PGRST103',
@@ -354,179 +101,9 @@ function readStatus(offset: number, n: number, total: number | null): number {
  * `Content-Range` of a write, as PostgREST sends it: no range for an insert, the rows changed for
  * an update or a delete; their number as the total with `Prefer: count`.
  */
-function writtenRange(kind: 'insert' | 'change', n: number, prefer: Map<string, string>): string {
-  const total = prefer.has('count') ? n : null
+function writtenRange(kind: 'insert' | 'change', n: number, prefer: Preferences): string {
+  const total = prefer.count ? n : null
   return kind === 'insert' ? `*/${total ?? '*'}` : contentRange(0, n, total)
-}
-
-function parseCount(raw: string | null, what: string): number | null {
-  if (raw === null) return null
-  if (!/^\d{1,9}$/.test(raw)) throw grammar(what, raw, 'expected a non-negative integer')
-  return Number(raw)
-}
-
-function parsePrefer(header: string | null): Map<string, string> {
-  const out = new Map<string, string>()
-  for (const item of (header ?? '').split(',')) {
-    const [k, v] = item.trim().split('=')
-    if (k) out.set(k.trim(), (v ?? '').trim())
-  }
-  return out
-}
-
-// ---------------------------------------------------------------------------------------------
-// SQL building
-
-class Params {
-  readonly values: unknown[] = []
-  add(value: unknown): string {
-    this.values.push(value)
-    return `$${this.values.length}`
-  }
-}
-
-function columnOf(table: CatalogTable, name: string): string {
-  if (!table.columns.has(name)) {
-    throw new RestError(400, '42703', `column ${table.name}.${name} does not exist`)
-  }
-  return quoteIdent(name)
-}
-
-function tableOf(catalog: Catalog, name: string): CatalogTable {
-  const t = IDENT.test(name) ? catalog.tables.get(name) : undefined
-  if (!t) {
-    throw new RestError(
-      404,
-      'PGRST205',
-      `Could not find the table '${EXPOSED_SCHEMA}.${name}' in the schema cache`,
-    )
-  }
-  return t
-}
-
-let aliasCounter = 0
-
-/** The select list over `alias` (a row of `table`), embedded resources as correlated subqueries. */
-function selectList(
-  catalog: Catalog,
-  table: CatalogTable,
-  alias: string,
-  items: SelectItem[],
-): string {
-  const out: string[] = []
-  for (const item of items) {
-    if (item.kind === 'star') out.push(`${alias}.*`)
-    else if (item.kind === 'column')
-      out.push(`${alias}.${columnOf(table, item.name)} as ${quoteIdent(item.alias)}`)
-    else out.push(`${embed(catalog, table, alias, item)} as ${quoteIdent(item.alias)}`)
-  }
-  return out.join(', ')
-}
-
-function embed(
-  catalog: Catalog,
-  parent: CatalogTable,
-  parentAlias: string,
-  item: SelectEmbed,
-): string {
-  const child = catalog.tables.get(item.table)
-  const noRelation = new RestError(
-    400,
-    'PGRST200',
-    `Could not find a relationship between '${parent.name}' and '${item.table}' in the schema cache`,
-  )
-  if (!child) throw noRelation
-  const toOne = catalog.foreignKeys.filter(
-    (fk) => fk.table === parent.name && fk.refTable === child.name,
-  )
-  const toMany = catalog.foreignKeys.filter(
-    (fk) => fk.table === child.name && fk.refTable === parent.name,
-  )
-  const candidates = [
-    ...toOne.map((fk) => ({ fk, one: true })),
-    ...toMany.map((fk) => ({ fk, one: false })),
-  ]
-  if (candidates.length === 0) throw noRelation
-  if (candidates.length > 1) {
-    throw new RestError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
-    )
-  }
-  const { fk, one } = candidates[0]
-  const a = `_e${++aliasCounter}`
-  const join = fk.columns
-    .map((col, i) =>
-      one
-        ? `${a}.${quoteIdent(fk.refColumns[i])} = ${parentAlias}.${quoteIdent(col)}`
-        : `${a}.${quoteIdent(col)} = ${parentAlias}.${quoteIdent(fk.refColumns[i])}`,
-    )
-    .join(' and ')
-  const inner = `select ${selectList(catalog, child, a, item.items.length ? item.items : [{ kind: 'star' }])}
-                   from ${EXPOSED_SCHEMA}.${quoteIdent(child.name)} ${a} where ${join}`
-  return one
-    ? `(select to_json(_x) from (${inner} limit 1) _x)`
-    : `(select coalesce(json_agg(_x), '[]'::json) from (${inner}) _x)`
-}
-
-function whereClause(
-  table: CatalogTable,
-  alias: string,
-  filters: Filter[],
-  params: Params,
-): string {
-  if (filters.length === 0) return ''
-  const terms = filters.map((f) => {
-    const col = `${alias}.${columnOf(table, f.column)}`
-    let expr: string
-    if (f.op === 'is') {
-      expr = f.values[0] === 'not_null' ? `${col} is not null` : `${col} is ${f.values[0]}`
-    } else if (f.op === 'in') {
-      expr = f.values.length
-        ? `${col} in (${f.values.map((v) => params.add(v)).join(', ')})`
-        : 'false'
-    } else {
-      expr = `${col} ${OPERATORS[f.op]} ${params.add(f.values[0])}`
-    }
-    return f.negate ? `not (${expr})` : expr
-  })
-  return ` where ${terms.join(' and ')}`
-}
-
-function orderClause(table: CatalogTable, alias: string, order: OrderTerm[]): string {
-  if (order.length === 0) return ''
-  const terms = order.map(
-    (o) => `${alias}.${columnOf(table, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
-  )
-  return ` order by ${terms.join(', ')}`
-}
-
-/** The plain columns a mutation must return for the select list (with the keys embeds join on). */
-function returningList(
-  catalog: Catalog,
-  table: CatalogTable,
-  items: SelectItem[],
-  alias = '',
-): string {
-  const prefix = alias ? `${alias}.` : ''
-  if (items.some((i) => i.kind === 'star')) return `${prefix}*`
-  const names = new Set<string>()
-  for (const item of items) {
-    if (item.kind === 'column') {
-      columnOf(table, item.name)
-      names.add(item.name)
-    } else if (item.kind === 'embed') {
-      for (const fk of catalog.foreignKeys) {
-        if (fk.table === table.name && fk.refTable === item.table)
-          fk.columns.forEach((c) => names.add(c))
-        if (fk.refTable === table.name && fk.table === item.table)
-          fk.refColumns.forEach((c) => names.add(c))
-      }
-    }
-  }
-  if (names.size === 0) return `${prefix}*`
-  return [...names].map((n) => prefix + quoteIdent(n)).join(', ')
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -781,17 +358,19 @@ export class RestService {
 
   /**
    * One transaction as the caller, in one exchange with the database: begin, check the session
-   * and switch role and claims (one statement, before anything else), run the statements, then
-   * commit. A statement marked `expectOne` must yield exactly one row (its count in column `n`),
-   * or everything is rolled back and the request refused, as an object answer requires.
-   * Whatever happens, the session is back to the owner's role afterwards (the database layer
-   * checks it before the session serves anything else).
+   * and switch role and claims (one statement, before anything else), set the time zone asked
+   * for, run the statements, then commit (or roll back, with `Prefer: tx=rollback`). A statement
+   * marked `expectOne` must yield exactly one row (its count in column `n`), or everything is
+   * rolled back and the request refused, as an object answer requires; a negative value there
+   * is a write over `max-affected` (see `guarded`). Whatever happens, the session is back to the
+   * owner's role afterwards (the database layer checks it before the session serves anything else).
    */
   private async asCaller(
-    caller: Caller,
+    ctx: Ctx,
     readOnly: boolean,
     steps: Statement[],
   ): Promise<QueryResult<{ body: string; n: number }>[]> {
+    const { caller } = ctx
     const owner = this.s.ownerRole()
     // PostgreSQL cancels the statement itself; on PGlite (where the setting does nothing) the
     // database layer does.
@@ -816,18 +395,29 @@ export class RestService {
             reuseAs: owner,
           },
     ]
+    if (ctx.timezone) {
+      opening.push({
+        sql: `select pg_catalog.set_config('timezone', $1, true)`,
+        params: [ctx.timezone],
+        reuseAs: caller.role,
+      })
+    }
     const own = steps.map((st) => ({ ...st, reuseAs: caller.role }))
+    const end = ctx.prefer.tx === 'rollback' ? 'rollback' : 'commit'
     let results: QueryResult[]
     try {
       results = await this.s.db.batch(
-        [...opening, ...own, { sql: 'commit', reuseAs: caller.role }],
+        [...opening, ...own, { sql: end, reuseAs: caller.role }],
         owner,
         timeout,
       )
     } catch (err) {
       if (err instanceof SqlError) {
         if (err.code === 'PT401') throw jwtRefusal('PGRST303', err.message)
-        if (err.code === NOT_ONE_ROW) throw singleError(Number(err.detail))
+        if (err.code === NOT_ONE_ROW) {
+          const n = Number(err.detail)
+          throw n < 0 ? overMaxAffected(-n - 1) : singleError(n)
+        }
       }
       throw err
     }
@@ -837,6 +427,20 @@ export class RestService {
       n: number
     }>[]
   }
+
+  /** The time zones `Prefer: timezone` may name (those of pg_timezone_names), read once. */
+  private timezoneNames(): Promise<Set<string>> {
+    this.timezones ??= this.s.db
+      .run((c) => c.query<{ name: string }>('select name from pg_catalog.pg_timezone_names'))
+      .then((r) => new Set(r.rows.map((row) => row.name)))
+      .catch((err) => {
+        this.timezones = undefined
+        throw err
+      })
+    return this.timezones
+  }
+
+  private timezones: Promise<Set<string>> | undefined
 
   private async dispatch(
     req: Request,
@@ -856,14 +460,47 @@ export class RestService {
     const path = url.pathname.replace(/^\/rest\/v1\/?/, '')
     const segments = path.split('/').map((s) => decodeURIComponent(s))
     const catalog = await this.s.catalog()
-    const single = (req.headers.get('accept') ?? '').includes('application/vnd.pgrst.object+json')
-    const prefer = parsePrefer(req.headers.get('prefer'))
+    const media = negotiate(req.headers.get('accept'))
+    const prefer = parsePreferences(req.headers.get('prefer'))
+    const strict = prefer.handling === 'strict'
+    let timezone: string | null = null
+    if (prefer.timezone !== undefined) {
+      if ((await this.timezoneNames()).has(prefer.timezone)) timezone = prefer.timezone
+      else prefer.invalid.push(`timezone=${prefer.timezone}`)
+    }
+    if (strict && prefer.invalid.length) throw invalidPreferences(prefer.invalid)
+    const ctx: Ctx = {
+      caller,
+      catalog,
+      url,
+      prefer,
+      media,
+      single: media.kind === 'object',
+      timezone,
+      applied: [],
+    }
+    // Honoured on every request: how preferences are handled, the time zone, the transaction's end.
+    if (strict) ctx.applied.push('handling=strict')
+    if (timezone) ctx.applied.push(`timezone=${timezone}`)
+    if (prefer.tx) ctx.applied.push(`tx=${prefer.tx}`)
+    const res = await this.route(req, method, segments, ctx, body)
+    if (ctx.applied.length) res.headers.set('preference-applied', ctx.applied.join(', '))
+    return res
+  }
 
+  private async route(
+    req: Request,
+    method: string,
+    segments: string[],
+    ctx: Ctx,
+    body: () => Promise<string>,
+  ): Promise<Response> {
+    const { url, catalog, prefer } = ctx
     if (segments.length === 2 && segments[0] === 'rpc') {
       if (method !== 'GET' && method !== 'POST') {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
       }
-      return this.rpc(body, caller, catalog, segments[1], method === 'GET', single, url, prefer)
+      return this.rpc(body, ctx, segments[1], method === 'GET', req.method === 'HEAD')
     }
     if (segments.length !== 1 || segments[0] === '') {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
@@ -874,81 +511,56 @@ export class RestService {
     const orderParam = url.searchParams.get('order')
     const order = orderParam === null ? [] : parseOrder(orderParam)
     if (method === 'GET') {
-      return this.read(
-        caller,
-        catalog,
-        table,
-        items,
-        filters,
-        order,
-        url,
-        single,
-        prefer,
-        req.method === 'HEAD',
-      )
+      if (prefer.count) ctx.applied.push(`count=${prefer.count}`)
+      return this.read(ctx, table, items, filters, order, req.method === 'HEAD')
     }
-    if (method === 'POST')
-      return this.insert(body, caller, catalog, table, items, url, single, prefer)
+    if (prefer.return) ctx.applied.push(`return=${prefer.return}`)
+    if (prefer.count) ctx.applied.push(`count=${prefer.count}`)
+    if (method === 'POST') return this.insert(body, ctx, table, items)
     if (method === 'PATCH' || method === 'DELETE') {
-      return this.mutate(body, method, caller, catalog, table, items, filters, single, prefer)
+      if (prefer.maxAffected !== undefined && prefer.handling === 'strict')
+        ctx.applied.push(`max-affected=${prefer.maxAffected}`)
+      return this.mutate(body, method, ctx, table, items, filters)
     }
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`)
   }
 
   private async read(
-    caller: Caller,
-    catalog: Catalog,
+    ctx: Ctx,
     table: CatalogTable,
     items: SelectItem[],
     filters: Filter[],
     order: OrderTerm[],
-    url: URL,
-    single: boolean,
-    prefer: Map<string, string>,
     head: boolean,
   ): Promise<Response> {
-    const { limit, offset } = pageOf(url)
+    const { limit, offset } = pageOf(ctx.url)
     const params = new Params()
     const from = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)} _p0`
     const where = whereClause(table, '_p0', filters, params)
-    const sql = asJsonRows(
-      `select ${selectList(catalog, table, '_p0', items)} from ${from}${where}` +
-        `${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}`,
-    )
-    const wantCount = prefer.has('count')
-    const count: Statement = {
-      sql: `select count(*)::int as n from ${from}${where}`,
-      params: params.values,
-    }
-    let result: { body: string | null; n: number; total: number | null }
-    if (head) {
-      // No rows go out, so none are built: the count gives the range.
-      const [counted] = await this.asCaller(caller, true, [count])
-      const total = counted.rows[0].n as number
-      result = {
-        body: null,
-        n: Math.max(0, Math.min(limit, total - offset)),
-        total: wantCount ? total : null,
-      }
-    } else {
-      const steps: Statement[] = [{ sql, params: params.values }]
-      if (wantCount) steps.push(count)
-      const [rows, counted] = await this.asCaller(caller, true, steps)
-      result = {
-        body: rows.rows[0].body,
-        n: rows.rows[0].n,
-        total: counted ? counted.rows[0].n : null,
-      }
-    }
-    if (single && result.n !== 1) throw singleError(result.n)
-    const range = contentRange(offset, result.n, result.total)
-    const body =
-      single && result.body !== null
-        ? JSON.stringify((JSON.parse(result.body) as unknown[])[0])
-        : result.body
-    return new Response(body, {
-      status: readStatus(offset, result.n, result.total),
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': range },
+    const page = `${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}`
+    const steps: Statement[] = [
+      head
+        ? // No rows go out, so none are built: only the number of those that would.
+          {
+            sql: `select count(*)::int as n from (select 1 from ${from}${where}${page}) _c`,
+            params: params.values,
+          }
+        : {
+            sql: rowsBody(
+              ctx.media,
+              `select ${selectList(ctx.catalog, table, '_p0', items)} from ${from}${where}${page}`,
+            ),
+            params: params.values,
+          },
+      ...countSteps(ctx.prefer.count, `select 1 from ${from}${where}`, params.values),
+    ]
+    const [rows, ...counts] = await this.asCaller(ctx, true, steps)
+    const n = rows.rows[0].n
+    const total = countOf(ctx.prefer.count, counts, offset + n)
+    if (ctx.single && n !== 1) throw singleError(n)
+    return answer(ctx, head ? null : rows.rows[0].body, {
+      status: readStatus(offset, n, total, ctx.prefer.count === 'exact'),
+      range: contentRange(offset, n, total),
     })
   }
 
@@ -958,82 +570,121 @@ export class RestService {
     return text
   }
 
-  private representation(
-    single: boolean,
-    result: { body: string; n: number },
-    status: number,
-    range: string,
-  ): Response {
-    if (single && result.n !== 1) throw singleError(result.n)
-    const body = single ? JSON.stringify((JSON.parse(result.body) as unknown[])[0]) : result.body
-    return new Response(body, {
-      status,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': range },
-    })
-  }
-
   private async insert(
     bodyText: () => Promise<string>,
-    caller: Caller,
-    catalog: Catalog,
+    ctx: Ctx,
     table: CatalogTable,
     items: SelectItem[],
-    url: URL,
-    single: boolean,
-    prefer: Map<string, string>,
   ): Promise<Response> {
+    const { url, prefer } = ctx
     const body = parseJson(await bodyText())
     const rows = Array.isArray(body) ? body : [body]
     if (rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) throw invalidJson()
     const columnsParam = url.searchParams.get('columns')
-    let names: string[]
-    if (columnsParam !== null) {
-      names = columnsParam.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'))
-      if (names.some((n) => !IDENT.test(n)))
-        throw grammar('columns', columnsParam, 'unexpected column name')
-    } else {
-      names = [...new Set(rows.flatMap((r) => Object.keys(r as object)))]
-    }
+    const names =
+      columnsParam !== null
+        ? parseNames(columnsParam, 'columns')
+        : [...new Set(rows.flatMap((r) => Object.keys(r as object)))]
     checkColumns(table, names)
-    const representation = prefer.get('return') === 'representation'
     const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
     const params = new Params()
     const cols = names.map(quoteIdent).join(', ')
-    const insert =
-      names.length === 0
-        ? `insert into ${target} select from generate_series(1, ${rows.length})`
-        : `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
+    let insert: string
+    if (names.length === 0) {
+      insert = `insert into ${target} select from generate_series(1, ${rows.length})`
+    } else if (prefer.missing === 'default') {
+      // A key a row leaves out takes the column's default, not null: one row of values each.
+      const values = rows.map((r) => {
+        const row = r as Record<string, unknown>
+        const p = params.add(JSON.stringify(row))
+        return `(${names
+          .map((n) =>
+            Object.hasOwn(row, n)
+              ? `(json_populate_record(null::${target}, ${p}::json)).${quoteIdent(n)}`
+              : 'default',
+          )
+          .join(', ')})`
+      })
+      insert = `insert into ${target} (${cols}) values ${values.join(', ')}`
+    } else {
+      insert = `insert into ${target} (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(rows))}::json)`
+    }
+    if (prefer.missing) ctx.applied.push(`missing=${prefer.missing}`)
+    insert += this.onConflict(ctx, table, names)
     const range = (n: number) => writtenRange('insert', n, prefer)
+    const representation = prefer.return === 'representation'
     if (rows.length === 0) {
       return representation
-        ? this.representation(single, { body: '[]', n: 0 }, 201, range(0))
+        ? answer(ctx, '[]', { status: 201, range: range(0), n: 0 })
         : new Response(null, { status: 201, headers: { 'content-range': range(0) } })
     }
+    if (prefer.return === 'headers-only' && table.primaryKey?.length) {
+      // Where the (first) row written can be read again: its primary key as filters.
+      const key = table.primaryKey
+      const sql =
+        `with _m as (${insert} returning ${key.map(quoteIdent).join(', ')}) ` +
+        asJsonRows('select * from _m')
+      const [done] = await this.asCaller(ctx, false, [{ sql, params: params.values }])
+      const first = (JSON.parse(done.rows[0].body) as Record<string, unknown>[])[0]
+      const headers: Record<string, string> = { 'content-range': range(done.rows[0].n) }
+      if (first) {
+        headers.location =
+          `/${table.name}?` +
+          key
+            .map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`)
+            .join('&')
+      }
+      return new Response(null, { status: 201, headers })
+    }
     if (!representation) {
-      const [done] = await this.asCaller(caller, false, [{ sql: insert, params: params.values }])
+      const [done] = await this.asCaller(ctx, false, [{ sql: insert, params: params.values }])
       return new Response(null, {
         status: 201,
         headers: { 'content-range': range(done.affectedRows) },
       })
     }
-    const write = `${insert} returning ${returningList(catalog, table, items)}`
-    return this.writeReturning(caller, catalog, table, items, single, write, params, 201, range)
+    const write = `${insert} returning ${returningList(ctx.catalog, table, items)}`
+    return this.writeReturning(ctx, table, items, write, params, 201, range)
+  }
+
+  /**
+   * The upsert of `Prefer: resolution`: on a conflict over the columns of `on_conflict` (any
+   * unique constraint or index; the primary key by default), `merge-duplicates` updates the
+   * existing row with the columns written, `ignore-duplicates` keeps it. Postgres checks the
+   * rest: the insert privilege, the update privilege on those columns when merging, and the
+   * insert and update policies of row-level security.
+   */
+  private onConflict(ctx: Ctx, table: CatalogTable, names: string[]): string {
+    const resolution = ctx.prefer.resolution
+    const param = ctx.url.searchParams.get('on_conflict')
+    if (!resolution) return ''
+    const keys = param !== null ? parseNames(param, 'on_conflict') : (table.primaryKey ?? [])
+    keys.forEach((k) => columnOf(table, k))
+    const conflict = keys.length ? ` (${keys.map(quoteIdent).join(', ')})` : ''
+    if (resolution === 'merge-duplicates' && (!conflict || names.length === 0)) {
+      // Nothing to merge on (no key) or with (no column): a plain insert, the preference unmet.
+      return ''
+    }
+    ctx.applied.push(`resolution=${resolution}`)
+    if (resolution === 'ignore-duplicates') return ` on conflict${conflict} do nothing`
+    return ` on conflict${conflict} do update set ${names
+      .map((n) => `${quoteIdent(n)} = excluded.${quoteIdent(n)}`)
+      .join(', ')}`
   }
 
   private async mutate(
     bodyText: () => Promise<string>,
     method: 'PATCH' | 'DELETE',
-    caller: Caller,
-    catalog: Catalog,
+    ctx: Ctx,
     table: CatalogTable,
     items: SelectItem[],
     filters: Filter[],
-    single: boolean,
-    prefer: Map<string, string>,
   ): Promise<Response> {
+    const { prefer } = ctx
     const params = new Params()
     const target = `${EXPOSED_SCHEMA}.${quoteIdent(table.name)}`
     const range = (n: number) => writtenRange('change', n, prefer)
+    const representation = prefer.return === 'representation'
     let statement: string
     if (method === 'PATCH') {
       const body = parseJson(await bodyText())
@@ -1042,8 +693,8 @@ export class RestService {
       checkColumns(table, names)
       if (filters.length === 0) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause')
       if (names.length === 0) {
-        return prefer.get('return') === 'representation'
-          ? this.representation(single, { body: '[]', n: 0 }, 200, range(0))
+        return representation
+          ? answer(ctx, '[]', { status: 200, range: range(0), n: 0 })
           : new Response(null, { status: 204, headers: { 'content-range': range(0) } })
       }
       const payload = params.add(JSON.stringify(body))
@@ -1055,37 +706,56 @@ export class RestService {
       if (filters.length === 0) throw new RestError(400, '21000', 'DELETE requires a WHERE clause')
       statement = `delete from ${target} _p0${whereClause(table, '_p0', filters, params)}`
     }
-    if (prefer.get('return') !== 'representation') {
-      const [done] = await this.asCaller(caller, false, [{ sql: statement, params: params.values }])
+    if (!representation) {
+      const max = maxAffected(prefer)
+      if (max === null) {
+        const [done] = await this.asCaller(ctx, false, [{ sql: statement, params: params.values }])
+        return new Response(null, {
+          status: 204,
+          headers: { 'content-range': range(done.affectedRows) },
+        })
+      }
+      const sql = guarded(
+        `select count(*)::int as n from _m`,
+        false,
+        max,
+        `with _m as (${statement} returning 1) `,
+      )
+      const [done] = await this.asCaller(ctx, false, [
+        { sql, params: params.values, expectOne: '_check' },
+      ])
       return new Response(null, {
         status: 204,
-        headers: { 'content-range': range(done.affectedRows) },
+        headers: { 'content-range': range(done.rows[0].n) },
       })
     }
-    const write = `${statement} returning ${returningList(catalog, table, items, '_p0')}`
-    return this.writeReturning(caller, catalog, table, items, single, write, params, 200, range)
+    const write = `${statement} returning ${returningList(ctx.catalog, table, items, '_p0')}`
+    return this.writeReturning(ctx, table, items, write, params, 200, range)
   }
 
   /** Runs a write that ends in its returning list; answers with the rows written, as selected. */
   private async writeReturning(
-    caller: Caller,
-    catalog: Catalog,
+    ctx: Ctx,
     table: CatalogTable,
     items: SelectItem[],
-    single: boolean,
     write: string,
     params: Params,
     status: number,
     range: (n: number) => string,
   ): Promise<Response> {
-    const sql =
-      `with _m as (${write}) ` +
-      asJsonRows(`select ${selectList(catalog, table, '_p0', items)} from _m _p0`)
-    const [out] = await this.asCaller(caller, false, [
-      { sql, params: params.values, ...(single ? { expectOne: 'n' } : {}) },
+    const max = status === 200 ? maxAffected(ctx.prefer) : null
+    const sql = guarded(
+      rowsBody(ctx.media, `select ${selectList(ctx.catalog, table, '_p0', items)} from _m _p0`),
+      ctx.single,
+      max,
+      `with _m as (${write}) `,
+    )
+    const checked = ctx.single || max !== null
+    const [out] = await this.asCaller(ctx, false, [
+      { sql, params: params.values, ...(checked ? { expectOne: '_check' } : {}) },
     ])
     const written = out.rows[0]
-    return this.representation(single, written, status, range(written.n))
+    return answer(ctx, written.body, { status, range: range(written.n), n: written.n })
   }
 
   /**
@@ -1093,39 +763,46 @@ export class RestService {
    * from the query parameters named as one of its arguments (GET); the other parameters are the
    * grammar of a read, applied to the rows it returns: select (with embeds when they are rows of a
    * table), filters, order, limit and offset, and a count. A scalar result is a column named as
-   * the function.
+   * the function. A function of one unnamed json or jsonb parameter takes the whole body.
    */
   private async rpc(
     bodyText: () => Promise<string>,
-    caller: Caller,
-    catalog: Catalog,
+    ctx: Ctx,
     name: string,
     readOnly: boolean,
-    single: boolean,
-    url: URL,
-    prefer: Map<string, string>,
+    head: boolean,
   ): Promise<Response> {
+    const { catalog, url, prefer } = ctx
     const candidates = IDENT.test(name) ? (catalog.functions.get(name) ?? []) : []
     const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)))
     const rest = [...url.searchParams].filter(([k]) => !RESERVED_PARAMS.has(k))
     let args: Record<string, unknown>
     let filterParams: [string, string][]
+    let text = ''
+    let bodyIsObject = true
     if (readOnly) {
       args = Object.fromEntries(rest.filter(([k]) => argNames.has(k)))
       filterParams = rest.filter(([k]) => !argNames.has(k))
     } else {
-      const text = await bodyText()
+      text = await bodyText()
       const parsed = text.trim() === '' ? {} : parseJson(text)
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw invalidJson()
-      args = parsed as Record<string, unknown>
+      const isObject = !!parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      // A body that is no object can only be the one argument of an unnamed parameter.
+      if (!isObject && !candidates.some(takesBody)) throw invalidJson()
+      args = isObject ? (parsed as Record<string, unknown>) : {}
+      bodyIsObject = isObject
       filterParams = rest
     }
     const keys = Object.keys(args)
-    const matching = candidates.filter(
+    const named = candidates.filter(
       (f) =>
         keys.every((k) => f.args.some((a) => a.name === k)) &&
         f.args.every((a) => a.hasDefault || keys.includes(a.name)),
     )
+    // As PostgREST chooses: the functions whose parameters the arguments name, else those of one
+    // unnamed json or jsonb parameter taking the whole body.
+    const matching =
+      readOnly || (bodyIsObject && named.length) ? named : candidates.filter(takesBody)
     if (matching.length === 0) {
       throw new RestError(
         404,
@@ -1146,6 +823,7 @@ export class RestService {
       )
     }
     const fn = matching[0]
+    const wholeBody = !named.includes(fn)
 
     const selectParam = url.searchParams.get('select')
     const items = parseSelect(selectParam ?? '*')
@@ -1153,7 +831,15 @@ export class RestService {
     const orderParam = url.searchParams.get('order')
     const order = orderParam === null ? [] : parseOrder(orderParam)
     const paged = url.searchParams.has('limit') || url.searchParams.has('offset')
-    const counted = prefer.has('count')
+    const counted = prefer.count !== undefined
+    const max = maxAffected(prefer)
+    if (max !== null && !fn.returnsSet) {
+      throw new RestError(
+        400,
+        'PGRST128',
+        'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+      )
+    }
     if (fn.returnsVoid) {
       if (selectParam !== null || filters.length || order.length || paged || counted) {
         throw grammar('request', url.search, `${EXPOSED_SCHEMA}.${fn.name} returns nothing`)
@@ -1165,19 +851,26 @@ export class RestService {
         `${EXPOSED_SCHEMA}.${fn.name} returns a scalar`,
       )
     }
+    if (counted) ctx.applied.push(`count=${prefer.count}`)
+    if (max !== null) ctx.applied.push(`max-affected=${max}`)
 
     const params = new Params()
     const used = fn.args.filter((a) => keys.includes(a.name))
-    const call = `${EXPOSED_SCHEMA}.${quoteIdent(fn.name)}(${used
-      .map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`)
-      .join(', ')})`
-    const from = used.length
-      ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${used
-          .map((a) => `${quoteIdent(a.name)} ${a.type}`)
-          .join(', ')}), ${call} _r`
-      : `${call} _r`
+    let from: string
+    if (wholeBody) {
+      from = `${EXPOSED_SCHEMA}.${quoteIdent(fn.name)}(${params.add(text)}::${fn.args[0].type}) _r`
+    } else {
+      const call = `${EXPOSED_SCHEMA}.${quoteIdent(fn.name)}(${used
+        .map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`)
+        .join(', ')})`
+      from = used.length
+        ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${used
+            .map((a) => `${quoteIdent(a.name)} ${a.type}`)
+            .join(', ')}), ${call} _r`
+        : `${call} _r`
+    }
     if (fn.returnsVoid) {
-      await this.asCaller(caller, readOnly, [{ sql: `select from ${from}`, params: params.values }])
+      await this.asCaller(ctx, readOnly, [{ sql: `select from ${from}`, params: params.values }])
       return new Response(null, { status: 204 })
     }
 
@@ -1197,9 +890,12 @@ export class RestService {
       `select ${fn.rows ? selectList(catalog, table, '_p0', items) : `_p0.${column}`}` +
       ` from ${result} _p0${where}${orderClause(table, '_p0', order)} limit ${limit} offset ${offset}`
     const value = fn.rows ? '_t' : `_t.${column}`
-    const body = fn.returnsSet
-      ? `coalesce(json_agg(${value}), '[]'::json)::text`
-      : `(json_agg(${value}) -> 0)::text`
+    const body =
+      ctx.media.kind === 'csv'
+        ? csvBody('_t')
+        : fn.returnsSet
+          ? `coalesce(json_agg(${value}), '[]'::json)::text`
+          : `(json_agg(${value}) -> 0)::text`
     // Counted, the result is materialised: the function runs once for its rows and their count.
     const sql = counted
       ? `with _c as materialized (${source}) ` +
@@ -1209,22 +905,165 @@ export class RestService {
           ['n', 'total'],
         )
       : capped(`select ${body} as body, count(*)::int as n from (${rows(`(${source})`)}) _t`, ['n'])
-    const [result] = await this.asCaller(caller, readOnly, [
+    const single = ctx.single && fn.returnsSet
+    const checked = single || max !== null
+    const [result] = await this.asCaller(ctx, readOnly, [
       {
-        sql,
+        sql: checked ? guarded(sql, single, max) : sql,
         params: params.values,
-        ...(single && fn.returnsSet ? { expectOne: 'n' } : {}),
+        ...(checked ? { expectOne: '_check' } : {}),
       },
     ])
     const row = result.rows[0] as { body: string | null; n: number; total?: number }
-    let text = row.body ?? 'null'
-    if (single && fn.returnsSet) text = JSON.stringify((JSON.parse(text) as unknown[])[0])
-    return new Response(text, {
-      status: readStatus(offset, row.n, row.total ?? null),
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        'content-range': contentRange(offset, row.n, row.total ?? null),
-      },
+    const total = row.total ?? null
+    return answer(ctx, head ? null : (row.body ?? 'null'), {
+      status: readStatus(offset, row.n, total, true),
+      range: contentRange(offset, row.n, total),
+      // A single value is sent as it is, never unwrapped from an array.
+      unwrap: fn.returnsSet,
     })
   }
+}
+
+/** What a request asked for, and the preferences honoured so far (sent as `Preference-Applied`). */
+interface Ctx {
+  caller: Caller
+  catalog: Catalog
+  url: URL
+  prefer: Preferences
+  media: MediaType
+  /** The object media type: exactly one row, sent unwrapped. */
+  single: boolean
+  /** The time zone of `Prefer: timezone`, when it is one of the database's. */
+  timezone: string | null
+  applied: string[]
+}
+
+const takesBody = (f: CatalogFunction) =>
+  f.args.length === 1 &&
+  f.args[0].name === '' &&
+  (f.args[0].type === 'json' || f.args[0].type === 'jsonb')
+
+/** The `max-affected` a write is held to: only with `handling=strict`, as on the platform. */
+function maxAffected(prefer: Preferences): number | null {
+  return prefer.handling === 'strict' && prefer.maxAffected !== undefined
+    ? prefer.maxAffected
+    : null
+}
+
+/**
+ * Adds the `_check` column an `expectOne` holds to 1: the row count `n` itself for an object
+ * answer, and `-n - 1` (negative, see asCaller) when more rows than `max` were written.
+ */
+function guarded(query: string, single: boolean, max: number | null, ctes = ''): string {
+  const check =
+    max === null
+      ? `_w.n`
+      : `case when _w.n > ${max} then -_w.n - 1 else ${single ? '_w.n' : '1'} end`
+  return `${ctes}select _w.*, ${check} as _check from (${query}) _w`
+}
+
+function overMaxAffected(n: number) {
+  return new RestError(
+    400,
+    'PGRST124',
+    'Query result exceeds max-affected preference constraint',
+    `The query affects ${n} rows`,
+  )
+}
+
+/** The statements of `Prefer: count` over `query` (the rows a read filters, unpaged). */
+function countSteps(count: Preferences['count'], query: string, params: unknown[]): Statement[] {
+  const exact = (cap: string) => ({
+    sql: `select count(*)::int as n from (${query}${cap}) _c`,
+    params,
+  })
+  const planned = { sql: `explain (format json) ${query}`, params }
+  if (count === 'exact') return [exact('')]
+  if (count === 'planned') return [planned]
+  // Exact up to the rows a read may send, the planner's estimate past them.
+  if (count === 'estimated') return [exact(` limit ${MAX_ROWS + 1}`), planned]
+  return []
+}
+
+/** The total from countSteps' results; an estimate is never below the rows known to be there. */
+function countOf(
+  count: Preferences['count'],
+  results: QueryResult<{ n: number }>[],
+  seen: number,
+): number | null {
+  const plannedOf = (r: QueryResult) => {
+    const cell = Object.values(r.rows[0] ?? {})[0]
+    const plan = (typeof cell === 'string' ? JSON.parse(cell) : cell) as {
+      Plan: { 'Plan Rows': number }
+    }[]
+    return Math.max(Math.round(plan[0].Plan['Plan Rows']), seen)
+  }
+  if (count === 'exact') return results[0].rows[0].n
+  if (count === 'planned') return plannedOf(results[0])
+  if (count === 'estimated') {
+    const n = results[0].rows[0].n
+    return n > MAX_ROWS ? plannedOf(results[1]) : n
+  }
+  return null
+}
+
+/** Text of the rows of `_t` as PostgREST's CSV: the first row's keys, then each row's values. */
+function csvBody(t: string): string {
+  return (
+    `(select coalesce(string_agg(_k, ','), '') from json_object_keys(` +
+    `(array_agg(row_to_json(${t})))[1]) _k) || chr(10) || ` +
+    `coalesce(string_agg(substring(${t}::text, 2, length(${t}::text) - 2), chr(10)), '')`
+  )
+}
+
+/** Wraps a query so that it yields its rows as one text in the answer's media type, and their count. */
+function rowsBody(media: MediaType, query: string): string {
+  if (media.kind !== 'csv') return asJsonRows(query)
+  return capped(`select ${csvBody('_t')} as body, count(*)::int as n from (${query}) _t`, ['n'])
+}
+
+/** Leaves out, at every level, the object keys holding null (as json_strip_nulls). */
+function stripNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(stripNulls)
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== null)
+        .map(([k, v]) => [k, stripNulls(v)]),
+    )
+  }
+  return value
+}
+
+const CONTENT_TYPES = {
+  json: 'application/json; charset=utf-8',
+  object: 'application/vnd.pgrst.object+json; charset=utf-8',
+  csv: 'text/csv; charset=utf-8',
+}
+
+/**
+ * An answer with rows: `body` is their JSON array (or CSV) text, or null for a HEAD request. An
+ * object answer sends the one row unwrapped (`unwrap` false: the body is already one value).
+ */
+function answer(
+  ctx: Ctx,
+  body: string | null,
+  o: { status: number; range: string; n?: number; unwrap?: boolean },
+): Response {
+  if (ctx.single && o.n !== undefined && o.n !== 1) throw singleError(o.n)
+  let text = body
+  const { media } = ctx
+  if (text !== null && media.kind !== 'csv' && (ctx.single || media.stripNulls)) {
+    let value = JSON.parse(text) as unknown
+    if (ctx.single && o.unwrap !== false) value = (value as unknown[])[0]
+    text = JSON.stringify(media.stripNulls ? stripNulls(value) : value)
+  }
+  const type = media.stripNulls
+    ? `application/vnd.pgrst.${media.kind === 'object' ? 'object' : 'array'}+json;nulls=stripped; charset=utf-8`
+    : CONTENT_TYPES[media.kind]
+  return new Response(text, {
+    status: o.status,
+    headers: { 'content-type': type, 'content-range': o.range },
+  })
 }
