@@ -93,7 +93,13 @@ describe('Arena', () => {
     await page.getByText('Session Arena terminée').waitFor()
     await shot(page, 'arena-05-results')
     await expectAccessible(page, 'arena-results')
-    assert.equal(await page.getByTestId('arena-score').innerText(), '+142 pts')
+    // The game's score (10 per right answer and 1 per five in a row) is a plain figure; in
+    // points only what the total gained: each right answer's own points, as the server credited.
+    assert.equal(await page.getByTestId('arena-score').innerText(), '142')
+    await page
+      .getByTestId('arena-total-gain')
+      .and(page.getByText(`+${pointsWon} pts`))
+      .waitFor()
     assert.equal(await statValue(page, 'bonnes réponses'), '14/20')
     assert.equal(await statValue(page, 'séries de 5'), '2')
 
@@ -101,13 +107,20 @@ describe('Arena', () => {
       correct_answers: number
       score: number
       best_streak: number
+      credited_points: number
       done: boolean
     }>(
-      `select correct_answers, score, best_streak, completed_at is not null as done
+      `select correct_answers, score, best_streak, credited_points, completed_at is not null as done
          from public.quiz_sessions where user_id = $1 and mode = 'arena'`,
       [userId],
     )
-    assert.deepEqual(session, { correct_answers: 14, score: 142, best_streak: 6, done: true })
+    assert.deepEqual(session, {
+      correct_answers: 14,
+      score: 142,
+      best_streak: 6,
+      credited_points: pointsWon,
+      done: true,
+    })
 
     await page.getByRole('button', { name: 'Voir les corrections' }).click()
     await page.getByText('Corrections', { exact: true }).waitFor()
@@ -172,7 +185,7 @@ describe('Arena', () => {
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByText('Session Arena terminée').waitFor()
     await shot(page, 'timeout-02-results-early')
-    assert.equal(await page.getByTestId('arena-score').innerText(), '+30 pts')
+    assert.equal(await page.getByTestId('arena-score').innerText(), '30')
     assert.equal(await statValue(page, 'bonnes réponses'), '3/20')
 
     await page.getByRole('button', { name: 'Voir les corrections' }).click()

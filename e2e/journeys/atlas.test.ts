@@ -59,7 +59,7 @@ describe('Atlas', () => {
     await shot(page, 'atlas-02-launch-sheet')
     assert.equal(await statValue(page, 'Parties'), '0')
     assert.equal(await statValue(page, 'Meilleure série'), '0')
-    assert.equal(await statValue(page, 'Temps passé'), '00:00')
+    assert.equal(await statValue(page, 'Temps passé'), '0 min')
 
     await page.getByRole('button', { name: 'Choisir des thèmes' }).click()
     const wheel = page.getByTestId('theme-wheel')
@@ -152,7 +152,7 @@ describe('Atlas', () => {
     assert.equal(await page.getByTestId('atlas-rate').innerText(), '83 %')
     assert.equal(await statValue(page, 'meilleure série'), '3')
     assert.equal(await statValue(page, 'questions'), '6')
-    assert.equal(await statValue(page, 'temps'), '00:00')
+    assert.match(await statValue(page, 'temps'), /^\d{1,2} s$/)
     assert.equal(await statValue(page, 'parties'), '1')
 
     // The server has every answer, the last ones included, and derived the figures from them.

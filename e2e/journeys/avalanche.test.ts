@@ -74,9 +74,12 @@ describe('Avalanche', () => {
     await page.getByText('Palier 1 atteint').waitFor()
     await shot(page, 'avalanche-04-game-over')
     await expectAccessible(page, 'avalanche-lost')
-    assert.equal(await page.getByTestId('avalanche-score').innerText(), '+30 pts')
+    // The run's score is the board's; the total gains nothing from Avalanche.
+    assert.equal(await page.getByTestId('avalanche-score').innerText(), '107')
+    await page.getByTestId('avalanche-total-gain').getByText('+0 pts').waitFor()
     assert.equal(await statValue(page, 'bonnes réponses'), '3')
-    assert.equal(await statValue(page, 'paliers franchis'), '1')
+    // Lost on palier 1: "Palier 1 atteint", none cleared.
+    assert.equal(await statValue(page, 'paliers franchis'), '0')
     assert.equal(await statValue(page, 'questions'), '7')
     // The server's score: palier 1 × 100 + 7 answers, on the leaderboard too.
     assert.deepEqual(await storedRuns(userId, 1), [
@@ -89,7 +92,8 @@ describe('Avalanche', () => {
     // A run stopped before any answer saves nothing.
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByText('Palier 1 atteint').waitFor()
-    assert.equal(await page.getByTestId('avalanche-score').innerText(), '+0 pts')
+    assert.equal(await page.getByTestId('avalanche-score').innerText(), '0')
+    assert.equal(await page.getByTestId('avalanche-total-gain').innerText(), '+0 pts')
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByTestId('home-screen').waitFor()
     assert.equal((await storedRuns(userId, 1)).length, 1)
@@ -128,7 +132,8 @@ describe('Avalanche', () => {
     await shot(page, 'avalanche-06-won')
     await expectAccessible(page, 'avalanche-won')
     assert.equal(await page.getByTestId('results-subtitle').innerText(), '35/35 bonnes réponses')
-    assert.equal(await page.getByTestId('avalanche-score').innerText(), '+350 pts')
+    await page.getByTestId('avalanche-score').getByText('735').waitFor()
+    await page.getByTestId('avalanche-total-gain').getByText('+0 pts').waitFor()
     assert.equal(await statValue(page, 'paliers franchis'), '7')
     assert.equal(await statValue(page, 'questions'), '35')
     assert.deepEqual(await storedRuns(userId, 1), [

@@ -160,7 +160,7 @@ describe('Kustom', () => {
       }
     }
     assert.ok(explained, 'no explained question was played')
-    await page.getByText('Session Arena terminée').waitFor()
+    await page.getByText('Session Kustom terminée').waitFor()
     await shot(page, 'kustom-08-results')
     await expectAccessible(page, 'kustom-results')
     const [session] = await backend.sql<{

@@ -83,10 +83,12 @@ describe('Rocket', () => {
     await page.getByText('Session Rocket').waitFor()
     await shot(page, 'rocket-05-game-over')
     await expectAccessible(page, 'rocket-results')
-    assert.equal(await page.getByTestId('rocket-final-score').innerText(), '+62 pts')
+    assert.equal(await page.getByTestId('rocket-final-score').innerText(), '62')
     assert.equal(await page.getByTestId('results-subtitle').innerText(), '13 questions répondues')
-    assert.equal(await page.getByTestId('rocket-correct-line').innerText(), '12 > 12 pts')
-    assert.equal(await page.getByTestId('rocket-series-line').innerText(), '2 > 50 pts')
+    assert.equal(await page.getByTestId('rocket-correct-line').innerText(), '12 > 12')
+    assert.equal(await page.getByTestId('rocket-series-line').innerText(), '2 > 50')
+    // Rocket keeps its points to its own score: the total gains nothing, as the server says.
+    await page.getByTestId('rocket-total-gain').getByText('+0 pts').waitFor()
 
     // The server's own figures, derived from the answers recorded one by one, are the same.
     let stored = await rocketSessions(userId)
@@ -119,7 +121,7 @@ describe('Rocket', () => {
     await startRocket(page)
     await page.getByRole('button', { name: 'Terminer' }).click()
     await page.getByText('Session Rocket').waitFor()
-    assert.equal(await page.getByTestId('rocket-final-score').innerText(), '+0 pts')
+    assert.equal(await page.getByTestId('rocket-final-score').innerText(), '0')
     assert.equal((await rocketSessions(userId)).filter((s) => s.done).length, 0)
     await page.getByRole('button', { name: 'Retour accueil' }).click()
 
@@ -135,7 +137,8 @@ describe('Rocket', () => {
       await page.getByText('Résultat non enregistré').waitFor()
       await shot(page, 'rocket-07-not-saved')
       await expectAccessible(page, 'rocket-not-saved')
-      assert.equal(await page.getByTestId('rocket-final-score').innerText(), '+1 pts')
+      assert.equal(await page.getByTestId('rocket-final-score').innerText(), '1')
+      assert.equal(await page.getByTestId('rocket-total-gain').innerText(), '—')
     } finally {
       await backend.sql(
         'alter table public.quiz_sessions drop constraint if exists journey_refuses_finishing',

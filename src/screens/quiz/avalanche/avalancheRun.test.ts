@@ -185,6 +185,12 @@ describe('the end screens’ figures once the server has stored its own', () => 
       { outcome: 'lost', palierReached: 1, answered: 7, correct: 3, score: 107, cleared: 0 },
     ],
     [
+      'stopped before any answer: nothing scored',
+      { outcome: 'lost', palierReached: 1, answered: 0, correct: 0 },
+      null,
+      { outcome: 'lost', palierReached: 1, answered: 0, correct: 0, score: 0, cleared: 0 },
+    ],
+    [
       'won: all seven cleared',
       { outcome: 'won', palierReached: 7, answered: 38, correct: 36 },
       { totalQuestions: 38, correctAnswers: 36, score: 738, bestStreak: 10, totalGain: 0 },

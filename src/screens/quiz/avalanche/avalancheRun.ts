@@ -138,9 +138,12 @@ export interface ShownAvalancheFigures extends AvalancheFigures {
   readonly cleared: number
 }
 
-/** The run's score by the server's rule: 100 per palier reached, 1 per answer. */
+/**
+ * The run's score by the server's rule: 100 per palier reached, 1 per answer; a run without an
+ * answer is stored nowhere and scores nothing.
+ */
 export const avalancheScore = (palierReached: number, answered: number): number =>
-  palierReached * 100 + answered
+  answered === 0 ? 0 : palierReached * 100 + answered
 
 /** Paliers cleared: a run lost on palier n cleared n − 1 of them, a won run all seven. */
 export const paliersCleared = (figures: Pick<AvalancheFigures, 'outcome' | 'palierReached'>) =>
