@@ -67,7 +67,7 @@ export function verdictView(exam: CertificationState, spent: Spent = () => false
         ? look.line
         : failed === 1
           ? "Une UV est en échec : repasse l'examen pour la valider."
-          : `${failed} UVs sont en échec : repasse l'examen pour les valider.`
+          : `${failed} UV sont en échec : repasse l'examen pour les valider.`
       break
     case 'sessionFailed':
       line = offered
