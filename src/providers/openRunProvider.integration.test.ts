@@ -113,6 +113,8 @@ describe('a signed-in learner', () => {
         correctAnswers: stored.correct_answers,
         bestStreak: stored.best_streak,
         totalQuestions: stored.total_questions,
+        // Rocket and Avalanche keep their points to their own score.
+        totalGain: 0,
       },
     })
   })

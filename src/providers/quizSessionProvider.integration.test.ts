@@ -204,14 +204,15 @@ it.each<
     'avalanche',
     ['b', 'b', 'b', 'b', 'b', 'a'],
     { overrideScore: 206, overrideCorrectAnswers: 5 },
-    { score: 206, correctAnswers: 5, bestStreak: 5, totalQuestions: 6 },
+    // Neither mode raises the total: the server credits nothing.
+    { score: 206, correctAnswers: 5, bestStreak: 5, totalQuestions: 6, totalGain: 0 },
   ],
   [
     'Rocket, disagreeing: 7 right then a wrong is 17, not 25',
     'rocket',
     ['b', 'b', 'b', 'b', 'b', 'b', 'b', 'a'],
     { overrideScore: 25, overrideCorrectAnswers: 8, overrideBestStreak: 8 },
-    { score: 17, correctAnswers: 7, bestStreak: 7, totalQuestions: 8 },
+    { score: 17, correctAnswers: 7, bestStreak: 7, totalQuestions: 8, totalGain: 0 },
   ],
 ])(
   "shows a mode's own figures until saved, then the server's (%s)",
