@@ -11,6 +11,7 @@ import { MAILBOX_KEY_FILE } from '../local-backend/src/dataDir'
 import { mailboxOpen, mailboxPageUrl, mailboxSetting } from '../local-backend/src/mailbox'
 import { appSettings } from './appEnv'
 import { createSupervisor } from './supervisor'
+import { webOrigins } from './webOrigins'
 
 const ROOT = resolve(__dirname, '..')
 const dataDir = resolve(ROOT, process.env.BREVALTO_DATA_DIR ?? '.brevalto')
@@ -95,6 +96,8 @@ async function main() {
         ...process.env,
         BREVALTO_BACKEND_PORT: String(backendPort),
         BREVALTO_DATA_DIR: dataDir,
+        // The app asks reset links to lead back to its own origin, on whatever port it serves.
+        BREVALTO_WEB_ORIGINS: webOrigins(webPort, process.env.BREVALTO_BACKEND_HOST).join(','),
       },
       cwd: ROOT,
       detached: !interactive,

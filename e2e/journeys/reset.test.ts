@@ -86,6 +86,9 @@ describe('password reset in the browser', () => {
 
     await waitForHome(page)
     await visible(page.getByText('Mot de passe modifié.')).waitFor()
+    // The signed-in screens read the learner's data afresh: his name, his score.
+    await visible(page.getByTestId('home-name').filter({ hasText: 'Apprenant' })).waitFor()
+    await visible(page.getByTestId('home-score').filter({ hasText: '0 pts' })).waitFor()
     await shot(page, 'reset-02-signed-in')
     assert.equal(await passwordAccepted(email, password), false, 'the old password is refused')
     assert.equal(await passwordAccepted(email, fresh), true, 'the new one is accepted')
@@ -98,6 +101,19 @@ describe('password reset in the browser', () => {
     await waitForHome(page)
     assert.ok(!page.url().includes('code='))
     assert.deepEqual(errors, [])
+  })
+
+  it('the new-password screen offers a way out: signed out, the old password kept', async () => {
+    const { email, password } = newCredentials('way-out')
+    await signUpThroughApi(email, password)
+    const { page } = await newPage()
+    await page.goto(await requestResetLink(page, email))
+    await visible(page.getByRole('heading', { name: 'Nouveau mot de passe' })).waitFor()
+    await visible(page.getByRole('button', { name: 'Se déconnecter' })).click()
+    await visible(page.getByRole('heading', { name: 'Connexion' })).waitFor()
+    assert.equal(await passwordAccepted(email, password), true, 'the password is unchanged')
+    await page.reload()
+    await visible(page.getByRole('heading', { name: 'Connexion' })).waitFor()
   })
 
   it('a link opened in another browser says so and offers a new one', async () => {

@@ -1,5 +1,9 @@
 // `npm run backend`: the local backend with its settings taken from the environment.
+import path from 'node:path'
+
 import { mailboxSetting } from './mailbox'
+import { readAuthConfig } from './projectConfig'
+import { withWebOrigins } from './redirects'
 import { BackendStartError, startBackend } from './server'
 
 function flag(value: string | undefined): boolean | undefined {
@@ -13,7 +17,15 @@ async function main() {
   if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
     throw new BackendStartError(`BREVALTO_BACKEND_PORT must be a port number, not "${portText}".`)
   }
+  // The app's own web origins (`npm start` names them), allowed as redirects beside the project's.
+  const redirects = process.env.BREVALTO_WEB_ORIGINS
+    ? withWebOrigins(
+        readAuthConfig(path.resolve(__dirname, '..', '..', 'supabase', 'config.toml')),
+        process.env.BREVALTO_WEB_ORIGINS,
+      )
+    : {}
   const backend = await startBackend({
+    ...redirects,
     port,
     host: process.env.BREVALTO_BACKEND_HOST || undefined,
     dataDir: process.env.BREVALTO_DATA_DIR || undefined,

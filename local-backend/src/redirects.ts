@@ -75,3 +75,22 @@ export class RedirectAllowList {
     return asked && this.allows(asked) ? asked : this.siteUrl
   }
 }
+
+/**
+ * The allow-list with the app's own web origins added (`npm start` names them in
+ * `BREVALTO_WEB_ORIGINS`, comma-separated, whatever web port it serves on): the first becomes
+ * the site URL, where a link with no allowed redirect_to leads. Without origins, the project's.
+ */
+export function withWebOrigins(
+  project: { siteUrl: string; redirectUrls: string[] },
+  originsSetting: string | undefined,
+): { siteUrl: string; redirectUrls: string[] } {
+  const origins = (originsSetting ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => /^https?:\/\/[^/?#@\s]+$/.test(origin))
+  if (origins.length === 0) return project
+  const redirectUrls = [...project.redirectUrls]
+  for (const origin of origins) if (!redirectUrls.includes(origin)) redirectUrls.push(origin)
+  return { siteUrl: origins[0], redirectUrls }
+}

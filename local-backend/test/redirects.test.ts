@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { signUpLearner } from '../../test/backend'
 import { readAuthConfig, readTomlValues } from '../src/projectConfig'
-import { RedirectAllowList } from '../src/redirects'
+import { RedirectAllowList, withWebOrigins } from '../src/redirects'
+import { webOrigins } from '../../scripts/webOrigins'
 import { fixtureBackendForBlock, raw } from './support'
 
 const project = readAuthConfig(path.resolve(__dirname, '..', '..', 'supabase', 'config.toml'))
@@ -125,5 +126,56 @@ describe('reset mails', () => {
     expect(mail.html).toContain(
       'href="http:&#x2F;&#x2F;localhost:8081&#x2F;reset?from=mail&amp;tab=&quot;securite&quot;&amp;code=',
     )
+  })
+})
+
+describe("the app's own web origin under `npm start`, whatever its port", () => {
+  it.each<[label: string, port: number, host: string | undefined, asked: string, target: string]>([
+    ['the default port', 8081, undefined, 'http://localhost:8081', 'http://localhost:8081'],
+    ['another port', 8082, undefined, 'http://localhost:8082', 'http://localhost:8082'],
+    ['by address', 19006, undefined, 'http://127.0.0.1:19006', 'http://127.0.0.1:19006'],
+    [
+      'on the network',
+      8090,
+      '192.168.1.20',
+      'http://192.168.1.20:8090',
+      'http://192.168.1.20:8090',
+    ],
+    ['a port not served', 8082, undefined, 'http://localhost:8083', 'http://localhost:8082'],
+    ['another site', 8082, undefined, 'http://evil.example:8082', 'http://localhost:8082'],
+    ['the phone app', 8082, undefined, 'brevalto://reset', 'brevalto://reset'],
+  ])('%s', (_label, port, host, asked, target) => {
+    const { siteUrl, redirectUrls } = withWebOrigins(project, webOrigins(port, host).join(','))
+    expect(new RedirectAllowList(siteUrl, redirectUrls).target(asked)).toBe(target)
+  })
+
+  it('leaves the project list alone without origins, and skips what is no origin', () => {
+    expect(withWebOrigins(project, undefined)).toEqual(project)
+    expect(withWebOrigins(project, 'javascript:alert(1), http://a@b:1, ').siteUrl).toBe(
+      project.siteUrl,
+    )
+  })
+
+  describe('a reset mail with the web app on port 8082', () => {
+    const backend = fixtureBackendForBlock(
+      withWebOrigins(project, webOrigins(8082, undefined).join(',')),
+    )
+    it('leads back to the app', async () => {
+      const l = await signUpLearner(backend)
+      await raw(
+        backend,
+        'POST',
+        `/auth/v1/recover?redirect_to=${encodeURIComponent('http://localhost:8082')}`,
+        {
+          body: JSON.stringify({
+            email: l.email,
+            code_challenge: 'c'.repeat(43),
+            code_challenge_method: 's256',
+          }),
+        },
+      )
+      const mail = (await backend.mail()).find((m) => m.to === l.email)!
+      expect(mail.text).toMatch(/http:\/\/localhost:8082\?code=/)
+    })
   })
 })

@@ -1,11 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
+import { QueryClient } from '@tanstack/react-query'
 import { waitFor } from '@testing-library/react-native'
 
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { AuthService } from '../services/authService'
 import { ProfileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
+import { forgetLearnerData } from './learnerCache'
 import { ProfileNotifier, defaultDisplayName } from './profileProvider'
 
 const backend = backendForBlock()
@@ -150,6 +152,23 @@ describe('a read started ahead of the home screen', () => {
 
     // Later loads (the home screen opened again) read afresh, as they always did.
     await notifier.loadProfile(learner.userId)
+    expect(reads(learner.requests)).toBe(2)
+  })
+
+  it('forgotten by a sign-in meanwhile (a new password set) is read again by the home’s load', async () => {
+    const learner = await recordingLearner(signUpWith({ display_name: 'Léa' }))
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } })
+    const notifier = new ProfileNotifier(
+      new ProfileService(() => learner.client),
+      new AuthService(() => learner.client),
+      client,
+    )
+    await notifier.prefetchProfile(learner.userId)
+    forgetLearnerData(client)
+    // The home screen's watcher is back before its load.
+    client.getQueryCache().build(client, notifier.query(learner.userId))
+    await notifier.loadProfile(learner.userId)
+    expect(AsyncValue.valueOf(notifier.state)?.displayName).toBe('Léa')
     expect(reads(learner.requests)).toBe(2)
   })
 

@@ -56,7 +56,7 @@ export class ProfileNotifier {
   /**
    * Starts reading the profile before the home screen is there (start-up with a stored session):
    * the next `loadProfile` of the same learner joins this read instead of sending another, unless
-   * it has failed by then. Any other load drops it. Completes when the read has ended, whatever
+   * it has failed by then, or the learner's data was forgotten meanwhile. Any other load drops it. Completes when the read has ended, whatever
    * its outcome (never rejects).
    */
   prefetchProfile(userId: string): Promise<void> {
@@ -69,7 +69,15 @@ export class ProfileNotifier {
   loadProfile(userId: string): Promise<void> {
     const ahead = this.prefetched
     this.prefetched = null
-    if (ahead?.userId === userId && this.state.status !== 'error') return ahead.load
+    // Joined while its entry holds its read (done or under way): a sign-in meanwhile (a new
+    // password after a reset link's session) forgot it with the learner's data, and the
+    // profile is read again.
+    const entry = this.client
+      .getQueryCache()
+      .find({ queryKey: queryKeys.profile(userId), exact: true })?.state
+    const kept =
+      entry !== undefined && (entry.data !== undefined || entry.fetchStatus === 'fetching')
+    if (ahead?.userId === userId && kept && this.state.status !== 'error') return ahead.load
     return this.load(userId)
   }
 

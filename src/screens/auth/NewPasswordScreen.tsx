@@ -14,7 +14,8 @@ import {
 
 /**
  * Reached from a password-reset link, signed in by it: the learner chooses his new password
- * (the sign-up rules), then lands on the home screen, signed in with it.
+ * (the sign-up rules), then lands on the home screen, signed in with it; or signs out, keeping
+ * the old password.
  */
 export function NewPasswordScreen() {
   const form = useNewPassword()
@@ -39,6 +40,13 @@ export function NewPasswordScreen() {
       <FieldGap height={18} />
       <AuthErrorBox />
       <MainButton label="Enregistrer" onPress={submit} busy={busy} />
+      <FieldGap height={12} />
+      {/* The way out: the reset link's session ends, the password stays as it was. */}
+      <MainButton
+        label="Se déconnecter"
+        variant="surface"
+        onPress={() => void authProvider.signOut().catch(() => undefined)}
+      />
     </AuthPage>
   )
 }
