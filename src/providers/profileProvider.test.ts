@@ -166,7 +166,7 @@ describe('a read started ahead of the home screen', () => {
     await notifier.prefetchProfile(learner.userId)
     forgetLearnerData(client)
     // The home screen's watcher is back before its load.
-    client.getQueryCache().build(client, notifier.query(learner.userId))
+    client.getQueryCache().build(client, { queryKey: notifier.query(learner.userId).queryKey })
     await notifier.loadProfile(learner.userId)
     expect(AsyncValue.valueOf(notifier.state)?.displayName).toBe('Léa')
     expect(reads(learner.requests)).toBe(2)
