@@ -45,20 +45,33 @@ async function shownQuestion(page: Page): Promise<{ text: string; q: BankQuestio
   return { text, q }
 }
 
+/** What was answered on a sheet: the question, and the option tapped with its shown letter. */
+interface Answered {
+  text: string
+  option: string | null
+  letter: string | null
+}
+
 /** Answers the question on the sheet right, wrong, or lets its time run out; waits for the end. */
-async function answerShown(page: Page, how: 'right' | 'wrong' | 'timeout') {
+async function answerShown(page: Page, how: 'right' | 'wrong' | 'timeout'): Promise<Answered> {
   const { text, q } = await shownQuestion(page)
+  let option: string | null = null
+  let letter: string | null = null
   if (how === 'timeout') {
     await page.clock.runFor(45_000)
   } else {
-    const option = q.options[how === 'right' ? q.correct : (q.correct + 1) % q.options.length]
-    await sheet(page)
-      .getByRole('button', { name: optionName(option) })
-      .click()
+    option = q.options[how === 'right' ? q.correct : (q.correct + 1) % q.options.length]
+    const button = sheet(page).getByRole('button', { name: optionName(option) })
+    letter = ((await button.getAttribute('aria-label')) ?? '').slice(0, 1)
+    await button.click()
   }
   await page.clock.runFor(300)
-  await sheet(page).waitFor({ state: 'detached' })
-  return text
+  // The question goes (the unit's next one may already be on the sheet).
+  await sheet(page)
+    .getByTestId('question-text')
+    .getByText(text, { exact: true })
+    .waitFor({ state: 'detached' })
+  return { text, option, letter }
 }
 
 const uvCard = (page: Page, code: string) =>
@@ -69,15 +82,25 @@ async function openExam(page: Page) {
   await page.getByText('Seuil de validation : 12/20 par UV').waitFor()
 }
 
-/** The unit's answers in order: right, wrong or timeout; taps the unit before each question. */
-async function sitUnit(page: Page, code: string, plan: ('right' | 'wrong' | 'timeout')[]) {
+/**
+ * The unit played through: one tap on it, then its questions one after the other (350 ms apart),
+ * answered right, wrong or by a timeout; back on the unit list after its last one.
+ */
+async function sitUnit(
+  page: Page,
+  code: string,
+  plan: ('right' | 'wrong' | 'timeout')[],
+): Promise<Answered[]> {
+  const answered: Answered[] = []
+  await uvCard(page, code).click()
   for (const [k, how] of plan.entries()) {
-    await uvCard(page, code).click()
     await sheet(page)
       .getByText(`Question ${k + 1}/${plan.length}`, { exact: true })
       .waitFor()
-    await answerShown(page, how)
+    answered.push(await answerShown(page, how))
+    if (k < plan.length - 1) await page.clock.runFor(350)
   }
+  return answered
 }
 
 const plan = (right: number, total: number, extra: ('wrong' | 'timeout')[] = []) => [
@@ -102,7 +125,7 @@ describe('the exam', () => {
     const rights: Record<string, number> = {}
     const sit = async (code: string, answers: ('right' | 'wrong' | 'timeout')[]) => {
       rights[code] = answers.filter((a) => a === 'right').length
-      await sitUnit(page, code, answers)
+      return sitUnit(page, code, answers)
     }
     await uvCard(page, 'UV02').click()
     await sheet(page).waitFor()
@@ -111,18 +134,22 @@ describe('the exam', () => {
     await shot(page, 'exam-02-question')
     await expectAccessible(page, 'exam-question')
     await answerShown(page, 'right')
+    // The unit's next questions follow without another tap.
     for (let k = 1; k < 15; k++) {
-      await uvCard(page, 'UV02').click()
+      await page.clock.runFor(350)
       await sheet(page)
         .getByText(`Question ${k + 1}/15`, { exact: true })
         .waitFor()
       await answerShown(page, 'right')
     }
     rights.UV02 = 15
+    // Between units, the unit list: no question follows the unit's last one.
+    await page.clock.runFor(1000)
+    assert.equal(await sheet(page).count(), 0)
     await page.getByText('Terminé').first().waitFor()
     await shot(page, 'exam-03-first-unit-done')
     // UV03: two errors, the first a timeout, in second and fifth place.
-    await sit('UV03', [
+    const uv03 = await sit('UV03', [
       'right',
       'timeout',
       'right',
@@ -134,6 +161,7 @@ describe('the exam', () => {
       'right',
       'right',
     ])
+    await uvCard(page, 'UV03').getByText('Terminé').waitFor()
     await sit('UV04', plan(3, 5))
     await sit('UV05', plan(5, 10))
     await sit('UV06', plan(8, 8))
@@ -145,6 +173,19 @@ describe('the exam', () => {
 
     await page.getByText('Résultat Certification').waitFor()
     await page.getByText('Ajourné — Session').waitFor()
+    // 7 passed, UV05 and UV09 at 10/20: their second chances can still reach 8, and the line says
+    // so; UV08 (8/20, "Échec") offers none.
+    await page
+      .getByText(
+        'Moins de 8 UVs réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.',
+      )
+      .waitFor()
+    assert.deepEqual(
+      await page
+        .getByRole('button', { name: /^2e chance — Repasser cette UV/ })
+        .evaluateAll((n) => n.map((b) => b.getAttribute('aria-label'))),
+      ['2e chance — Repasser cette UV (UV05)', '2e chance — Repasser cette UV (UV09)'],
+    )
     await shot(page, 'exam-04-result')
     await expectAccessible(page, 'exam-result')
     await page.getByLabel('UVs réussies : 7/10').waitFor()
@@ -160,11 +201,8 @@ describe('the exam', () => {
       score: total * 10,
       answers: 104,
     })
-    // The failed exam is remembered on the device at once (not only on "Terminer").
-    assert.equal(
-      await page.evaluate(() => localStorage.getItem('has_played_since_session_fail')),
-      'false',
-    )
+    // The failed exam blocks the learner on the server, decided from the recorded answers.
+    await waitForBlock(userId, true)
 
     // A second chance on UV05: 6 right of 10, the questions coming one after the other.
     await page.getByRole('button', { name: '2e chance — Repasser cette UV (UV05)' }).click()
@@ -184,8 +222,21 @@ describe('the exam', () => {
     await page.getByLabel('UVs réussies : 8/10').waitFor()
     await page.getByLabel('Taux de réussite : 80%').waitFor()
     await page.getByText('Ajourné — Examen').waitFor()
+    // UV09's second chance is still offered, and the line says it.
+    await page.getByText('Certaines UVs sont à repasser. Utilise la 2e chance.').waitFor()
+    assert.equal(await page.getByText('Certifié !').count(), 0)
     await shot(page, 'exam-06-after-second-chance')
     await waitForRow(userId, `total_questions = 10`, { correct_answers: 6, score: 60, answers: 10 })
+    // The second chance belongs to its exam: one exam in the statistics, the block lifted at 8.
+    const sessions = await backend.sql<{ exams: number; retakes: number }>(
+      `select count(*) filter (where retake_of is null)::int as exams,
+              count(*) filter (where retake_of = (select id from public.quiz_sessions
+                                                   where user_id = $1 and total_questions = 104))::int as retakes
+         from public.quiz_sessions where user_id = $1 and mode = 'certification'`,
+      [userId],
+    )
+    assert.deepEqual(sessions[0], { exams: 1, retakes: 1 })
+    await waitForBlock(userId, false)
 
     // The corrections of the first attempt.
     await page.getByRole('button', { name: 'Correction', exact: true }).click()
@@ -205,6 +256,13 @@ describe('the exam', () => {
     )
     assert.deepEqual(heads, ['Q2', 'Q5'])
     assert.equal(await items.first().getByText('Temps écoulé').count(), 1)
+    // Q5 was answered wrong by tapping a lettered option: the correction letters it the same.
+    const tapped = uv03[4]
+    assert.ok(tapped.letter && tapped.option)
+    await items
+      .nth(1)
+      .getByLabel(`${tapped.letter}. ${tapped.option} (ta réponse)`, { exact: true })
+      .waitFor()
     await page.getByRole('button', { name: 'Retour' }).last().click()
     await page.getByRole('button', { name: /^UV02, / }).click()
     await page.getByText('UV02 : tout correct !').waitFor()
@@ -226,8 +284,9 @@ describe('the exam', () => {
     const { page, userId } = await newLearnerPage()
     page.on('dialog', (dialog) => void dialog.accept())
     await openExam(page)
+    // One tap on the unit: its questions follow one another.
+    await uvCard(page, 'UV02').click()
     for (let k = 0; k < 2; k++) {
-      await uvCard(page, 'UV02').click()
       await sheet(page)
         .getByText(`Question ${k + 1}/15`, { exact: true })
         .waitFor()
@@ -235,9 +294,10 @@ describe('the exam', () => {
       await sheet(page)
         .getByRole('button', { name: optionName(q.options[q.correct]) })
         .click()
-      await sheet(page).waitFor({ state: 'detached' })
+      await sheet(page)
+        .getByText(`Question ${k + 1}/15`, { exact: true })
+        .waitFor({ state: 'detached' })
     }
-    await uvCard(page, 'UV02').click()
     await sheet(page).getByText('Question 3/15', { exact: true }).waitFor()
     const { text } = await shownQuestion(page)
     // Some seconds go by, then the page is reloaded (the browser asks first; the learner goes).
@@ -255,6 +315,15 @@ describe('the exam', () => {
     await shot(page, 'exam-11-resumed-question')
     await answerShown(page, 'right')
     await uvCard(page, 'UV02').getByText('3/15').waitFor()
+    // The next questions follow, as before the reload, to the unit's end.
+    for (let k = 3; k < 15; k++) {
+      await page.clock.runFor(350)
+      await sheet(page)
+        .getByText(`Question ${k + 1}/15`, { exact: true })
+        .waitFor()
+      await answerShown(page, 'right')
+    }
+    await uvCard(page, 'UV02').getByText('Terminé').waitFor()
 
     const rows = await backend.sql<{ sessions: number; answers: number }>(
       `select count(distinct s.id)::int as sessions, count(a.*)::int as answers
@@ -262,7 +331,7 @@ describe('the exam', () => {
         where s.user_id = $1`,
       [userId],
     )
-    assert.deepEqual(rows[0], { sessions: 1, answers: 3 })
+    assert.deepEqual(rows[0], { sessions: 1, answers: 15 })
 
     // Leaving asks first; once left, nothing is offered to resume.
     await page.getByRole('button', { name: 'Retour' }).first().click()
@@ -275,6 +344,67 @@ describe('the exam', () => {
     await page.close()
   })
 
+  it('"Certification" while an exam is kept asks first; a blocked learner is told why not', async () => {
+    const { page, userId } = await newLearnerPage()
+    page.on('dialog', (dialog) => void dialog.accept())
+    await openExam(page)
+    await uvCard(page, 'UV02').click()
+    await sheet(page).getByText('Question 1/15', { exact: true }).waitFor()
+    await answerShown(page, 'right')
+    await page.clock.runFor(350)
+    await sheet(page).getByText('Question 2/15', { exact: true }).waitFor()
+    await page.reload()
+    await page.getByRole('button', { name: "Reprendre l'examen" }).waitFor()
+
+    // "Certification" under "Reprendre l'examen": the kept exam is not thrown away unasked.
+    await page.getByRole('button', { name: 'Certification', exact: true }).click()
+    await page.getByText('Abandonner l’examen en cours ?').waitFor()
+    await page.getByText(/^Ton examen en cours \(1 réponse sur 104\) sera perdu/).waitFor()
+    await shot(page, 'exam-13-discard-kept')
+    await expectAccessible(page, 'dialog-exam-discard')
+    await page.getByRole('button', { name: 'Garder l’examen' }).click()
+    await page.getByRole('button', { name: "Reprendre l'examen" }).click()
+    await sheet(page).getByText('Question 2/15', { exact: true }).waitFor()
+    await page.reload()
+    const kept = async () =>
+      page.evaluate((key) => localStorage.getItem(key) !== null, `certification_exam:${userId}`)
+    assert.equal(await kept(), true)
+
+    // Given up once asked: a new exam from UV02, the old one's session left unfinished.
+    await page.getByRole('button', { name: 'Certification', exact: true }).click()
+    await page.getByRole('button', { name: 'Nouvel examen' }).click()
+    await page.getByText('Seuil de validation : 12/20 par UV').waitFor()
+    await uvCard(page, 'UV02').getByText('0/15').waitFor()
+    assert.equal(await kept(), false)
+
+    // The server blocks the learner (as after a failed exam, which another device may have sat):
+    // a new exam is not started, and the message says why.
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByRole('button', { name: 'Quitter', exact: true }).click()
+    await page.getByTestId('home-screen').first().waitFor()
+    await backend.sql(`update public.profiles set certification_blocked_at = now() where id = $1`, [
+      userId,
+    ])
+    const before = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.quiz_sessions where user_id = $1`,
+      [userId],
+    )
+    await page.getByRole('button', { name: 'Certification', exact: true }).click()
+    await page.getByText('Ajourné — Session').waitFor()
+    await page.getByText("Joue à un autre mode avant de repasser l'examen complet.").waitFor()
+    await shot(page, 'exam-14-blocked')
+    await expectAccessible(page, 'dialog-exam-blocked')
+    await page.getByRole('button', { name: 'Compris' }).click()
+    await page.getByTestId('home-screen').first().waitFor()
+    assert.equal(await page.getByText('Seuil de validation : 12/20 par UV').count(), 0)
+    const after = await backend.sql<{ n: number }>(
+      `select count(*)::int as n from public.quiz_sessions where user_id = $1`,
+      [userId],
+    )
+    assert.deepEqual(after, before)
+    await page.close()
+  })
+
   it('an exam taken up after its time on the server says so and closes, noting nothing', async () => {
     const { page, userId } = await newLearnerPage()
     page.on('dialog', (dialog) => void dialog.accept())
@@ -283,6 +413,8 @@ describe('the exam', () => {
     await sheet(page).getByText('Question 1/15', { exact: true }).waitFor()
     await answerShown(page, 'right')
     await uvCard(page, 'UV02').getByText('1/15').waitFor()
+    await page.clock.runFor(350)
+    await sheet(page).getByText('Question 2/15', { exact: true }).waitFor()
     // The learner comes back an hour and a half later: the session's time is over on the server.
     await backend.sql(
       `update public.quiz_sessions set started_at = now() - interval '89 minutes'
@@ -291,7 +423,7 @@ describe('the exam', () => {
     )
     await page.reload()
     await page.getByRole('button', { name: "Reprendre l'examen" }).click()
-    await uvCard(page, 'UV02').click()
+    // The question that was on screen comes back.
     await sheet(page).getByText('Question 2/15', { exact: true }).waitFor()
     await answerShown(page, 'right')
     await page
@@ -314,6 +446,19 @@ describe('the exam', () => {
     await page.close()
   })
 })
+
+/** Waits until the learner's row on the server says blocked (or not) after a failed exam. */
+async function waitForBlock(userId: string, blocked: boolean) {
+  for (let tries = 0; ; tries++) {
+    const [row] = await backend.sql<{ blocked: boolean }>(
+      `select certification_blocked_at is not null as blocked from public.profiles where id = $1`,
+      [userId],
+    )
+    if (row?.blocked === blocked) return
+    assert.ok(tries < 100, `the learner's block did not become ${blocked}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
 
 /** Waits until the learner's certification session matching `where` holds these figures. */
 async function waitForRow(
