@@ -39,8 +39,11 @@ describe("block flag: the server's, read again at each start", () => {
     [true, true],
     [false, false],
   ])('the server says %p: blocked %p', async (server, blocked) => {
-    const { notifier } = overServer(server)
+    const { notifier, reads } = overServer(server)
     await settle()
+    // Nothing is read before it is asked for.
+    expect(reads).not.toHaveBeenCalled()
+    expect(await notifier.loadBlockStatus()).toBe(blocked)
     expect(notifier.state.isBlocked).toBe(blocked)
   })
 
@@ -74,7 +77,7 @@ describe("block flag: the server's, read again at each start", () => {
   it('a failed read unblocks and logs', async () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {})
     const { notifier } = overServer(new Error('offline'))
-    await settle()
+    await notifier.loadBlockStatus()
     expect(notifier.state.isBlocked).toBe(false)
     expect(logged).toHaveBeenCalledWith('⚠️ [CertificationNotifier._loadBlockStatus] offline')
   })

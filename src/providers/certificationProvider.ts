@@ -14,11 +14,10 @@ export class CertificationNotifier {
     () => CertificationState.initial,
   )
 
+  /** The block is read when an exam starts or is taken up, never when the module loads. */
   constructor(
     private readonly blockOf: () => Promise<boolean> = () => certificationRecorder.isBlocked(),
-  ) {
-    void this.loadBlockStatus()
-  }
+  ) {}
 
   get state(): CertificationState {
     return this.store.getState()
