@@ -85,7 +85,7 @@ const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> 
   'the only option with an absolute word': { bank: 5, unit: 6.9, used: 10.7 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 14.4
+const MODEL_BOUND = 13.9
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
