@@ -28,3 +28,18 @@ export function clockSeconds(text: string): number {
   const [minutes, seconds] = text.trim().split(':').map(Number)
   return minutes * 60 + seconds
 }
+
+export const FINISH_QUESTION = 'Terminer la partie ?'
+
+/**
+ * "Terminer" in a timed run with time left: it asks first; `confirm` ends the run ("Terminer"),
+ * else the learner goes on ("Continuer").
+ */
+export async function finishTimedRun(page: Page, confirm = true): Promise<void> {
+  await page.getByRole('button', { name: 'Terminer', exact: true }).click()
+  const dialog = page.getByRole('alert').filter({ hasText: FINISH_QUESTION })
+  await dialog
+    .getByRole('button', { name: confirm ? 'Terminer' : 'Continuer', exact: true })
+    .click()
+  await dialog.waitFor({ state: 'detached' })
+}

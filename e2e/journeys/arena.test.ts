@@ -17,6 +17,7 @@ import {
   statValue,
 } from '../bank'
 import { backend, newLearnerPage, shot } from '../harness'
+import { finishTimedRun } from '../play'
 
 const bank = bankJourney(() => ensureQuestions(20))
 
@@ -182,7 +183,7 @@ describe('Arena', () => {
     // Then right, right, wrong, right: five answers, three right.
     for (const [k, right] of [true, true, false, true].entries()) await answer(page, k + 1, right)
     await page.getByText('Question 6/20', { exact: true }).waitFor()
-    await page.getByRole('button', { name: 'Terminer' }).click()
+    await finishTimedRun(page)
     await page.getByText('Session Arena terminée').waitFor()
     await shot(page, 'timeout-02-results-early')
     assert.equal(await page.getByTestId('arena-score').innerText(), '30')

@@ -190,4 +190,46 @@ describe('Atlas', () => {
     assert.equal(await statValue(page, 'Meilleure série'), '3')
     await shot(page, 'atlas-09-launch-sheet-after')
   })
+
+  it('the browser’s Back during a run ends it in its own way and stays in the app; focus follows the questions', async () => {
+    const { page, userId } = await newLearnerPage()
+    await openAtlasSheet(page)
+    await page.getByRole('button', { name: 'Commencer' }).click()
+    await page.getByTestId('question-text').waitFor()
+    const start = page.url()
+
+    for (let i = 0; i < 2; i++) {
+      const { text, q } = await currentQuestion(page, bank)
+      await pickAndConfirm(page, q, true)
+      await page.getByRole('button', { name: 'Suivant', exact: true }).press('Enter')
+      await page.waitForFunction(
+        (before) =>
+          document.querySelector('[data-testid="question-text"]')?.textContent?.trim() !== before,
+        text,
+      )
+      // The next question holds the focus, so the next Tab reaches its first option, not the
+      // page's first stop ("Terminer").
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'question-text',
+      )
+      await page.keyboard.press('Tab')
+      assert.match(
+        (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) ?? '',
+        /^option-/,
+      )
+    }
+
+    await page.goBack()
+    await page.getByText('Session Atlas terminée').waitFor()
+    assert.equal(page.url(), start, 'still in the app')
+    assert.equal(await page.getByTestId('atlas-result').innerText(), '2/2 bonnes réponses')
+    await shot(page, 'atlas-10-back-summary')
+    const sessions = await backend.sql<{ done: boolean; total_questions: number }>(
+      `select completed_at is not null as done, total_questions
+         from public.quiz_sessions where user_id = $1 and mode = 'atlas'`,
+      [userId],
+    )
+    assert.deepEqual(sessions, [{ done: true, total_questions: 2 }])
+    await page.close()
+  })
 })

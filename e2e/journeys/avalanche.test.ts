@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from '../axe'
 import { bankJourney, currentQuestion, ensureQuestions, pickAndConfirm, statValue } from '../bank'
 import { backend, newLearnerPage, shot, visible } from '../harness'
-import { playPattern } from '../play'
+import { finishTimedRun, playPattern } from '../play'
 
 const bank = bankJourney(() => ensureQuestions(60))
 
@@ -90,7 +90,7 @@ describe('Avalanche', () => {
     await visible(page.getByTestId('avalanche-palier')).waitFor()
     assert.equal(await page.getByText('Palier 1 atteint').count(), 0)
     // A run stopped before any answer saves nothing.
-    await page.getByRole('button', { name: 'Terminer' }).click()
+    await finishTimedRun(page)
     await page.getByText('Palier 1 atteint').waitFor()
     assert.equal(await page.getByTestId('avalanche-score').innerText(), '0')
     assert.equal(await page.getByTestId('avalanche-total-gain').innerText(), '+0 pts')

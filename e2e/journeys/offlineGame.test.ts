@@ -17,6 +17,7 @@ import {
   pickAndConfirm,
 } from '../bank'
 import { backend, newLearnerPage, shot, visible } from '../harness'
+import { finishTimedRun } from '../play'
 
 const OFFLINE = 'Hors ligne — tes réponses seront envoyées dès le retour du réseau.'
 
@@ -181,7 +182,7 @@ describe('a game whose answers cannot be recorded', () => {
     await shot(page, 'offline-game-04-rocket-waiting')
     await page.unroute('**/rest/v1/**')
     await banner.waitFor({ state: 'detached' })
-    await page.getByRole('button', { name: 'Terminer' }).click()
+    await finishTimedRun(page)
     await page.getByText('Session Rocket').waitFor()
     await page.getByTestId('save-notice').waitFor({ state: 'detached' })
     assert.deepEqual(

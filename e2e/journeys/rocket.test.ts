@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from '../axe'
 import { bankJourney, ensureQuestions, statValue } from '../bank'
 import { backend, newLearnerPage, shot } from '../harness'
-import { clockSeconds, playPattern } from '../play'
+import { clockSeconds, finishTimedRun, playPattern } from '../play'
 
 const bank = bankJourney(() => ensureQuestions(40))
 
@@ -119,7 +119,11 @@ describe('Rocket', () => {
   it('"Terminer" without an answer saves nothing; a save that fails says so', async () => {
     const { page, userId } = await newLearnerPage()
     await startRocket(page)
-    await page.getByRole('button', { name: 'Terminer' }).click()
+    // "Terminer" with time left asks first: "Continuer" goes on with the run.
+    const shownBefore = await page.getByTestId('question-text').innerText()
+    await finishTimedRun(page, false)
+    assert.equal(await page.getByTestId('question-text').innerText(), shownBefore)
+    await finishTimedRun(page)
     await page.getByText('Session Rocket').waitFor()
     assert.equal(await page.getByTestId('rocket-final-score').innerText(), '0')
     assert.equal((await rocketSessions(userId)).filter((s) => s.done).length, 0)
@@ -133,7 +137,7 @@ describe('Rocket', () => {
          add constraint journey_refuses_finishing check (completed_at is null) not valid`,
     )
     try {
-      await page.getByRole('button', { name: 'Terminer' }).click()
+      await finishTimedRun(page)
       await page.getByText('Résultat non enregistré').waitFor()
       await shot(page, 'rocket-07-not-saved')
       await expectAccessible(page, 'rocket-not-saved')

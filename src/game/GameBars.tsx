@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 import { BackArrow } from '../components/BackArrow'
 import type { Question } from '../models/appModels'
 import { AppColors, textStyle } from '../theme/appTheme'
+import { showDialog } from '../utils/bottomSheetHelper'
 import { ReportButton } from './ReportButton'
 
 /** The status bar's height, which every title bar of a game keeps clear. */
@@ -19,6 +20,24 @@ export interface GameTopBarProps {
   reportQuestion: Question | null
   /** The report icon's colour: the gold accent unless told otherwise. */
   reportColor?: string
+  /**
+   * A timed run with time left: "Terminer" asks first (`confirmFinish`), since a slip would end
+   * the run for good; without it, "Terminer" ends at once.
+   */
+  confirmFinish?: boolean
+}
+
+/** Asks before a timed run ends on "Terminer"; true when the learner confirms. */
+export async function confirmFinishRun(): Promise<boolean> {
+  const confirmed = await showDialog({
+    title: 'Terminer la partie ?',
+    message: 'Il te reste du temps. Ton résultat comptera les réponses déjà données.',
+    actions: [
+      { label: 'Continuer', value: false, style: 'cancel' },
+      { label: 'Terminer', value: true, style: 'destructive' },
+    ],
+  })
+  return confirmed === true
 }
 
 /** The bar above a game in play: "Terminer" and the report icon ("Signaler un bug"). */
@@ -26,14 +45,21 @@ export function GameTopBar({
   onFinish,
   reportQuestion,
   reportColor = AppColors.gold,
+  confirmFinish = false,
 }: GameTopBarProps) {
   const topInset = useTopInset()
+  const finish = () => {
+    if (!confirmFinish) return onFinish()
+    void confirmFinishRun().then((confirmed) => {
+      if (confirmed) onFinish()
+    })
+  }
   return (
     <View style={[styles.bar, styles.playBar, { paddingTop: topInset }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Terminer"
-        onPress={onFinish}
+        onPress={finish}
         hitSlop={8}
       >
         <Text style={styles.finishText}>Terminer</Text>

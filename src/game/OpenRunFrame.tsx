@@ -52,6 +52,8 @@ export function OpenRunFrame({
         onFinish={run.finish}
         reportQuestion={run.reportQuestion}
         reportColor={reportColor}
+        // Rocket and Avalanche are timed: their "Terminer" asks while time is left.
+        confirmFinish={fraction > 0}
       />
       <CountdownBar fraction={fraction} color={barColor} height={4} />
       <View style={styles.body}>

@@ -7,7 +7,8 @@ import { Platform } from 'react-native'
  * `onBack` is given, a back action runs it instead of closing the screen. That covers the back
  * gesture and the header's back (the navigation removes the screen only after its `beforeRemove`
  * event, which this prevents), Android's back button (which the navigation container turns into
- * the same back action) and, in a browser, a reload or a closing tab (the browser asks first).
+ * the same back action), in a browser its Back (which stays in the app and runs `onBack`), and a
+ * reload or a closing tab (the browser asks first).
  * Pass null once the screen may close as usual; its own `goBack` then goes through.
  */
 export function useBackGuard(onBack: (() => void) | null): void {
@@ -17,6 +18,34 @@ export function useBackGuard(onBack: (() => void) | null): void {
 
   usePreventRemove(guarded, () => latest.current?.())
   useLeaveWarning(guarded)
+  useBrowserBack(guarded, () => latest.current?.())
+}
+
+let guardIds = 0
+
+/**
+ * In a browser, while `active`, the browser's Back stays in the app: an entry is added to the
+ * page's history, and Back, which leaves it, puts it back and runs `onBack` (the screen's own
+ * back: it asks, or ends the run in its own way).
+ */
+function useBrowserBack(active: boolean, onBack: () => void): void {
+  const latest = useRef(onBack)
+  latest.current = onBack
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof window === 'undefined') return
+    if (typeof window.history?.pushState !== 'function') return
+    const id = ++guardIds
+    const mark = () => window.history.pushState({ brevaltoBackGuard: id }, '', window.location.href)
+    mark()
+    const onPop = () => {
+      mark()
+      latest.current()
+    }
+    window.addEventListener('popstate', onPop)
+    // The entry stays once the guard is off: going back over it here could land after the
+    // next run's own entry and end that run.
+    return () => window.removeEventListener('popstate', onPop)
+  }, [active])
 }
 
 /**

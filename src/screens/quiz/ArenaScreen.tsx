@@ -110,7 +110,11 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
   const colour = timerColor(secondsLeft)
   return (
     <View style={styles.page}>
-      <GameTopBar onFinish={arena.finish} reportQuestion={arena.reportQuestion} />
+      <GameTopBar
+        onFinish={arena.finish}
+        reportQuestion={arena.reportQuestion}
+        confirmFinish={settings.timerActive}
+      />
       <View style={styles.body}>
         <View style={styles.progressTrack}>
           <View style={[styles.progressFill, { width: `${game.progress * 100}%` }]} />
