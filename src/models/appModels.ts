@@ -50,7 +50,7 @@ const gameModeInfo: Readonly<Record<GameMode, GameModeInfo>> = {
   rocket: { title: 'Rocket', subtitle: 'La course contre la montre', icon: 'rocket-launch' },
   arena: { title: 'Arena', subtitle: 'Le mode le plus compétitif', icon: 'sword' },
   kustom: { title: 'Kustom', subtitle: 'Quiz personnalisés', icon: 'sliders-horizontal' },
-  avalanche: { title: 'Avalanche', subtitle: 'Survive par paliers', icon: 'mountains' },
+  avalanche: { title: 'Avalanche', subtitle: 'Survis par paliers', icon: 'mountains' },
 }
 
 export const GameMode = {

@@ -194,7 +194,7 @@ export function KustomCreateSheet({ close }: { close: () => void }) {
           <View style={styles.frame}>
             <SwitchRow
               icon="timer"
-              title="Timer"
+              title="Minuteur"
               subtitle={
                 form.timerEnabled ? formatTimerLabel(Math.round(form.timerSeconds)) : 'Désactivé'
               }

@@ -33,8 +33,8 @@ const kustomRules: readonly RuleItemProps[] = [
   {
     icon: 'timer',
     color: AppColors.gold,
-    title: 'Timer paramétrable',
-    description: '15s à 2min par question, ou désactive-le.',
+    title: 'Minuteur paramétrable',
+    description: '15 s à 2 min par question, ou désactive-le.',
   },
 ]
 

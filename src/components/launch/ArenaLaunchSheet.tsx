@@ -45,7 +45,6 @@ export function ArenaLaunchSheet({ onStart }: { onStart: () => void }) {
           description: 'Pas de temps à perdre !',
         },
         GameRule.streakBonus.toRuleItem(),
-        GameRule.seriesMultiplier.toRuleItem(),
       ]}
       stats={buildArenaStats()}
       ctaLabel="Lancer le défi"

@@ -69,7 +69,7 @@ export function AtlasLaunchSheet({ onStart }: { onStart: (themeIds: string[]) =>
       icon={atlasIcon}
       title="Atlas"
       subtitle="Apprentissage infini"
-      description="Questions illimitées avec explication à chaque erreur. Choisis ton thème et étudies à ton rythme."
+      description="Questions illimitées avec explication à chaque erreur. Choisis ton thème et étudie à ton rythme."
       rules={[
         {
           icon: 'list-numbers',

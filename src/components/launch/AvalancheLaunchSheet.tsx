@@ -25,14 +25,14 @@ export function AvalancheLaunchSheet({ onStart }: { onStart: () => void }) {
     <QuizLaunchSheet
       icon={avalancheIcon}
       title="AVALANCHE"
-      subtitle="Survive par paliers"
+      subtitle="Survis par paliers"
       description="7 paliers de difficulté croissante. Enchaîne 5 bonnes réponses de suite pour monter au palier suivant. Le timer se réduit à chaque palier. Tiens le plus longtemps possible."
       rules={[
         {
           icon: 'mountains',
           color: AppColors.gold,
           title: '7 paliers',
-          description: 'Timer dégressif : de 5 min à 30 secondes.',
+          description: 'Minuteur dégressif : de 5 min à 30 s.',
         },
         {
           icon: 'check-circle',
@@ -41,7 +41,6 @@ export function AvalancheLaunchSheet({ onStart }: { onStart: () => void }) {
           description: 'Pour passer au palier suivant.',
         },
         GameRule.streakBonus.toRuleItem(),
-        GameRule.seriesMultiplier.toRuleItem(),
       ]}
       stats={<AvalancheStats />}
       ctaLabel="Lancer l'Avalanche"

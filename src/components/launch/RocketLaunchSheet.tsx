@@ -45,7 +45,6 @@ export function RocketLaunchSheet({ onStart }: { onStart: () => void }) {
           description: '1 point par bonne réponse.',
         },
         GameRule.streakBonus.toRuleItem(),
-        GameRule.seriesMultiplier.toRuleItem(),
       ]}
       stats={buildRocketStats()}
       ctaLabel="C'est parti !"

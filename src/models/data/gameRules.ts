@@ -9,7 +9,10 @@ export interface RuleItem {
   readonly description: string
 }
 
-/** The rules that several modes share. */
+/**
+ * The rules that several modes share. (No mode's scoring multiplies series, so no rule promises
+ * it.)
+ */
 export class GameRule {
   static readonly streakBonus = new GameRule(
     'streakBonus',
@@ -17,16 +20,10 @@ export class GameRule {
     'Bonus de série',
     'Enchaîne les bonnes réponses.',
   )
-  static readonly seriesMultiplier = new GameRule(
-    'seriesMultiplier',
-    'lightning',
-    'Multiplicateur de série',
-    'Enchaîne les séries entre elles.',
-  )
-  static readonly values: readonly GameRule[] = [GameRule.streakBonus, GameRule.seriesMultiplier]
+  static readonly values: readonly GameRule[] = [GameRule.streakBonus]
 
   private constructor(
-    readonly name: 'streakBonus' | 'seriesMultiplier',
+    readonly name: 'streakBonus',
     readonly icon: GlyphName,
     readonly title: string,
     readonly description: string,
