@@ -94,13 +94,13 @@ const MODEL_BOUND = 16.3
 const UNIT_SIZES: Record<string, number> = {
   uv02: 50,
   uv03: 45,
-  uv04: 43,
+  uv04: 45,
   uv05: 45,
-  uv06: 43,
-  uv07: 42,
+  uv06: 45,
+  uv07: 45,
   uv08: 41,
-  uv09: 41,
-  uv11: 44,
+  uv09: 45,
+  uv11: 45,
   'uv10-uv12-uv14': 47,
 }
 
