@@ -4,7 +4,7 @@ import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backe
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question, type QuizMode } from '../models/appModels'
 import { QuizSessionService } from '../services/quizSessionService'
-import { QuizSessionNotifier } from './quizSessionProvider'
+import { QuizSessionNotifier, type SessionFigures } from './quizSessionProvider'
 
 jest.setTimeout(60_000)
 
@@ -196,7 +196,7 @@ it.each<
     mode: 'avalanche' | 'rocket',
     answers: string[],
     overrides: Parameters<QuizSessionNotifier['completeQuiz']>[0],
-    stored: { score: number; correctAnswers: number; bestStreak: number; totalQuestions: number },
+    stored: SessionFigures,
   ]
 >([
   [
