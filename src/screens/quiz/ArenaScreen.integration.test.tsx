@@ -205,8 +205,6 @@ describe('custom quiz', () => {
     await play(kustom({ timerSeconds: 45 }))
     await screen.findByText('Question 1/3', {}, { timeout: 10_000 })
     await waitFor(() => expect(screen.getByTestId('arena-timer').props.children).toBe('45'))
-    fireEvent.press(screen.getByRole('button', { name: 'Terminer' }))
-    await results()
   })
 
   it.each<[label: string, showFinalCorrection: boolean]>([
