@@ -110,7 +110,12 @@ describe('a game whose answers cannot be recorded', () => {
     await page.getByText('Session Arena terminée').waitFor()
     // The end screen waits for the server's figures: the save's notice goes once they are in.
     await page.getByTestId('save-notice').waitFor({ state: 'detached' })
-    assert.equal(await page.getByTestId('arena-score').innerText(), '+204 pts')
+    assert.equal(await page.getByTestId('arena-score').innerText(), '204')
+    const [{ credited }] = await backend.sql<{ credited: number }>(
+      `select credited_points as credited from public.quiz_sessions where user_id = $1`,
+      [userId],
+    )
+    assert.equal(await page.getByTestId('arena-total-gain').innerText(), `+${credited} pts`)
     assert.deepEqual(
       await storedOrder(userId),
       shown.map((q) => q.id),
@@ -165,7 +170,7 @@ describe('a game whose answers cannot be recorded', () => {
       .getByTestId('save-notice')
       .filter({ hasText: 'Le temps de la partie est écoulé pour le serveur' })
       .waitFor()
-    assert.equal(await page.getByTestId('arena-score').innerText(), '+10 pts')
+    assert.equal(await page.getByTestId('arena-score').innerText(), '10')
     assert.deepEqual(await storedOrder(userId), [first.id])
     await shot(page, 'offline-game-03-refused')
     await page.close()
