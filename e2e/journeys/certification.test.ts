@@ -119,7 +119,7 @@ describe('the exam', () => {
 
     // A locked unit says so (and the session is opened at this first tap).
     await uvCard(page, 'UV03').click()
-    await page.getByText("Débloque les UVs précédentes d'abord").waitFor()
+    await page.getByText("Débloque les UV précédentes d'abord").waitFor()
 
     // Right answers per unit: 7 passed, UV05 and UV09 deferred, UV08 failed.
     const rights: Record<string, number> = {}
@@ -177,7 +177,7 @@ describe('the exam', () => {
     // so; UV08 (8/20, "Échec") offers none.
     await page
       .getByText(
-        'Moins de 8 UVs réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.',
+        'Moins de 8 UV réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.',
       )
       .waitFor()
     assert.deepEqual(
@@ -188,7 +188,7 @@ describe('the exam', () => {
     )
     await shot(page, 'exam-04-result')
     await expectAccessible(page, 'exam-result')
-    await page.getByLabel('UVs réussies : 7/10').waitFor()
+    await page.getByLabel('UV réussies : 7/10').waitFor()
     await page.getByLabel('Taux de réussite : 70%').waitFor()
     await page.getByLabel('UV05 : 10/20, Ajourné').waitFor()
     await page.getByLabel('UV08 : 8/20, Échec').waitFor()
@@ -219,11 +219,11 @@ describe('the exam', () => {
       await page.clock.runFor(350)
     }
     await page.getByLabel('UV05 : 12/20, Admis').waitFor()
-    await page.getByLabel('UVs réussies : 8/10').waitFor()
+    await page.getByLabel('UV réussies : 8/10').waitFor()
     await page.getByLabel('Taux de réussite : 80%').waitFor()
     await page.getByText('Ajourné — Examen').waitFor()
     // UV09's second chance is still offered, and the line says it.
-    await page.getByText('Certaines UVs sont à repasser. Utilise la 2e chance.').waitFor()
+    await page.getByText('Certaines UV sont à repasser. Utilise la 2e chance.').waitFor()
     assert.equal(await page.getByText('Certifié !').count(), 0)
     await shot(page, 'exam-06-after-second-chance')
     await waitForRow(userId, `total_questions = 10`, { correct_answers: 6, score: 60, answers: 10 })

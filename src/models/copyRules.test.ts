@@ -25,8 +25,7 @@ it.each<[rule: string, wrong: RegExp, right: string, skip: RegExp | null]>([
   ['Avalanche in the imperative of "tu"', /Survive par paliers/, 'Survis par paliers', null],
   ['Atlas in the imperative of "tu"', /étudies à ton rythme/, 'étudie à ton rythme', null],
   ['the page without script in the "tu" register', /Activez/, 'Active JavaScript', null],
-  // The exam's screens are being rewritten beside this check; their texts follow with them.
-  ['"UV" invariable', /\bUVs\b/, 'UV', /^src\/screens\/certification\//],
+  ['"UV" invariable', /\bUVs\b/, 'UV', null],
   ['a space between a figure and its unit', /\b\d+(s|min) à \d+(s|min)\b/, '15 s à 2 min', null],
   ['"Minuteur", not "Timer"', /['"]Timer\b/, 'Minuteur', null],
   ['no promise of a series multiplier', /Multiplicateur de série/, '(none)', null],

@@ -66,7 +66,7 @@ export function CertificationResultScreen({
           </View>
         ) : null}
         <View style={styles.stats}>
-          <StatItem label="UVs réussies" value={`${passed}/10`} />
+          <StatItem label="UV réussies" value={`${passed}/10`} />
           <View style={styles.statDivider} />
           <StatItem label="Taux de réussite" value={percentText((passed / 10) * 100)} />
         </View>

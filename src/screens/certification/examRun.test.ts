@@ -97,7 +97,7 @@ describe('the exam screen, event by event', () => {
       withSession,
       tap(3),
       {},
-      () => [snack("Débloque les UVs précédentes d'abord", 'gold', 2000)],
+      () => [snack("Débloque les UV précédentes d'abord", 'gold', 2000)],
     ],
     ['a completed unit: nothing', withSession, tap(0, uv1Open()), {}, () => []],
     [
@@ -319,7 +319,7 @@ describe('the exam screen, event by event', () => {
     expect(step.commands).toEqual([
       { type: 'drawQuestions', uvIndex: 0, sessionId: 's1' },
       snack('Chargement des questions...', 'plain', 1000),
-      snack("Débloque les UVs précédentes d'abord", 'gold', 2000),
+      snack("Débloque les UV précédentes d'abord", 'gold', 2000),
     ])
   })
 

@@ -10,7 +10,7 @@ export const EXAM_CHAIN_MS = 350
 
 /** The messages of the exam screen. */
 export const examMessages = {
-  locked: "Débloque les UVs précédentes d'abord",
+  locked: "Débloque les UV précédentes d'abord",
   loading: 'Chargement des questions...',
   noQuestion: (code: string) => `Aucune question disponible pour ${code}`,
 } as const

@@ -55,12 +55,12 @@ function exam(units: string): CertificationState {
 
 const lines = {
   certified: "Félicitations ! Tu as réussi l'examen.",
-  secondChance: 'Certaines UVs sont à repasser. Utilise la 2e chance.',
+  secondChance: 'Certaines UV sont à repasser. Utilise la 2e chance.',
   oneFailed: "Une UV est en échec : repasse l'examen pour la valider.",
   twoFailed: "2 UV sont en échec : repasse l'examen pour les valider.",
   sessionWithChance:
-    'Moins de 8 UVs réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.',
-  session: 'Moins de 8 UVs réussies. Joue aux autres modes avant de retenter.',
+    'Moins de 8 UV réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.',
+  session: 'Moins de 8 UV réussies. Joue aux autres modes avant de retenter.',
 }
 
 describe('the verdict and what the screen offers: one rule', () => {

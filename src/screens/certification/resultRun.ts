@@ -71,7 +71,7 @@ export function verdictView(exam: CertificationState, spent: Spent = () => false
       break
     case 'sessionFailed':
       line = offered
-        ? 'Moins de 8 UVs réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.'
+        ? 'Moins de 8 UV réussies. Utilise la 2e chance pour en valider 8 ; sinon, joue aux autres modes avant de retenter.'
         : look.line
       break
   }
@@ -262,11 +262,11 @@ export const globalVerdictLooks = {
   examDeferred: {
     tone: 'lightGold',
     title: 'Ajourné — Examen',
-    line: 'Certaines UVs sont à repasser. Utilise la 2e chance.',
+    line: 'Certaines UV sont à repasser. Utilise la 2e chance.',
   },
   sessionFailed: {
     tone: 'danger',
     title: 'Ajourné — Session',
-    line: 'Moins de 8 UVs réussies. Joue aux autres modes avant de retenter.',
+    line: 'Moins de 8 UV réussies. Joue aux autres modes avant de retenter.',
   },
 } as const
