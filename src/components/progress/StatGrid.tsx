@@ -6,6 +6,9 @@ import { percentText, successRate } from '../../utils/successRate'
 import { AppIcon } from '../shared/icons'
 import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
+import { NO_FIGURE } from './modeRows'
+
+const rateText = (rate: number | null): string => (rate === null ? NO_FIGURE : percentText(rate))
 
 interface StatItem {
   icon: GlyphName
@@ -13,7 +16,7 @@ interface StatItem {
   value: string
 }
 
-/** The four overall figures of a learner; zeros when there are no statistics. */
+/** The four overall figures of a learner: zero counts and a "—" rate when there are no statistics. */
 export function statGridItems(stats: UserStats | null | undefined): StatItem[] {
   return [
     { icon: 'game-controller', label: 'Quiz joués', value: String(stats?.totalSessions ?? 0) },
@@ -22,8 +25,9 @@ export function statGridItems(stats: UserStats | null | undefined): StatItem[] {
     {
       icon: 'target',
       label: 'Taux de réussite',
-      // From the totals, not the row's stored rate, which the backend keeps rounded already.
-      value: percentText(successRate(stats?.totalCorrect ?? 0, stats?.totalQuestions ?? 0) ?? 0),
+      // From the totals, not the row's stored rate, which the backend keeps rounded already; a
+      // learner who never answered has no rate, as a mode never played (`NO_FIGURE`).
+      value: rateText(successRate(stats?.totalCorrect ?? 0, stats?.totalQuestions ?? 0)),
     },
   ]
 }

@@ -5,18 +5,37 @@ const values = (rows: { value: string }[]) => rows.map((r) => r.value)
 
 describe('mode card rows', () => {
   it.each<[string, string[], string[]]>([
-    ['arena, nothing known', values(arenaRows({})), ['0', '-', '-']],
+    ['arena, nothing known', values(arenaRows({})), ['0', '—', '—']],
+    [
+      'arena, never played, a stray rate and rank',
+      values(arenaRows({ gamesPlayed: 0, successRate: 0, rank: 4 })),
+      ['0', '—', '—'],
+    ],
     [
       'arena, games without rank',
       values(arenaRows({ gamesPlayed: 3, successRate: 66.6, rank: null })),
-      ['3', '67%', '-'],
+      ['3', '67%', '—'],
+    ],
+    [
+      'arena, games, rate unknown',
+      values(arenaRows({ gamesPlayed: 2, successRate: null, rank: 1 })),
+      ['2', '—', '#1'],
     ],
     [
       'arena, ranked',
       values(arenaRows({ gamesPlayed: 1, successRate: 50, rank: 2 })),
       ['1', '50%', '#2'],
     ],
-    ['rocket empty', values(bestScoreRows({ gamesPlayed: 0, bestScore: 0 })), ['0', '-', '0 pts']],
+    [
+      'rocket never played',
+      values(bestScoreRows({ gamesPlayed: 0, bestScore: 0 })),
+      ['0', '—', '—'],
+    ],
+    [
+      'rocket played, no rank, no point',
+      values(bestScoreRows({ gamesPlayed: 1, bestScore: 0, rank: null })),
+      ['1', '—', '0 pts'],
+    ],
     [
       'avalanche ranked',
       values(bestScoreRows({ gamesPlayed: 4, bestScore: 120, rank: 7 })),
@@ -28,9 +47,24 @@ describe('mode card rows', () => {
       ['2', '9', '14 min'],
     ],
     [
+      'atlas never played',
+      values(atlasRows({ sessions: 0, bestStreak: 0, totalMinutes: 0 })),
+      ['0', '—', '—'],
+    ],
+    [
+      'kustom never played',
+      values(modeRows({ sessions: 0, totalCorrect: 0, totalQuestions: 0, bestScore: 0 })),
+      ['0', '—', '—'],
+    ],
+    [
       'kustom without questions',
       values(modeRows({ sessions: 2, totalCorrect: 0, totalQuestions: 0, bestScore: 0 })),
-      ['2', '0%', '0 pts'],
+      ['2', '—', '0 pts'],
+    ],
+    [
+      'kustom, every answer wrong',
+      values(modeRows({ sessions: 1, totalCorrect: 0, totalQuestions: 5, bestScore: 0 })),
+      ['1', '0%', '0 pts'],
     ],
     [
       'certification',

@@ -2,6 +2,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { Profile } from '../../models/appModels'
 import { queryKeys } from '../../providers/queryKeys'
+import {
+  emptyArenaPlayerStats,
+  emptyAvalanchePlayerStats,
+  emptyModeStats,
+  emptyRocketPlayerStats,
+} from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
@@ -61,14 +67,49 @@ describe('profile screen', () => {
     expect(screen.queryByLabelText('Quiz joués: 0')).toBeNull()
   })
 
-  it('shows zeros when the learner has no statistics row yet', () => {
+  it('shows zero counts and no rate when the learner has no statistics row yet', () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     seed(queryKeys.profile('u1'), withName('Léa'))
     seed(queryKeys.userStats('u1'), AsyncValue.data(null))
     renderInApp(<ProfileScreen onBack={() => undefined} />)
     expect(screen.getByLabelText('Quiz joués: 0')).toBeTruthy()
-    expect(screen.getByLabelText('Taux de réussite: 0%')).toBeTruthy()
-    expect(screen.getByText('0 pts')).toBeTruthy()
+    expect(screen.getByLabelText('Taux de réussite: —')).toBeTruthy()
+    expect(screen.queryByText(/%/)).toBeNull()
+  })
+
+  // One rule with the launch sheets: a mode never played reads its 0 sessions and "—", never
+  // "0%" or "0 pts".
+  describe('a learner who never played', () => {
+    const cardLines = (title: string) =>
+      within(screen.getByTestId(`mode-card-${title}`))
+        .getAllByText(/./)
+        .map((node) => node.props.children as string)
+
+    beforeEach(() => {
+      signInAs({ id: 'u1', email: 'lea@example.fr' })
+      seed(queryKeys.profile('u1'), withName('Léa'))
+      seed(queryKeys.arenaPlayerStats('u1'), AsyncValue.data(emptyArenaPlayerStats))
+      seed(queryKeys.rocketPlayerStats('u1'), AsyncValue.data(emptyRocketPlayerStats))
+      seed(queryKeys.avalanchePlayerStats('u1'), AsyncValue.data(emptyAvalanchePlayerStats))
+      seed(
+        queryKeys.atlasLocalStats('u1'),
+        AsyncValue.data({ sessions: 0, bestStreak: 0, totalMinutes: 0 }),
+      )
+      seed(queryKeys.modeStats('kustom', 'u1'), AsyncValue.data(emptyModeStats))
+      seed(queryKeys.modeStats('certification', 'u1'), AsyncValue.data(emptyModeStats))
+    })
+
+    it.each<[title: string, lines: string[]]>([
+      ['Arena', ['Arena', 'Sessions', '0', 'Réussite', '—', 'Classement', '—']],
+      ['Rocket', ['Rocket', 'Sessions', '0', 'Classement', '—', 'Meilleur', '—']],
+      ['Atlas', ['Atlas', 'Sessions', '0', 'Meilleure série', '—', 'Temps', '—']],
+      ['Avalanche', ['Avalanche', 'Sessions', '0', 'Classement', '—', 'Meilleur', '—']],
+      ['Kustom', ['Kustom', 'Sessions', '0', 'Réussite', '—', 'Meilleur', '—']],
+      ['Certif.', ['Certif.', 'Sessions', '0', 'Réussite', '—', 'Meilleur', '—']],
+    ])('the %s card reads %j', (title, lines) => {
+      renderInApp(<ProfileScreen onBack={() => undefined} />)
+      expect(cardLines(title)).toEqual(lines)
+    })
   })
 
   it('signs out at once, without confirmation', async () => {
