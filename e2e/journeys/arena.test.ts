@@ -163,7 +163,7 @@ describe('Arena', () => {
     assert.equal(await statValue(page, 'score'), '142')
     assert.equal(await statValue(page, 'moy./20'), '14,0')
     assert.equal(await statValue(page, 'meilleure série'), '6')
-    assert.equal(await statValue(page, 'réussite'), '70%')
+    assert.equal(await statValue(page, 'réussite'), '70\u202f%')
     assert.equal(await statValue(page, 'classement'), '#1')
     await page.close()
   })

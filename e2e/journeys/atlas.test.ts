@@ -149,7 +149,7 @@ describe('Atlas', () => {
     await shot(page, 'atlas-08-summary')
     await expectAccessible(page, 'atlas-results')
     assert.equal(await page.getByTestId('atlas-result').innerText(), '5/6 bonnes réponses')
-    assert.equal(await page.getByTestId('atlas-rate').innerText(), '83 %')
+    assert.equal(await page.getByTestId('atlas-rate').innerText(), '83\u202f%')
     assert.equal(await statValue(page, 'meilleure série'), '3')
     assert.equal(await statValue(page, 'questions'), '6')
     assert.match(await statValue(page, 'temps'), /^\d{1,2} s$/)

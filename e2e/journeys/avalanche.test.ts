@@ -108,7 +108,7 @@ describe('Avalanche', () => {
     await openAvalancheSheet(page)
     await page.getByLabel('tentatives : 1').waitFor()
     assert.equal(await statValue(page, 'meilleur'), '107')
-    assert.equal(await statValue(page, 'réussite'), '43%')
+    assert.equal(await statValue(page, 'réussite'), '43\u202f%')
     assert.match(await statValue(page, 'classement'), /^#\d+$/)
     await page.close()
   })

@@ -189,7 +189,7 @@ describe('the exam', () => {
     await shot(page, 'exam-04-result')
     await expectAccessible(page, 'exam-result')
     await page.getByLabel('UV réussies : 7/10').waitFor()
-    await page.getByLabel('Taux de réussite : 70%').waitFor()
+    await page.getByLabel('Taux de réussite : 70\u202f%').waitFor()
     await page.getByLabel('UV05 : 10/20, Ajourné').waitFor()
     await page.getByLabel('UV08 : 8/20, Échec').waitFor()
     await page.getByText("Joue à un autre mode avant de repasser l'examen complet").waitFor()
@@ -220,7 +220,7 @@ describe('the exam', () => {
     }
     await page.getByLabel('UV05 : 12/20, Admis').waitFor()
     await page.getByLabel('UV réussies : 8/10').waitFor()
-    await page.getByLabel('Taux de réussite : 80%').waitFor()
+    await page.getByLabel('Taux de réussite : 80\u202f%').waitFor()
     await page.getByText('Ajourné — Examen').waitFor()
     // UV09's second chance is still offered, and the line says it.
     await page.getByText('Certaines UV sont à repasser. Utilise la 2e chance.').waitFor()

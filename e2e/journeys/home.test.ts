@@ -218,7 +218,7 @@ describe('home screen and inbox', () => {
     await page.getByTestId('home-streak').getByText('1 jour de suite').waitFor()
     await page.getByRole('button', { name: /^Arena/ }).click()
     await arenaCell('1').waitFor()
-    assert.equal(await page.getByLabel('réussite : 60%').count(), 1)
+    assert.equal(await page.getByLabel('réussite : 60\u202f%').count(), 1)
     await page.close()
   })
 

@@ -112,7 +112,7 @@ describe('Rocket', () => {
     await shot(page, 'rocket-06-launch-sheet-after')
     assert.equal(await statValue(page, 'classement'), '#1')
     assert.equal(await statValue(page, 'meilleure série'), '7')
-    assert.equal(await statValue(page, 'réussite'), '92%')
+    assert.equal(await statValue(page, 'réussite'), '92\u202f%')
     await page.close()
   })
 

@@ -160,7 +160,7 @@ describe('profile and progress tabs', () => {
         .split('\n')
         .map((s) => s.trim())
         .filter(Boolean),
-      ['Arena', 'Sessions', '1', 'Réussite', '70%', 'Classement', `#${better + 1}`],
+      ['Arena', 'Sessions', '1', 'Réussite', '70\u202f%', 'Classement', `#${better + 1}`],
     )
     assert.ok(await page.getByLabel('Quiz joués: 1').filter({ visible: true }).isVisible())
     await shot(page, 'profile')

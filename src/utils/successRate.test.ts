@@ -23,16 +23,32 @@ describe('rounding of success rates', () => {
   })
 
   it.each<[correct: number, questions: number, rate: number | null, shown: string | null]>([
-    [51, 101, 50.495, '50%'],
-    [1, 200, 0.5, '1%'],
-    [101, 200, 50.5, '51%'],
-    [0, 3, 0, '0%'],
+    [51, 101, 50.495, '50\u202f%'],
+    [1, 200, 0.5, '1\u202f%'],
+    [101, 200, 50.5, '51\u202f%'],
+    [0, 3, 0, '0\u202f%'],
+    [3, 3, 100, '100\u202f%'],
+    [2, 3, 66.667, '67\u202f%'],
     [0, 0, null, null],
   ])('%d of %d right: %p, shown %p', (correct, questions, rate, shown) => {
     const value = successRate(correct, questions)
     if (rate === null) expect(value).toBeNull()
     else expect(value).toBeCloseTo(rate, 3)
     expect(value === null ? null : percentText(value)).toBe(shown)
+  })
+})
+
+describe('the French percent', () => {
+  // One space only, the narrow no-break one, between the figure and its sign, never none.
+  it.each<[rate: number, shown: string]>([
+    [0, '0\u202f%'],
+    [7, '7\u202f%'],
+    [82.5, '83\u202f%'],
+    [99.4, '99\u202f%'],
+    [100, '100\u202f%'],
+  ])('%d reads %j', (rate, shown) => {
+    expect(percentText(rate)).toBe(shown)
+    expect(percentText(rate)).toMatch(/^\d+\u202f%$/)
   })
 })
 
@@ -80,6 +96,6 @@ describe('51 of 101 answers right', () => {
           }),
         ).find((i) => i.label === 'Taux de réussite')?.value,
     ],
-    ['the Atlas summary', () => `${atlasRate(51, 101)}%`],
-  ])('shows 50%% on %s', (_where, shown) => expect(shown()).toBe('50%'))
+    ['the Atlas summary', () => percentText(atlasRate(51, 101))],
+  ])('shows 50 %% on %s', (_where, shown) => expect(shown()).toBe('50\u202f%'))
 })

@@ -16,7 +16,11 @@ export function wholePercent(rate: number): number {
   return Math.sign(rate) * Math.round(Math.abs(rate))
 }
 
-/** "50%": the rate as the statistics show it. */
+/**
+ * The one French percent of the app, for every rate a screen shows: the whole percent, then a
+ * narrow no-break space (U+202F, as the bank's texts and `countText` set their figures apart)
+ * and "%": 50.495 → "50 %". The space never breaks the figure from its sign at a line's end.
+ */
 export function percentText(rate: number): string {
-  return `${wholePercent(rate)}%`
+  return `${wholePercent(rate)}\u202f%`
 }

@@ -54,7 +54,7 @@ describe('Arena statistics block', () => {
         'moy./20': '12,0',
         'meilleure série': '10',
         parties: '1',
-        réussite: '67%',
+        réussite: '67\u202f%',
       },
     ],
     [
@@ -73,7 +73,7 @@ describe('Arena statistics block', () => {
         'moy./20': '13,7',
         'meilleure série': '0',
         parties: '3',
-        réussite: '68%',
+        réussite: '68\u202f%',
       },
     ],
     [
@@ -144,7 +144,13 @@ describe('Rocket statistics block', () => {
         bestScore: 12,
         totalScore: 20,
       },
-      { classement: '#4', score: '20', réussite: '50%', 'meilleure série': '—', 'séries max': '0' },
+      {
+        classement: '#4',
+        score: '20',
+        réussite: '50\u202f%',
+        'meilleure série': '—',
+        'séries max': '0',
+      },
     ],
     [
       'séries max: the most series of one game, the server’s',
@@ -160,7 +166,7 @@ describe('Rocket statistics block', () => {
       {
         classement: '#1',
         score: '400',
-        réussite: '100%',
+        réussite: '100\u202f%',
         'meilleure série': '30',
         'séries max': '3',
       },
@@ -179,7 +185,7 @@ describe('Rocket statistics block', () => {
       {
         classement: '#1',
         score: '400',
-        réussite: '100%',
+        réussite: '100\u202f%',
         'meilleure série': '30',
         'séries max': '—',
       },
@@ -216,7 +222,7 @@ describe('Avalanche record', () => {
       'a record',
       { rank: 3, bestScore: 412, gamesPlayed: 5, successRate: 66.5 },
       'success',
-      ['classement: #3', 'meilleur: 412', 'réussite: 67%', 'tentatives: 5', null, null],
+      ['classement: #3', 'meilleur: 412', 'réussite: 67\u202f%', 'tentatives: 5', null, null],
     ],
     [
       'loading',

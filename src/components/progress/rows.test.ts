@@ -14,7 +14,7 @@ describe('mode card rows', () => {
     [
       'arena, games without rank',
       values(arenaRows({ gamesPlayed: 3, successRate: 66.6, rank: null })),
-      ['3', '67%', '—'],
+      ['3', '67\u202f%', '—'],
     ],
     [
       'arena, games, rate unknown',
@@ -24,7 +24,7 @@ describe('mode card rows', () => {
     [
       'arena, ranked',
       values(arenaRows({ gamesPlayed: 1, successRate: 50, rank: 2 })),
-      ['1', '50%', '#2'],
+      ['1', '50\u202f%', '#2'],
     ],
     [
       'rocket never played',
@@ -64,12 +64,12 @@ describe('mode card rows', () => {
     [
       'kustom, every answer wrong',
       values(modeRows({ sessions: 1, totalCorrect: 0, totalQuestions: 5, bestScore: 0 })),
-      ['1', '0%', '0 pts'],
+      ['1', '0\u202f%', '0 pts'],
     ],
     [
       'certification',
       values(modeRows({ sessions: 1, totalCorrect: 7, totalQuestions: 8, bestScore: 70 })),
-      ['1', '88%', '70 pts'],
+      ['1', '88\u202f%', '70 pts'],
     ],
   ])('%s', (_label, actual, expected) => expect(actual).toEqual(expected))
 })

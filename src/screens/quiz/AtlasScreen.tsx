@@ -16,6 +16,7 @@ import { PlayArea } from '../../game/PlayArea'
 import { useBackGuard } from '../../game/useBackGuard'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { percentText } from '../../utils/successRate'
 import { formatDuration, successRate } from './atlasRun'
 import { useAtlasRun } from './useAtlasRun'
 import { shownPoints, TOTAL_GAIN_LABEL } from './pointsShown'
@@ -39,7 +40,7 @@ export function AtlasScreen({ route, navigation }: ScreenProps<'Atlas'>) {
         </Text>
         <ResultCard
           label="Bonnes réponses"
-          value={`${successRate(run.correct, run.answered)} %`}
+          value={percentText(successRate(run.correct, run.answered))}
           testID="atlas-rate"
         />
         <ResultLine
