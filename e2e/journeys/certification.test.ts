@@ -280,6 +280,27 @@ describe('the exam', () => {
     await page.close()
   })
 
+  it('mid-unit, the sheet offers the way out, asked first', async () => {
+    const { page } = await newLearnerPage()
+    await openExam(page)
+    await uvCard(page, 'UV02').click()
+    await sheet(page).getByText('Question 1/15', { exact: true }).waitFor()
+    const leave = sheet(page).getByRole('button', { name: 'Quitter l’examen' })
+    await leave.click()
+    await page.getByText('Quitter l’examen ?').waitFor()
+    await shot(page, 'certification-leave-asked')
+    await expectAccessible(page, 'certification-leave-asked')
+    await page.getByRole('button', { name: 'Continuer l’examen' }).click()
+    await page.getByText('Quitter l’examen ?').waitFor({ state: 'detached' })
+    // Still on the same question.
+    await sheet(page).getByText('Question 1/15', { exact: true }).waitFor()
+    await leave.click()
+    await page.getByRole('button', { name: 'Quitter', exact: true }).click()
+    await page.getByTestId('home-screen').waitFor()
+    assert.equal(await page.getByRole('button', { name: /Reprendre l.examen/ }).count(), 0)
+    await page.close()
+  })
+
   it('an exam left by a reload is taken up again with the time that was left', async () => {
     const { page, userId } = await newLearnerPage()
     page.on('dialog', (dialog) => void dialog.accept())

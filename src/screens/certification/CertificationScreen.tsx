@@ -27,8 +27,12 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
   const { run, exam } = examRun
   useBackGuard(run.left || run.finished ? null : examRun.leave)
 
-  useExamQuestionSheet(run.sheet, run.questionsByUv, examRun.answer, () =>
-    examOrderSeed(run.sessionId),
+  useExamQuestionSheet(
+    run.sheet,
+    run.questionsByUv,
+    examRun.answer,
+    () => examOrderSeed(run.sessionId),
+    examRun.leave,
   )
 
   const passed = exam.passedUvCount

@@ -8,13 +8,15 @@ import { CertificationQuestionSheet } from './components/CertificationQuestionSh
 /**
  * The timed question sheet of an exam screen (the exam's questions, or a second chance's): shown
  * while `sheet` names a question of `questionsByUv`, closed only by an answer or its timeout; its
- * options in the order of `orderSeed` (of the sheet's unit), as its corrections show them.
+ * options in the order of `orderSeed` (of the sheet's unit), as its corrections show them;
+ * `onLeave` offers the way out of the exam on the sheet itself.
  */
 export function useExamQuestionSheet(
   sheet: ExamSheet | null,
   questionsByUv: ByUv<Question>,
   onAnswer: (sheet: ExamSheet, answer: string) => void,
   orderSeed: (uvIndex: number) => string,
+  onLeave?: () => void,
 ) {
   useScreenSheet(
     sheet ? `${sheet.uvIndex}:${sheet.questionIndex}:${sheet.deadline}` : null,
@@ -32,6 +34,7 @@ export function useExamQuestionSheet(
           deadline={sheet.deadline}
           order={shownOrder(orderSeed(sheet.uvIndex), question.id, question.options.length)}
           onAnswer={(_isCorrect, answer) => onAnswer(sheet, answer)}
+          onLeave={onLeave}
         />
       )
     },

@@ -50,6 +50,11 @@ export interface CertificationQuestionSheetProps {
   onAnswer: (isCorrect: boolean, answer: string) => void
   /** The order the options are shown in; random unless a test gives it. */
   order?: readonly number[]
+  /**
+   * The way out of the exam while its questions follow one another (the screen's back arrow lies
+   * under the sheet): the screen asks before leaving. None on a second chance's sheet.
+   */
+  onLeave?: () => void
 }
 
 /**
@@ -64,6 +69,7 @@ export function CertificationQuestionSheet({
   deadline,
   onAnswer,
   order,
+  onLeave,
 }: CertificationQuestionSheetProps) {
   const [options] = useState(() =>
     answerOptions(question, order ?? shuffledIndices(question.options.length)),
@@ -148,6 +154,16 @@ export function CertificationQuestionSheet({
             </Pressable>
           )
         })}
+        {onLeave ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onLeave}
+            style={styles.leave}
+            testID="certification-leave"
+          >
+            <Text style={styles.leaveText}>Quitter l’examen</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </View>
   )
@@ -190,4 +206,6 @@ const styles = StyleSheet.create({
   badgeText: textStyle(14, '700', AppColors.lightGold),
   optionText: { ...textStyle(14), flex: 1 },
   optionTextSelected: { color: AppColors.lightGold },
+  leave: { alignSelf: 'center', marginTop: 12, paddingVertical: 12, paddingHorizontal: 16 },
+  leaveText: textStyle(14, '600', AppColors.secondaryText),
 })
