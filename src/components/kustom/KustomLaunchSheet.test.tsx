@@ -5,7 +5,7 @@ import { queryClient } from '../../providers/queryClient'
 import { initializeOffline, renderInApp, signInAs } from '../../../test/testApp'
 import { KustomService } from '../../services/kustomService'
 import { clearOverlays, showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
-import { KustomLaunchSheet } from './KustomLaunchSheet'
+import { KustomLaunchSheet, NAME_LINES } from './KustomLaunchSheet'
 
 jest.setTimeout(20_000)
 
@@ -105,5 +105,21 @@ describe('Kustom launch sheet', () => {
       .getAllByRole('button', { name: /^Lancer / })
       .map((b) => b.props.accessibilityLabel)
     expect(names).toEqual(['Lancer Alpha', 'Lancer Bravo', 'Lancer Charlie'])
+  })
+
+  it.each<[label: string, name: string]>([
+    ['a short name', 'Alpha'],
+    ['a long name of words', 'Révision complète des premiers secours et de la prévention incendie'],
+    ['a long name of one word', 'Anticonstitutionnellementsecouristeagentsécuritéincendie'],
+  ])('%s wraps on two lines at most and stays whole where it is read', async (_label, name) => {
+    jest.spyOn(KustomService.prototype, 'getPresets').mockResolvedValue([preset('a', name)])
+    openSheet()
+    fireEvent.press(await screen.findByRole('button', { name: 'Mes quiz sauvegardés (1)' }))
+    const shown = await screen.findByTestId('kustom-preset-name')
+    expect(NAME_LINES).toBe(2)
+    expect(shown.props.numberOfLines).toBe(NAME_LINES)
+    expect(shown.props.children).toBe(name)
+    expect(screen.getByRole('button', { name: `Lancer ${name}` })).toBeTruthy()
+    expect(screen.getByRole('button', { name: `Supprimer ${name}` })).toBeTruthy()
   })
 })

@@ -133,7 +133,9 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
                 <AppIcon name={kustomIcon} size={16} color={AppColors.gold} />
               </View>
               <View style={styles.rowTexts}>
-                <Text style={styles.rowName} numberOfLines={1}>
+                {/* Up to two lines, then an ellipsis; the whole name stays in the text read
+                    aloud and in both buttons' labels. */}
+                <Text style={styles.rowName} numberOfLines={NAME_LINES} testID="kustom-preset-name">
                   {preset.name}
                 </Text>
                 <Text style={styles.rowSummary} numberOfLines={1}>
@@ -201,6 +203,9 @@ export function KustomLaunchSheet({ close, onPlay, onCreate }: KustomLaunchSheet
     </View>
   )
 }
+
+/** Lines a preset's name may take in the list before its ellipsis. */
+export const NAME_LINES = 2
 
 const styles = StyleSheet.create({
   sheet: {
