@@ -25,6 +25,15 @@ export async function openMigratedDatabase(o: SchemaOptions): Promise<Database> 
       ? templateFile(o.migrationsDir, o.seedFile)
       : null
   let fromTemplate = template !== null && fs.existsSync(template)
+  if (fromTemplate) {
+    // In use again: kept by the pruning while this backend may restart from it.
+    try {
+      const now = new Date()
+      fs.utimesSync(template!, now, now)
+    } catch {
+      fromTemplate = false
+    }
+  }
   let db: Database
   try {
     try {
@@ -117,6 +126,11 @@ function migrationFiles(migrationsDir: string): string[] {
 
 const TEMPLATE_DIR = path.join(os.tmpdir(), 'brevalto-backend-templates')
 const TEMPLATES_KEPT = 6
+/**
+ * A snapshot used this recently is never pruned: an in-memory backend still running restarts its
+ * database thread from it, and a test run builds more schemas than TEMPLATES_KEPT.
+ */
+const TEMPLATE_IN_USE_MS = 60 * 60 * 1000
 
 /** The snapshot file for these schema files: named by a hash of everything that built it. */
 function templateFile(migrationsDir: string, seedFile: string | null): string {
@@ -140,13 +154,15 @@ function templateFile(migrationsDir: string, seedFile: string | null): string {
   return path.join(TEMPLATE_DIR, `${hash.digest('hex').slice(0, 32)}.tar.gz`)
 }
 
-/** Keeps the most recent snapshots only. */
+/** Keeps the most recent snapshots, and every one used within the last hour. */
 function pruneTemplates() {
   const entries = fs
     .readdirSync(TEMPLATE_DIR)
     .filter((f) => f.endsWith('.tar.gz'))
     .map((f) => ({ f, t: fs.statSync(path.join(TEMPLATE_DIR, f)).mtimeMs }))
     .sort((a, b) => b.t - a.t)
-  for (const { f } of entries.slice(TEMPLATES_KEPT))
-    fs.rmSync(path.join(TEMPLATE_DIR, f), { force: true })
+  const stale = Date.now() - TEMPLATE_IN_USE_MS
+  for (const { f, t } of entries.slice(TEMPLATES_KEPT)) {
+    if (t < stale) fs.rmSync(path.join(TEMPLATE_DIR, f), { force: true })
+  }
 }
