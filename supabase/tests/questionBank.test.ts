@@ -66,42 +66,42 @@ interface Check {
  */
 const AIM = 5
 const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
-  'length rank 1 (1: the longest)': { bank: 5, unit: 7.5, used: 5 },
+  'length rank 1 (1: the longest)': { bank: 5, unit: 7, used: 5 },
   'length rank 2 (1: the longest)': { bank: 5, unit: 7.7, used: 5 },
   'length rank 3 (1: the longest)': { bank: 5, unit: 5.1, used: 5 },
-  'length rank 4 (1: the longest)': { bank: 5, unit: 10.6, used: 5 },
+  'length rank 4 (1: the longest)': { bank: 5, unit: 9, used: 5 },
   'length rank 5 (1: the longest)': { bank: 5, unit: 5, used: 8.8 },
-  'the shortest': { bank: 5, unit: 10.6, used: 5 },
-  'the only option with parentheses': { bank: 5, unit: 5, used: 39.6 },
-  'the odd one out on parentheses': { bank: 5, unit: 5, used: 32.8 },
-  'the only option with digit': { bank: 5, unit: 5, used: 20.9 },
-  'the odd one out on digit': { bank: 5, unit: 5, used: 10.5 },
-  'the only option with comma': { bank: 5, unit: 16.7, used: 18.4 },
-  'the odd one out on comma': { bank: 5, unit: 12.8, used: 12 },
-  'the only option with procedure words': { bank: 5, unit: 8, used: 10.3 },
-  'the odd one out on procedure words': { bank: 5, unit: 8, used: 8.5 },
-  'the only option with qualification': { bank: 5, unit: 5, used: 7.3 },
-  'dropping the options with absolute words': { bank: 5, unit: 5, used: 7.9 },
-  'the only option with an absolute word': { bank: 5, unit: 6.9, used: 10.8 },
+  'the shortest': { bank: 5, unit: 7.2, used: 5 },
+  'the only option with parentheses': { bank: 5, unit: 5, used: 36 },
+  'the odd one out on parentheses': { bank: 5, unit: 5, used: 29.9 },
+  'the only option with digit': { bank: 5, unit: 5, used: 19 },
+  'the odd one out on digit': { bank: 5, unit: 5, used: 7.4 },
+  'the only option with comma': { bank: 5, unit: 16.7, used: 16.5 },
+  'the odd one out on comma': { bank: 5, unit: 12.8, used: 10 },
+  'the only option with procedure words': { bank: 5, unit: 6.2, used: 8 },
+  'the odd one out on procedure words': { bank: 5, unit: 5, used: 6.5 },
+  'the only option with qualification': { bank: 5, unit: 5, used: 6.7 },
+  'dropping the options with absolute words': { bank: 5, unit: 5, used: 7.5 },
+  'the only option with an absolute word': { bank: 5, unit: 5, used: 9.6 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 16.3
+const MODEL_BOUND = 15.4
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
- * UV10.12.14 (60), 45 for the others; a smaller figure is what the bank holds today.
+ * UV10.12.14 (60), 45 for the others.
  */
 const UNIT_SIZES: Record<string, number> = {
-  uv02: 50,
+  uv02: 60,
   uv03: 45,
   uv04: 45,
   uv05: 45,
   uv06: 45,
   uv07: 45,
-  uv08: 41,
+  uv08: 60,
   uv09: 45,
   uv11: 45,
-  'uv10-uv12-uv14': 47,
+  'uv10-uv12-uv14': 60,
 }
 
 const inUnits = UNIT_SLUGS.map(inTheme)
