@@ -66,7 +66,7 @@ interface Check {
  */
 const AIM = 5
 const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
-  'length rank 1 (1: the longest)': { bank: 5, unit: 7, used: 5 },
+'length rank 1 (1: the longest)': { bank: 5, unit: 7, used: 5 },
   'length rank 2 (1: the longest)': { bank: 5, unit: 7.7, used: 5 },
   'length rank 3 (1: the longest)': { bank: 5, unit: 5.1, used: 5 },
   'length rank 4 (1: the longest)': { bank: 5, unit: 9, used: 5 },
@@ -76,16 +76,16 @@ const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> 
   'the odd one out on parentheses': { bank: 5, unit: 5, used: 29.9 },
   'the only option with digit': { bank: 5, unit: 5, used: 19 },
   'the odd one out on digit': { bank: 5, unit: 5, used: 7.4 },
-  'the only option with comma': { bank: 5, unit: 16.7, used: 16.5 },
-  'the odd one out on comma': { bank: 5, unit: 12.8, used: 10 },
-  'the only option with procedure words': { bank: 5, unit: 6.2, used: 8 },
-  'the odd one out on procedure words': { bank: 5, unit: 5, used: 6.5 },
+  'the only option with comma': { bank: 5, unit: 8.8, used: 13 },
+  'the odd one out on comma': { bank: 5, unit: 7.8, used: 7.3 },
+  'the only option with procedure words': { bank: 5, unit: 6.2, used: 8.3 },
+  'the odd one out on procedure words': { bank: 5, unit: 5.5, used: 6.8 },
   'the only option with qualification': { bank: 5, unit: 5, used: 6.7 },
   'dropping the options with absolute words': { bank: 5, unit: 5, used: 7.5 },
   'the only option with an absolute word': { bank: 5, unit: 5, used: 9.6 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 15.4
+const MODEL_BOUND = 15.2
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
