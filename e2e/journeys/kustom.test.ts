@@ -103,6 +103,19 @@ describe('Kustom', () => {
     assert.equal(await page.getByRole('slider', { name: 'Secondes par question' }).count(), 0)
     await page.getByRole('switch', { name: 'Minuteur' }).click()
     await page.getByText('30s', { exact: true }).waitFor()
+    // The thumb of a switch that is on is the app's gold (#C8930A) on its dark gold track, never
+    // react-native-web's teal (waited for: the colours ease in).
+    const minuteur = await page.getByRole('switch', { name: 'Minuteur' }).elementHandle()
+    await page.waitForFunction(
+      (input) => {
+        const painted = Array.from(input?.parentElement?.children ?? []).map(
+          (el) => getComputedStyle(el).backgroundColor,
+        )
+        return painted.includes('rgb(200, 147, 10)') && painted.includes('rgb(67, 55, 24)')
+      },
+      minuteur,
+      { timeout: 5000 },
+    )
     await page.getByRole('slider', { name: 'Secondes par question' }).focus()
     await press(page, 'ArrowRight', 3)
     await page.getByText('1min 15s', { exact: true }).waitFor()

@@ -13,6 +13,11 @@ export const AppColors = {
    * below the 4.5:1 a label needs.
    */
   onFill: '#0A101E',
+  /**
+   * Track of a switch that is on: the gold at 30 % on the page, opaque, so that the gold thumb
+   * reads at 3:1 or more on it (WCAG 1.4.11).
+   */
+  goldTrack: '#433718',
   /** Secondary colour (certification button). */
   lightGold: '#E8B840',
   /** Descriptions, labels, unselected icons. */

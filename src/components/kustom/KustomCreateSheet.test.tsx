@@ -8,7 +8,8 @@ import { BackendError } from '../../services/backendError'
 import { KustomService } from '../../services/kustomService'
 import { AsyncValue } from '../../utils/asyncValue'
 import { clearOverlays, showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
-import { KustomCreateSheet } from './KustomCreateSheet'
+import { KustomCreateSheet, switchColors } from './KustomCreateSheet'
+import { AppColors, contrastRatio } from '../../theme/appTheme'
 
 jest.setTimeout(20_000)
 
@@ -99,5 +100,18 @@ describe('saving a custom quiz', () => {
     await filledSheet()
     expect(screen.getByLabelText('Nom du quiz').props.maxLength).toBe(60)
     expect(screen.getByText('12/60')).toBeTruthy()
+  })
+})
+
+describe('switch colours (WCAG 1.4.11)', () => {
+  it.each<[state: string, thumb: string, track: string]>([
+    ['off', switchColors.thumbOff, switchColors.trackOff],
+    ['on', switchColors.thumbOn, switchColors.trackOn],
+  ])('the thumb of a switch %s reads at 3:1 or more on its track', (_state, thumb, track) => {
+    expect(contrastRatio(thumb, track)).toBeGreaterThanOrEqual(3)
+  })
+
+  it('is the app’s gold when on', () => {
+    expect(switchColors.thumbOn).toBe(AppColors.gold)
   })
 })

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react'
 import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,7 +15,7 @@ import { authProvider } from '../../providers/authProvider'
 import { MAX_PRESET_NAME_LENGTH, saveFailureText, savePreset } from '../../providers/kustomProvider'
 import { queryClient } from '../../providers/queryClient'
 import { useThemes } from '../../providers/questionProvider'
-import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { AppColors, textStyle } from '../../theme/appTheme'
 import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
 import { type GlyphName } from '../../theme/glyphNames'
 import { Spinner } from '../shared/Spinner'
@@ -266,6 +267,21 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
   )
 }
 
+/** The switches' colours, the app's gold when on; each thumb reads at 3:1 or more on its track. */
+export const switchColors = {
+  trackOff: AppColors.raisedSurface,
+  thumbOff: AppColors.secondaryText,
+  trackOn: AppColors.goldTrack,
+  thumbOn: AppColors.gold,
+} as const
+
+/**
+ * In a browser, react-native-web paints the thumb of a switch that is on with `activeThumbColor`
+ * (its own teal when not given), not `thumbColor`; the phones read `thumbColor` alone.
+ */
+export const webSwitchProps: { activeThumbColor?: string } =
+  Platform.OS === 'web' ? { activeThumbColor: switchColors.thumbOn } : {}
+
 function SwitchRow(props: {
   icon: GlyphName
   title: string
@@ -284,8 +300,9 @@ function SwitchRow(props: {
         accessibilityLabel={props.title}
         value={props.value}
         onValueChange={props.onChange}
-        trackColor={{ false: AppColors.raisedSurface, true: withOpacity(AppColors.gold, 0.6) }}
-        thumbColor={props.value ? AppColors.gold : AppColors.secondaryText}
+        trackColor={{ false: switchColors.trackOff, true: switchColors.trackOn }}
+        thumbColor={props.value ? switchColors.thumbOn : switchColors.thumbOff}
+        {...webSwitchProps}
       />
     </View>
   )
