@@ -12,6 +12,7 @@ import {
   showSnack,
   type SheetContext,
   type SheetOptions,
+  type SnackPosition,
 } from './bottomSheetHelper'
 
 const metrics = {
@@ -174,6 +175,26 @@ describe('short messages', () => {
     expect(screen.getByText('Second')).toBeOnTheScreen()
     await advance(100)
     expect(screen.queryByText('Second')).toBeNull()
+  })
+})
+
+describe('where a short message stands', () => {
+  it.each<[position: SnackPosition | undefined, edge: 'top' | 'bottom']>([
+    [undefined, 'bottom'],
+    ['bottom', 'bottom'],
+    ['top', 'top'],
+  ])('%p: at the %s edge, announced and never in the way of a tap', (position, edge) => {
+    act(() => showSnack('Débloque', { durationMs: 1000, position }))
+    const area = screen.getByTestId('snack')
+    const style = StyleSheet.flatten(area.props.style) as Record<string, unknown>
+    expect(style[edge]).toBe(16)
+    expect(style[edge === 'top' ? 'bottom' : 'top']).toBeUndefined()
+    expect(area.props.pointerEvents).toBe('none')
+    // The message itself, in the area, is an alert read out politely.
+    const message = area.children[0] as typeof area
+    expect(message.props.accessibilityRole).toBe('alert')
+    expect(message.props.accessibilityLiveRegion).toBe('polite')
+    expect(area).toHaveTextContent('Débloque')
   })
 })
 

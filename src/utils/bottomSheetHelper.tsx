@@ -46,7 +46,14 @@ export interface SheetOptions {
 export interface SnackOptions {
   background?: string
   durationMs?: number
+  /**
+   * Where the message stands: 'bottom' (the default) or 'top', under the status bar, for a
+   * message shown over an open sheet, whose last buttons it would cover at the bottom.
+   */
+  position?: SnackPosition
 }
+
+export type SnackPosition = 'bottom' | 'top'
 
 export interface DialogAction<T> {
   label: string
@@ -74,6 +81,7 @@ interface SnackEntry {
   id: number
   message: string
   background: string
+  position: SnackPosition
 }
 
 interface OverlayState {
@@ -139,12 +147,19 @@ export function showBlurredModalBottomSheet<T>(
   })
 }
 
-/** Shows a short message at the bottom of the screen; a new one replaces the one shown. */
+/**
+ * Shows a short message at the bottom of the screen (or its top, `position`), read out by screen
+ * readers as it appears; it never takes a tap. A new one replaces the one shown.
+ */
 export function showSnack(message: string, options: SnackOptions = {}): void {
-  const { background = AppColors.raisedSurface, durationMs = SNACK_DEFAULT_MS } = options
+  const {
+    background = AppColors.raisedSurface,
+    durationMs = SNACK_DEFAULT_MS,
+    position = 'bottom',
+  } = options
   const id = nextId++
   if (snackTimer) clearTimeout(snackTimer)
-  overlayStore.setState({ snack: { id, message, background } })
+  overlayStore.setState({ snack: { id, message, background, position } })
   snackTimer = setTimeout(() => {
     snackTimer = null
     if (overlayStore.getState().snack?.id === id) overlayStore.setState({ snack: null })
@@ -304,7 +319,14 @@ function DialogView<T>({
 function SnackView({ snack }: { snack: SnackEntry }) {
   const insets = useSafeAreaInsets()
   return (
-    <View pointerEvents="none" style={[styles.snackArea, { bottom: insets.bottom + 16 }]}>
+    <View
+      pointerEvents="none"
+      style={[
+        styles.snackArea,
+        snack.position === 'top' ? { top: insets.top + 16 } : { bottom: insets.bottom + 16 },
+      ]}
+      testID="snack"
+    >
       <View
         style={[styles.snack, { backgroundColor: snack.background }]}
         accessibilityRole="alert"

@@ -89,6 +89,8 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
         showSnack(command.message, {
           background: snackColours[command.tone],
           durationMs: command.durationMs,
+          // At the top: at the bottom it would cover the question sheet's last option.
+          position: 'top',
         })
         return
       case 'openSession':
