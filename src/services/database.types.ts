@@ -420,6 +420,57 @@ export type Database = {
           },
         ]
       }
+      review_queue: {
+        Row: {
+          box: number
+          created_at: string
+          due_at: string | null
+          last_answered_at: string
+          last_correct: boolean
+          mastered_at: string | null
+          question_id: string
+          user_id: string
+          wrong_answers: number
+        }
+        Insert: {
+          box?: number
+          created_at?: string
+          due_at?: string | null
+          last_answered_at: string
+          last_correct: boolean
+          mastered_at?: string | null
+          question_id: string
+          user_id: string
+          wrong_answers?: number
+        }
+        Update: {
+          box?: number
+          created_at?: string
+          due_at?: string | null
+          last_answered_at?: string
+          last_correct?: boolean
+          mastered_at?: string | null
+          question_id?: string
+          user_id?: string
+          wrong_answers?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: 'review_queue_question_id_fkey'
+            columns: ['question_id']
+            isOneToOne: false
+            referencedRelation: 'questions'
+            referencedColumns: ['id']
+          },
+          {
+            foreignKeyName: 'review_queue_user_id_fkey'
+            columns: ['user_id']
+            isOneToOne: false
+            referencedRelation: 'profiles'
+            referencedColumns: ['id']
+          },
+        ]
+      }
       theme_rankings: {
         Row: {
           correct_answers: number
@@ -654,6 +705,34 @@ export type Database = {
       }
       mode_player_stats: { Args: { p_mode: string }; Returns: Json }
       mode_rank: { Args: { p_mode: string; p_score: number }; Returns: number }
+      review_due: {
+        Args: { p_limit?: number }
+        Returns: {
+          correct_answer: string
+          created_at: string
+          difficulty: number
+          explanation: string | null
+          id: string
+          is_active: boolean
+          module: string
+          options: Json
+          points: number
+          question_text: string
+          source: string
+          theme_id: string
+          version: string
+        }[]
+        SetofOptions: {
+          from: '*'
+          to: 'questions'
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
+      review_summary: {
+        Args: never
+        Returns: { due: number; mastered: number; next_due_at: string; queued: number }[]
+      }
       rocket_best_series: { Args: never; Returns: number }
       update_streak: { Args: { p_user_id: string }; Returns: undefined }
       update_user_score: { Args: { p_points: number; p_user_id: string }; Returns: undefined }
