@@ -215,7 +215,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           options.reportRecipient ??
           process.env.BREVALTO_REPORT_RECIPIENT ??
           'support@brevalto.local',
-        verifyUser: userVerifier(jwt, (id) => auth.sessionAlive(id), now),
+        verifyUser: userVerifier(
+          jwt,
+          (id) => auth.sessionAlive(id),
+          now,
+          async (userId) => {
+            const { rows } = await database.run((c) =>
+              c.query<{ display_name: string | null }>(
+                'select display_name from public.profiles where id = $1',
+                [userId],
+              ),
+            )
+            const name = rows[0]?.display_name
+            return name && name.trim() !== '' ? name : null
+          },
+        ),
         now,
         rateLimits,
       }),

@@ -29,28 +29,57 @@ describe('send-report-email', () => {
 
   it.each<[string, boolean, (userId: string, email: string) => string[]]>([
     [
-      'a signed-in learner is known by his session',
+      'a signed-in learner is known by his session and his profile',
       false,
-      (id, email) => [`Compte : ${id}`, `E-mail : ${email}`],
+      (id, email) => [`Compte : ${id}`, `E-mail : ${email}`, 'Utilisateur : Léa Martin'],
     ],
     [
       'a signed-out token counts as anonymous',
       true,
-      () => ['Compte : —', 'E-mail : forged@example.com'],
+      () => ['Compte : —', 'E-mail : forged@example.com', 'Utilisateur : Forgé'],
     ],
   ])('%s', async (_, signOutFirst, expectedLines) => {
-    const l = await signUpLearner(backend)
+    const l = await signUpLearner(backend, { displayName: 'Léa Martin' })
     const token = (await l.client.auth.getSession()).data.session!.access_token
     if (signOutFirst) await l.client.auth.signOut()
     const res = await raw(backend, 'POST', '/functions/v1/send-report-email', {
       token,
       body: JSON.stringify(
-        report({ user_email: 'forged@example.com', question_id: `q-${l.userId}` }),
+        report({
+          user_email: 'forged@example.com',
+          user_name: 'Forgé',
+          question_id: `q-${l.userId}`,
+        }),
       ),
     })
     expect(res.status).toBe(200)
     const mail = (await functionMails()).find((m) => m.subject.includes(l.userId))!
     for (const line of expectedLines(l.userId, l.email)) expect(mail.text).toContain(line)
+  })
+
+  // Without a profile row yet, the name is the verified token's sign-up name.
+  it("a signed-in learner's feedback names him and says what it is", async () => {
+    const l = await signUpLearner(backend, { displayName: 'Noé Petit' })
+    const { error } = await l.client.functions.invoke('send-report-email', {
+      body: {
+        question_id: 'app-feedback',
+        report_type: 'bug_technique',
+        comment: `Retour ${l.userId}`,
+        user_email: 'forged@example.com',
+        question_text: 'Feedback général',
+      },
+    })
+    expect(error).toBeNull()
+    const mail = (await functionMails()).find((m) => m.text.includes(`Retour ${l.userId}`))!
+    expect(mail.subject).toBe("[Brevalto] Retour sur l'application")
+    for (const line of [
+      "Question : Retour sur l'application",
+      'Utilisateur : Noé Petit',
+      `E-mail : ${l.email}`,
+    ])
+      expect(mail.text).toContain(line)
+    expect(mail.text).not.toContain('app-feedback')
+    expect(mail.text).not.toContain('forged@example.com')
   })
 
   it.each<[string, Record<string, string>, string | undefined, number, unknown]>([

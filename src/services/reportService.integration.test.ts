@@ -138,7 +138,8 @@ describe('submitReport', () => {
     })
   })
 
-  it('sends a null name for a learner without a profile row', async () => {
+  // The app sends a null name; the function names him by his verified sign-up name.
+  it('a learner without a profile row is named by his account', async () => {
     const { client } = await signUpLearner(backend)
     expect(
       await new ReportService(() => client).submitReport(
@@ -147,7 +148,7 @@ describe('submitReport', () => {
         ReportType.bugTechnique,
       ),
     ).toEqual({})
-    expect((await backend.mail())[0].text).toContain('Utilisateur : —')
+    expect((await backend.mail())[0].text).toContain('Utilisateur : Apprenant')
   })
 
   it('a comment the database refuses gets a French text, never the SQL one', async () => {

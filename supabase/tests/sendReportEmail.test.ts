@@ -4,6 +4,7 @@ import {
   createSendReportEmailHandler,
   type ReportMail,
   type SendReportEmailSettings,
+  type VerifiedCaller,
 } from '../functions/send-report-email/handler'
 import { signUpLearner } from '../../test/backend'
 import { clientFor, backendForBlock } from './support'
@@ -158,6 +159,69 @@ describe('E2: nothing the caller sends escapes into markup or headers', () => {
     expect(sent[0].replyTo).toBe('real@example.com')
     expect(sent[0].text).toContain('real@example.com')
     expect(sent[0].text).not.toContain('someone-else@example.com')
+  })
+
+  // A feedback names no question; a signed-in caller's name and address are his own, whatever
+  // the body says; signed out, the body's are all there is.
+  const feedbackBody = {
+    question_id: 'app-feedback',
+    report_type: 'bug_technique',
+    comment: "L'écran des résultats est clair.",
+    user_email: 'forged@example.com',
+    user_name: 'Forgé',
+    question_text: 'Feedback général',
+  }
+  it.each<[label: string, caller: VerifiedCaller | null, lines: string[], absent: string[]]>([
+    [
+      'a signed-in learner with a profile name',
+      { userId: 'u-1', email: 'lea@example.com', name: 'Léa' },
+      [
+        "Question : Retour sur l'application",
+        'Utilisateur : Léa',
+        'E-mail : lea@example.com',
+        'Compte : u-1',
+      ],
+      ['app-feedback', 'Forgé', 'forged@example.com', 'Feedback général'],
+    ],
+    [
+      'a signed-in learner without a profile name',
+      { userId: 'u-2', email: 'noe@example.com', name: null },
+      ['Utilisateur : —', 'E-mail : noe@example.com'],
+      ['app-feedback', 'Forgé', 'forged@example.com'],
+    ],
+    [
+      'a signed-out caller',
+      null,
+      [
+        "Question : Retour sur l'application",
+        'Utilisateur : Forgé',
+        'E-mail : forged@example.com',
+        'Compte : —',
+      ],
+      ['app-feedback'],
+    ],
+  ])('a feedback mail from %s', async (_label, caller, lines, absent) => {
+    const { post, sent } = setUp({ verifyUser: async () => caller })
+    expect((await post(feedbackBody, { authorization: 'Bearer t' })).status).toBe(200)
+    const [mail] = sent
+    expect(mail.subject).toBe("[Brevalto] Retour sur l'application")
+    for (const line of lines) expect(mail.text).toContain(line)
+    for (const text of absent) {
+      expect(mail.text).not.toContain(text)
+      expect(mail.html).not.toContain(text)
+    }
+  })
+
+  it('a report keeps its question id, statement and subject', async () => {
+    const { post, sent } = setUp({
+      verifyUser: async () => ({ userId: 'u-1', email: 'lea@example.com', name: 'Léa' }),
+    })
+    await post(validBody, { authorization: 'Bearer t' })
+    expect(sent[0].subject).toBe(`[Brevalto] Contenu erroné — ${validBody.question_id}`)
+    expect(sent[0].text).toContain(`Question : ${validBody.question_id}`)
+    expect(sent[0].text).toContain(`Énoncé : ${validBody.question_text}`)
+    expect(sent[0].text).toContain('Utilisateur : Léa')
+    expect(sent[0].text).not.toContain('Zoé')
   })
 
   it('keeps the body\'s address for a signed-out caller ("Anonyme" gives no reply-to)', async () => {
@@ -354,6 +418,34 @@ describe('behind the function gateway of the local backend', () => {
     expect(mail!.text).toContain(learner.email)
     expect(mail!.text).not.toContain('forged@example.com')
     expect(mail!.html).toContain('&#60;b&#62;gras')
+  })
+
+  it("names a signed-in learner's feedback by his profile's name, not the body's", async () => {
+    const learner = await signUpLearner(backend, { displayName: 'Inscrite' })
+    expect(
+      (await learner.client.rpc('ensure_profile', { p_user_id: learner.userId })).error,
+    ).toBeNull()
+    // A name changed on the profile since the sign-up: the profile's is the one mailed.
+    await backend.sql('update public.profiles set display_name = $1 where id = $2', [
+      'Léa Profil',
+      learner.userId,
+    ])
+    const { error } = await learner.client.functions.invoke('send-report-email', {
+      body: {
+        question_id: 'app-feedback',
+        report_type: 'bug_technique',
+        comment: `Retour ${learner.userId}`,
+        user_name: 'Forgé',
+        user_email: 'forged@example.com',
+        question_text: 'Feedback général',
+      },
+    })
+    expect(error).toBeNull()
+    const mail = (await backend.mail()).find((m) => m.text.includes(`Retour ${learner.userId}`))!
+    expect(mail.text).toContain('Utilisateur : Léa Profil')
+    expect(mail.text).toContain(`E-mail : ${learner.email}`)
+    expect(mail.text).toContain("Question : Retour sur l'application")
+    expect(mail.text).not.toMatch(/Forgé|forged@|app-feedback|Inscrite/)
   })
 
   it('refuses a mistyped body through the client as an error', async () => {

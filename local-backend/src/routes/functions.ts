@@ -74,12 +74,21 @@ export function functionRoutes({ jwt, now, loadFunction }: FunctionRouteDeps): R
 /** The signed-in user behind an Authorization header: what a function learns of its caller. */
 export type VerifyUser = (
   authorization: string | null,
-) => Promise<{ userId: string; email: string | null } | null>
+) => Promise<{ userId: string; email: string | null; name?: string | null } | null>
+
+/** The sign-up name a verified token carries in its user metadata, or null. */
+function metadataName(claims: Record<string, unknown>): string | null {
+  const meta = claims.user_metadata as { display_name?: unknown } | undefined
+  const name = meta?.display_name
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : null
+}
 
 export function userVerifier(
   jwt: JwtVerifier,
   sessionAlive: (sessionId: string) => Promise<boolean>,
   now: () => number,
+  /** The name on a verified learner's profile (null without one), as the platform's verifier reads it. */
+  profileName: (userId: string) => Promise<string | null> = async () => null,
 ): VerifyUser {
   return async (authorization) => {
     const token = bearerToken(authorization)
@@ -92,6 +101,8 @@ export function userVerifier(
     return {
       userId: res.claims.sub,
       email: typeof res.claims.email === 'string' ? res.claims.email : null,
+      // The profile's name, else the sign-up name of the verified token (before any profile).
+      name: (await profileName(res.claims.sub).catch(() => null)) ?? metadataName(res.claims),
     }
   }
 }

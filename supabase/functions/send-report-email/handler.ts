@@ -19,7 +19,14 @@ export interface ReportMail {
 export interface VerifiedCaller {
   userId: string
   email: string | null
+  /** The learner's name on his profile, read on the server for his verified id; never the body's. */
+  name?: string | null
 }
+
+/** The pseudo-question of a feedback on the app itself, which names no question. */
+export const FEEDBACK_QUESTION_ID = 'app-feedback'
+/** What a feedback mail reads where a report names its question. */
+export const FEEDBACK_TITLE = "Retour sur l'application"
 
 export interface SendReportEmailSettings {
   /** The only address the function ever writes to. */
@@ -227,19 +234,25 @@ function buildMail(
     senderEmail !== null && EMAIL_PATTERN.test(headerValue(senderEmail))
       ? headerValue(senderEmail)
       : undefined
+  const feedback = body.question_id === FEEDBACK_QUESTION_ID
+  // A signed-in caller's name comes from his profile, read for his verified id; signed out, the
+  // body's name is all there is.
+  const senderName = caller ? (caller.name ?? null) : body.user_name
   const rows: [string, string | null][] = [
     ['Type', typeLabel],
-    ['Question', body.question_id],
-    ['Énoncé', body.question_text],
+    // A feedback names no question: it says what it is, not the pseudo-question's id.
+    ['Question', feedback ? FEEDBACK_TITLE : body.question_id],
+    ...(feedback ? [] : [['Énoncé', body.question_text] as [string, string | null]]),
     ['Commentaire', body.comment],
-    ['Utilisateur', body.user_name],
+    ['Utilisateur', senderName],
     ['E-mail', senderEmail],
     ['Compte', caller ? caller.userId : null],
   ]
   const shown = rows.map(([label, value]) => [label, value ?? '—'] as const)
   const text = shown.map(([label, value]) => `${label} : ${value}`).join('\n')
   const html =
-    '<!doctype html><html><body><h2>Signalement Brevalto</h2><table cellpadding="6">' +
+    `<!doctype html><html><body><h2>${feedback ? escapeHtml(FEEDBACK_TITLE) : 'Signalement'} Brevalto</h2>` +
+    '<table cellpadding="6">' +
     shown
       .map(
         ([label, value]) =>
@@ -249,9 +262,11 @@ function buildMail(
       .join('') +
     '</table></body></html>'
   const subject = headerValue(
-    `[Brevalto] ${typeLabel} — ${Array.from(body.question_id as string)
-      .slice(0, 60)
-      .join('')}`,
+    feedback
+      ? `[Brevalto] ${FEEDBACK_TITLE}`
+      : `[Brevalto] ${typeLabel} — ${Array.from(body.question_id as string)
+          .slice(0, 60)
+          .join('')}`,
   )
   return {
     to: headerValue(settings.recipient),

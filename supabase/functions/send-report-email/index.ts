@@ -49,9 +49,42 @@ async function verifyUser(authorization: string | null): Promise<VerifiedCaller 
     headers: { Authorization: authorization, apikey: anonKey },
   })
   if (!res.ok) return null
-  const user = (await res.json()) as { id?: unknown; email?: unknown }
+  const user = (await res.json()) as {
+    id?: unknown
+    email?: unknown
+    user_metadata?: { display_name?: unknown }
+  }
   if (typeof user.id !== 'string') return null
-  return { userId: user.id, email: typeof user.email === 'string' ? user.email : null }
+  const signUpName = user.user_metadata?.display_name
+  return {
+    userId: user.id,
+    email: typeof user.email === 'string' ? user.email : null,
+    // The profile's name, else the verified account's sign-up name (before any profile).
+    name:
+      (await profileName(url, anonKey, authorization, user.id)) ??
+      (typeof signUpName === 'string' && signUpName.trim() !== '' ? signUpName.trim() : null),
+  }
+}
+
+/** The verified learner's own profile name, read under his token (row-level security); or null. */
+async function profileName(
+  url: string,
+  anonKey: string,
+  authorization: string,
+  userId: string,
+): Promise<string | null> {
+  try {
+    const res = await fetch(
+      `${url}/rest/v1/profiles?id=eq.${encodeURIComponent(userId)}&select=display_name`,
+      { headers: { Authorization: authorization, apikey: anonKey } },
+    )
+    if (!res.ok) return null
+    const rows = (await res.json()) as { display_name?: unknown }[]
+    const name = rows[0]?.display_name
+    return typeof name === 'string' && name.trim() !== '' ? name : null
+  } catch {
+    return null
+  }
 }
 
 Deno.serve(
