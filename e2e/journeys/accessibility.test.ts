@@ -20,6 +20,15 @@ describe('accessibility of every screen', () => {
     assert.equal((await icon.body()).readUInt16LE(2), 1, 'an icon file, not the page')
   })
 
+  it('the page shows a loading sign until the app renders, and drops it then', async () => {
+    const { page } = await newPage()
+    // The page as served, before any script runs: a status the screen readers announce.
+    const html = await (await page.request.get(page.url())).text()
+    assert.match(html, /<div class="boot" role="status"[^>]*>[\s\S]*Chargement…/)
+    await visible(page.getByRole('heading', { name: 'Connexion' })).waitFor()
+    assert.equal(await page.getByTestId('boot-loading').count(), 0)
+  })
+
   it('the account screens', async () => {
     const { page } = await newPage()
     await visible(page.getByRole('heading', { name: 'Connexion' })).waitFor()
