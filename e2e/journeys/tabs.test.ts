@@ -33,8 +33,8 @@ async function otherLearners(scores: number[]) {
 
 /**
  * What a finished Arena game leaves behind (20 questions, 14 right, 142 points) for a learner who
- * had 2000 points before it: its session, his new total and his leaderboard rows, one of them on
- * the first theme of the list.
+ * had 2000 points before it: its session, his new total, his leaderboard row, and his line in the
+ * ranking of the first theme of the list.
  */
 async function finishedArenaGame(userId: string): Promise<string> {
   await backend.sql(
@@ -52,7 +52,14 @@ async function finishedArenaGame(userId: string): Promise<string> {
       order by sort_order desc nulls last limit 1`,
   )
   await backend.sql(
-    `insert into public.leaderboard (user_id, theme_id, score) values ($1, 'all', 142), ($1, $2, 142), ($1, $2, 60)`,
+    `insert into public.leaderboard (user_id, theme_id, score) values ($1, 'all', 142)`,
+    [userId],
+  )
+  // The theme's ranking counts his right answers there over his finished games (ahead of what
+  // other journeys' learners may hold in it).
+  await backend.sql(
+    `insert into public.theme_rankings (theme_id, user_id, display_name, correct_answers)
+     values ($2, $1, (select display_name from public.profiles where id = $1), 900)`,
     [userId, theme.id],
   )
   return theme.name
@@ -123,15 +130,17 @@ describe('profile and progress tabs', () => {
     await page.getByRole('button', { name: 'Progression' }).click()
     assert.equal(await scroller.evaluate((el) => el.scrollTop), scrolled)
 
-    // By theme: the first theme is chosen at once and both of the learner's lines are marked.
+    // By theme: the first theme is chosen at once and the learner's line is marked.
     await page.getByRole('button', { name: 'Par thème' }).click()
     await page.getByRole('button', { name: firstTheme }).waitFor()
     assert.equal(
       await page.getByRole('button', { name: firstTheme }).getAttribute('aria-pressed'),
       'true',
     )
-    await page.getByText('60 pts').filter({ visible: true }).waitFor()
-    assert.deepEqual(await rowLabels(page), [`🥇 ${name}, 142 pts, toi`, `🥈 ${name}, 60 pts, toi`])
+    await page.getByText('900 bonnes réponses').filter({ visible: true }).waitFor()
+    const byTheme = await rowLabels(page)
+    assert.equal(byTheme[0], `🥇 ${name}, 900 bonnes réponses, toi`)
+    assert.equal(byTheme.filter((l) => l.endsWith(', toi')).length, 1)
     await shot(page, 'progress-by-theme')
 
     // The section keeps its own state while another tab is shown.
