@@ -114,6 +114,16 @@ export function CertificationQuestionSheet({
     <View style={styles.sheet} testID="certification-question-sheet">
       <CountdownBar fraction={fraction} color={colour} height={4} />
       <ScrollView contentContainerStyle={styles.content}>
+        {onLeave ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onLeave}
+            style={styles.leave}
+            testID="certification-leave"
+          >
+            <Text style={styles.leaveText}>Quitter l’examen</Text>
+          </Pressable>
+        ) : null}
         <View style={styles.header}>
           <View style={styles.fill}>
             <Text style={styles.code}>{uv.code}</Text>
@@ -154,16 +164,6 @@ export function CertificationQuestionSheet({
             </Pressable>
           )
         })}
-        {onLeave ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={onLeave}
-            style={styles.leave}
-            testID="certification-leave"
-          >
-            <Text style={styles.leaveText}>Quitter l’examen</Text>
-          </Pressable>
-        ) : null}
       </ScrollView>
     </View>
   )
@@ -206,6 +206,6 @@ const styles = StyleSheet.create({
   badgeText: textStyle(14, '700', AppColors.lightGold),
   optionText: { ...textStyle(14), flex: 1 },
   optionTextSelected: { color: AppColors.lightGold },
-  leave: { alignSelf: 'center', marginTop: 12, paddingVertical: 12, paddingHorizontal: 16 },
+  leave: { alignSelf: 'flex-end', marginTop: -8, marginBottom: 4, padding: 8 },
   leaveText: textStyle(14, '600', AppColors.secondaryText),
 })
