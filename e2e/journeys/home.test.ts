@@ -246,11 +246,14 @@ describe('home screen and inbox', () => {
     await page.getByRole('button', { name: 'Envoyer' }).click()
     await field.waitFor({ state: 'detached' })
     await page.getByText('Merci ! Ton message est envoyé.').waitFor()
-    const mail = (await backend.mail()).find((m) => m.text.includes('app-feedback'))
+    const mail = (await backend.mail()).find((m) =>
+      m.text.includes('Le classement ne se met pas à jour'),
+    )
     assert.ok(mail, 'the feedback e-mail is in the mailbox')
-    assert.match(mail.text, /Le classement ne se met pas à jour/)
-    assert.match(mail.text, /Feedback général/)
+    // A feedback, named as such, from the signed-in learner: his address, never "—".
+    assert.match(mail.text, /Question : Retour sur l'application/)
     assert.ok(mail.text.includes(email))
+    assert.doesNotMatch(mail.text, /Utilisateur : —/)
     await page.close()
   })
 })
