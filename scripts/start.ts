@@ -10,6 +10,7 @@ import { mailboxNote } from '../local-backend/src/announce'
 import { MAILBOX_KEY_FILE } from '../local-backend/src/dataDir'
 import { mailboxOpen, mailboxPageUrl, mailboxSetting } from '../local-backend/src/mailbox'
 import { appSettings } from './appEnv'
+import { startBanner } from './startBanner'
 import { createSupervisor } from './supervisor'
 import { webOrigins } from './webOrigins'
 
@@ -86,6 +87,12 @@ async function main() {
       `port ${webPort} is already in use (another \`npm start\`?). Stop it or set BREVALTO_WEB_PORT.`,
     )
   }
+  // Another server on the backend's port would answer in its place: nothing starts then.
+  if (!(await portFree(backendPort))) {
+    throw new Error(
+      `port ${backendPort} is already in use (another backend?). Stop it or set BREVALTO_BACKEND_PORT.`,
+    )
+  }
   console.log('Starting the local backend…')
   supervisor.run(
     'the local backend',
@@ -127,23 +134,16 @@ async function main() {
     },
   )
 
-  const demo = demoAccount()
-  const lines = [
-    '',
-    '──────────────────────────────────────────────────────────────',
-    ` Brevalto`,
-    `   app in the browser:  http://localhost:${webPort}  (first bundle takes a minute)`,
-    `   phone (Expo Go):     scan the QR code above; set EXPO_PUBLIC_SUPABASE_URL to this`,
-    `                        machine's network address so the phone can reach the backend`,
-    `   backend:             ${settings.EXPO_PUBLIC_SUPABASE_URL ?? backendUrl}`,
-    `   mailbox:             ${mailboxNote(mailboxUrl())}`,
-    demo ? `   demo account:        ${demo.email} / ${demo.password}` : null,
-    '   stop with Ctrl+C',
-    '──────────────────────────────────────────────────────────────',
-    '',
-  ].filter((line) => line !== null)
+  const banner = startBanner({
+    webPort,
+    backendUrl: settings.EXPO_PUBLIC_SUPABASE_URL ?? backendUrl,
+    networkHost: process.env.BREVALTO_BACKEND_HOST || null,
+    interactive,
+    mailbox: mailboxNote(mailboxUrl()),
+    demo: demoAccount(),
+  })
   // Printed once the dev server has had time to print its own banner.
-  setTimeout(() => console.log(lines.join('\n')), 4000)
+  setTimeout(() => console.log(banner), 4000)
 }
 
 main().catch((error: unknown) => {
