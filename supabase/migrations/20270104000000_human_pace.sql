@@ -356,35 +356,6 @@ create trigger user_answers_one_per_statement
 -- Finishing: the streak moves here; a game without an answer leaves nothing
 -- ---------------------------------------------------------------------------------------------
 
--- The learner's day streak, by the server's date: unchanged on the same day, one more on the next
--- day, back to 1 after a gap; last_activity becomes now.
-create function private.move_streak(p_user_id uuid) returns void
-language plpgsql
-set search_path = ''
-as $$
-declare
-  v_last timestamptz;
-  v_streak integer;
-  v_today date := current_date;
-begin
-  select p.last_activity, p.streak_days into v_last, v_streak
-    from public.profiles p where p.id = p_user_id
-     for update;
-  if not found then
-    return;
-  end if;
-  update public.profiles
-     set streak_days = case
-           when v_last is null then 1
-           when v_last::date >= v_today then greatest(v_streak, 1)
-           when v_last::date = v_today - 1 then v_streak + 1
-           else 1
-         end,
-         last_activity = now()
-   where id = p_user_id;
-end
-$$;
-
 -- Completes the caller's own open session with the figures of its recorded answers and the
 -- server's time, writes the leaderboard row of an Avalanche run, moves the learner's day streak,
 -- and returns the stored row. A session without any answer is removed instead (it counts
@@ -444,7 +415,8 @@ begin
     values (v_session.user_id, 'all', v_session.score, v_session.id)
     on conflict (session_id) do nothing;
   end if;
-  perform private.move_streak(v_session.user_id);
+  -- The day streak, by the same body learners used to call (the session is the caller's own).
+  perform private.update_streak(v_session.user_id);
   return v_session;
 end
 $$;
@@ -586,14 +558,13 @@ alter function private.draw_questions(uuid, integer, uuid[], uuid[]) owner to br
 alter function private.on_session_opening() owner to brevalto_definer;
 alter function private.avalanche_palier(uuid, timestamptz) owner to brevalto_definer;
 alter function private.on_answers_inserted() owner to brevalto_definer;
-alter function private.move_streak(uuid) owner to brevalto_definer;
 revoke create on schema private from brevalto_definer;
 
 revoke all on function
   private.palier_seconds(integer),
   private.raises_profile_score(text), private.draw_questions(uuid, integer, uuid[], uuid[]),
   private.on_session_opening(), private.avalanche_palier(uuid, timestamptz),
-  private.on_answers_inserted(), private.move_streak(uuid),
+  private.on_answers_inserted(),
   public.draw_questions(uuid, integer, uuid[], uuid[])
 from public, anon, authenticated, service_role;
 
