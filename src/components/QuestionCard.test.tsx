@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { cleanExplanation, QuestionCard, type QuestionCardProps } from './QuestionCard'
 
 const question = (overrides: Partial<ConstructorParameters<typeof Question>[0]> = {}) =>

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { isCorrectAnswer, optionLetter, type Question } from '../models/appModels'
+import { isCorrectAnswer, optionLetter } from '../models/answer'
+import type { Question } from '../models/question'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
 import { EasedView } from '../utils/easedView'
 import { AppIcon } from './shared/icons'

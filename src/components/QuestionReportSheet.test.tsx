@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { ReportType, type ServiceResult } from '../models/reportModels'
 import { OverlayHost } from '../utils/bottomSheetHelper'
 import { commentError, QuestionReportSheet, type ReportSubmitter } from './QuestionReportSheet'

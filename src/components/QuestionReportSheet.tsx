@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native'
 
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import { ReportType, type ServiceResult } from '../models/reportModels'
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native'
 
 import { QuestionCard, shownOrder } from '../components/QuestionCard'
-import { Question, TIMEOUT_ANSWER } from '../models/appModels'
+import { TIMEOUT_ANSWER } from '../models/answer'
+import { Question } from '../models/question'
 import { renderInApp } from '../../test/testApp'
 import { correctionOrder, CorrectionsView, type CorrectionItem } from './CorrectionsView'
 

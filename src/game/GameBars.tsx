@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 
 import { BackArrow } from '../components/BackArrow'
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { showDialog } from '../utils/bottomSheetHelper'
 import { ReportButton } from './ReportButton'

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { GameMode, Question } from '../models/appModels'
+import type { GameMode } from '../models/gameMode'
+import type { Question } from '../models/question'
 import type { Delivery } from '../providers/runRecorder'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { countedText } from '../utils/frenchText'

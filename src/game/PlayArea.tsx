@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { Platform, ScrollView, StyleSheet, View } from 'react-native'
 
-import { GameMode } from '../models/appModels'
+import { GameMode } from '../models/gameMode'
 import { ModeWatermark } from './ModeWatermark'
 
 /**

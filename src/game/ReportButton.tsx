@@ -2,7 +2,7 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
 
 import { QuestionReportSheet } from '../components/QuestionReportSheet'
 import { AppIcon } from '../components/shared/icons'
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import { showBlurredModalBottomSheet } from '../utils/bottomSheetHelper'
 
 /** Opens the report sheet of a question above the screen. */

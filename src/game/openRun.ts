@@ -1,4 +1,4 @@
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import {
   type DrawCommand,
   drawNext,

@@ -1,4 +1,4 @@
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 
 /**
  * The growing list of questions of an open-ended run (Rocket, Avalanche): batches drawn from every

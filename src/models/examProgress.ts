@@ -1,4 +1,5 @@
-import { type JsonMap, Question } from './appModels'
+import type { JsonMap } from './decode'
+import { Question } from './question'
 import { RowReader } from './decode'
 import { certificationUvs } from './uvModel'
 

@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 import type { KustomConfig } from '../models/kustomConfig'
-import type { Question, QuizMode } from '../models/appModels'
+import type { Question } from '../models/question'
+import type { QuizMode } from '../models/quizMode'
 import type { AvalancheFigures, RocketFigures } from '../models/gameFigures'
 import type { ByUv } from '../models/examProgress'
 

@@ -9,7 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { DeviceStore, pendingAnswersKey } from '../services/deviceStore'
 import { QuizSessionService } from '../services/quizSessionService'
 import { AnswerOutbox } from './answerOutbox'

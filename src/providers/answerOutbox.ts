@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import { QuizMode, type StatsMode } from '../models/appModels'
+import { QuizMode, type StatsMode } from '../models/quizMode'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'

@@ -1,7 +1,7 @@
 import type { Session, User } from '@supabase/auth-js'
 import { createStore } from 'zustand/vanilla'
 
-import type { AuthStatus } from '../models/appModels'
+import type { AuthStatus } from '../models/authStatus'
 import { type AuthService, authService } from '../services/authService'
 import { authErrorMessage, isExpectedFailure } from '../utils/errorMessages'
 import { log } from '../utils/log'

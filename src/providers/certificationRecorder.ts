@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import {
   type CertificationService,
   certificationService,

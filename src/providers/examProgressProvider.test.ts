@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { ExamProgress } from '../models/examProgress'
 import { examProgressKey } from '../services/deviceStore'
 import { ExamProgressNotifier } from './examProgressProvider'

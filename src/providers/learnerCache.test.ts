@@ -1,7 +1,7 @@
 import type { User } from '@supabase/auth-js'
 import { QueryObserver } from '@tanstack/react-query'
 
-import { Profile } from '../models/appModels'
+import { Profile } from '../models/profile'
 import { AuthService } from '../services/authService'
 import type { ProfileService } from '../services/profileService'
 import { AuthNotifier, type AuthState } from './authProvider'

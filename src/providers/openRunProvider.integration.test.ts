@@ -10,7 +10,7 @@ import {
   signUpLearner,
 } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { QuizSessionService } from '../services/quizSessionService'
 import { OpenRunNotifier, type OpenRunMode } from './quizSessionProvider'
 

@@ -1,7 +1,7 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query'
 import { useStore } from 'zustand'
 
-import type { Profile } from '../models/appModels'
+import type { Profile } from '../models/profile'
 import { type AuthService, authService } from '../services/authService'
 import { type ProfileService, profileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'

@@ -1,4 +1,5 @@
-import type { QuestionFilter, StatsMode } from '../models/appModels'
+import type { QuestionFilter } from '../models/questionFilter'
+import type { StatsMode } from '../models/quizMode'
 
 /**
  * The keys of every value in the server-data cache, from this one factory. Each key starts with

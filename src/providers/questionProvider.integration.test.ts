@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme, unreachableClient } from '../../test/domainFixtures'
-import { QuestionFilter } from '../models/appModels'
+import { QuestionFilter } from '../models/questionFilter'
 import { QuestionService } from '../services/questionService'
 import { createAppQueryClient } from './queryClient'
 import {

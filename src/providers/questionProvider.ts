@@ -1,6 +1,8 @@
 import { type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query'
 
-import type { Question, QuestionFilter, Thematic } from '../models/appModels'
+import type { Question } from '../models/question'
+import type { QuestionFilter } from '../models/questionFilter'
+import type { Thematic } from '../models/thematic'
 import {
   type QuestionService,
   questionService,

@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
-import { Question, type QuizMode } from '../models/appModels'
+import { Question } from '../models/question'
+import type { QuizMode } from '../models/quizMode'
 import { QuizSessionService } from '../services/quizSessionService'
 import { QuizSessionNotifier, type SessionFigures } from './quizSessionProvider'
 

@@ -1,12 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import {
-  type Question,
-  type QuestionFilter,
-  type QuizMode,
-  QuizSession,
-  type UserAnswer,
-} from '../models/appModels'
+import type { UserAnswer } from '../models/answer'
+import type { Question } from '../models/question'
+import type { QuestionFilter } from '../models/questionFilter'
+import type { QuizMode } from '../models/quizMode'
+import { QuizSession } from '../models/quizSession'
 import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'

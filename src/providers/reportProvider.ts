@@ -1,4 +1,4 @@
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import type { ReportType, ServiceResult } from '../models/reportModels'
 import { type ReportService, reportService } from '../services/reportService'
 import { authProvider } from './authProvider'

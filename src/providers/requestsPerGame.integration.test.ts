@@ -13,7 +13,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import type { OpenRunCommand, OpenRunEvent, OpenRunState } from '../game/openRun'
-import { type Question, QuestionFilter } from '../models/appModels'
+import type { Question } from '../models/question'
+import { QuestionFilter } from '../models/questionFilter'
 import { certificationUvs } from '../models/uvModel'
 import {
   type AtlasRunCommand,

@@ -5,7 +5,7 @@
  */
 import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { QuizSessionService } from '../services/quizSessionService'
 import type { Delivery, RecordedGame } from './runRecorder'
 import { RunRecorder } from './runRecorder'

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, signUpLearner } from '../../test/backend'
 import { logPerTest, unreachableClient } from '../../test/domainFixtures'
-import type { StatsMode } from '../models/appModels'
+import type { StatsMode } from '../models/quizMode'
 import { createAppQueryClient } from './queryClient'
 import {
   arenaCommunityStatsProvider,

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { QueryObserver } from '@tanstack/react-query'
 
-import type { QuizMode } from '../models/appModels'
+import type { QuizMode } from '../models/quizMode'
 import { createAppQueryClient } from './queryClient'
 import {
   arenaPlayerStatsProvider,

@@ -1,6 +1,8 @@
 import { type QueryClient, queryOptions } from '@tanstack/react-query'
 
-import type { LeaderboardEntry, QuizMode, StatsMode, UserStats } from '../models/appModels'
+import type { LeaderboardEntry } from '../models/leaderboardEntry'
+import type { QuizMode, StatsMode } from '../models/quizMode'
+import type { UserStats } from '../models/userStats'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import {
   type ModeTotals,

@@ -1,6 +1,6 @@
 import type { PostgrestError } from '@supabase/postgrest-js'
 
-import { Profile } from '../models/appModels'
+import { Profile } from '../models/profile'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'

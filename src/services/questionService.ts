@@ -1,4 +1,5 @@
-import { Question, Thematic } from '../models/appModels'
+import { Question } from '../models/question'
+import { Thematic } from '../models/thematic'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'

@@ -1,4 +1,5 @@
-import { QuizSession, type StatsMode } from '../models/appModels'
+import type { StatsMode } from '../models/quizMode'
+import { QuizSession } from '../models/quizSession'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
 import type { Tables } from './database.types'

@@ -1,6 +1,6 @@
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { seedQuestions, seedTheme } from '../../test/domainFixtures'
-import { Question } from '../models/appModels'
+import { Question } from '../models/question'
 import { ReportType } from '../models/reportModels'
 import {
   ALREADY_REPORTED,

@@ -1,4 +1,4 @@
-import type { Question } from '../models/appModels'
+import type { Question } from '../models/question'
 import { feedbackBody, type ReportType, ServiceResult } from '../models/reportModels'
 import { AuthService } from './authService'
 import type { BackendClient } from './backendClient'

@@ -1,4 +1,6 @@
-import { LeaderboardEntry, type StatsMode, UserStats } from '../models/appModels'
+import { LeaderboardEntry } from '../models/leaderboardEntry'
+import type { StatsMode } from '../models/quizMode'
+import { UserStats } from '../models/userStats'
 import { RowReader } from '../models/decode'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'

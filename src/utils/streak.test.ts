@@ -1,4 +1,5 @@
-import { Question, type UserAnswer } from '../models/appModels'
+import type { UserAnswer } from '../models/answer'
+import { Question } from '../models/question'
 import { QuizSessionState } from '../providers/quizSessionProvider'
 import { computeStreak } from './streak'
 

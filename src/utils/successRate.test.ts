@@ -5,7 +5,7 @@ import {
 } from '../components/launch/statFormat'
 import { arenaRows, modeRows } from '../components/progress/modeRows'
 import { statGridItems } from '../components/progress/StatGrid'
-import { UserStats } from '../models/appModels'
+import { UserStats } from '../models/userStats'
 import { emptyArenaPlayerStats, emptyRocketPlayerStats } from '../providers/statsProvider'
 import { successRate as atlasRate } from '../screens/quiz/atlasRun'
 import { percentText, successRate, wholePercent } from './successRate'

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
-import { Thematic } from '../../models/appModels'
+import { Thematic } from '../../models/thematic'
 import { KustomPreset } from '../../models/kustomConfig'
 import { queryKeys } from '../../providers/queryKeys'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useStore } from 'zustand'
 
 import { Feature } from '../../models/data/gameRules'
-import { GameMode } from '../../models/appModels'
+import { GameMode } from '../../models/gameMode'
 import type { KustomConfig, KustomPreset } from '../../models/kustomConfig'
 import { authProvider } from '../../providers/authProvider'
 import { deletePreset, kustomPresetsQuery } from '../../providers/kustomProvider'

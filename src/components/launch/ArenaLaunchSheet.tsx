@@ -1,7 +1,7 @@
 import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
 import { arenaPlayerStatsProvider } from '../../providers/statsProvider'
-import { GameMode } from '../../models/appModels'
+import { GameMode } from '../../models/gameMode'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'

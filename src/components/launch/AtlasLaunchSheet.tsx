@@ -2,7 +2,7 @@ import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { Feature } from '../../models/data/gameRules'
-import { GameMode } from '../../models/appModels'
+import { GameMode } from '../../models/gameMode'
 import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { useThemes } from '../../providers/questionProvider'
 import { useProfileId } from '../../providers/profileProvider'

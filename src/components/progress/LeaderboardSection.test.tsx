@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { Thematic, UserStats } from '../../models/appModels'
+import { Thematic } from '../../models/thematic'
+import { UserStats } from '../../models/userStats'
 import { createAppQueryClient } from '../../providers/queryClient'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AsyncValue } from '../../utils/asyncValue'

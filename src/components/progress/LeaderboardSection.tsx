@@ -2,7 +2,7 @@ import type { UseQueryResult } from '@tanstack/react-query'
 import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import type { UserStats } from '../../models/appModels'
+import type { UserStats } from '../../models/userStats'
 import { useThemes } from '../../providers/questionProvider'
 import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import {

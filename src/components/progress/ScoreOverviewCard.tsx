@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient'
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { Profile } from '../../models/appModels'
+import type { Profile } from '../../models/profile'
 import { useProfile } from '../../providers/profileProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { AsyncValue } from '../../utils/asyncValue'

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { UserStats } from '../../models/appModels'
+import type { UserStats } from '../../models/userStats'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { percentText, successRate } from '../../utils/successRate'
 import { AppIcon } from '../shared/icons'

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
-import type { Thematic } from '../../models/appModels'
+import type { Thematic } from '../../models/thematic'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { tween, useTweened } from '../../utils/tween'
 import { AppIcon } from '../shared/icons'

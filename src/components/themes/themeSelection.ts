@@ -1,4 +1,4 @@
-import type { Thematic } from '../../models/appModels'
+import type { Thematic } from '../../models/thematic'
 
 /** A unit code at the start of a theme's name ("UV3 - ", "UV10–"), dropped from its label. */
 const uvPrefix = /^UV\d+\s*[-–]?\s*/

@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react-native'
 
-import { Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import { TIMEOUT_ANSWER } from '../../models/answer'
+import { Question } from '../../models/question'
 import { renderInApp } from '../../../test/testApp'
 import {
   CertificationCorrectionOverviewScreen,

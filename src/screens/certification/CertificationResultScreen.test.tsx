@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
-import { Question } from '../../models/appModels'
+import { Question } from '../../models/question'
 import { certificationUvs, UvProgress, verdictFor } from '../../models/uvModel'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'

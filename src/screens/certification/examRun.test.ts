@@ -1,4 +1,5 @@
-import { Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import { TIMEOUT_ANSWER } from '../../models/answer'
+import { Question } from '../../models/question'
 import { ExamProgress } from '../../models/examProgress'
 import { CertificationState, certificationUvs, UvProgress } from '../../models/uvModel'
 import {

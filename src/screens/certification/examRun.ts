@@ -1,4 +1,5 @@
-import { type Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import { TIMEOUT_ANSWER } from '../../models/answer'
+import type { Question } from '../../models/question'
 import { type ByUv, ExamProgress, type ExamSheet } from '../../models/examProgress'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
 

@@ -1,4 +1,4 @@
-import type { Question } from '../../models/appModels'
+import type { Question } from '../../models/question'
 import type { ExamSheet } from '../../models/examProgress'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
 import { EXAM_CHAIN_MS, examMessages, sheetAt, sheetAnswer } from './examRun'

@@ -1,5 +1,5 @@
 import { useScreenSheet } from '../../game/useScreenSheet'
-import type { Question } from '../../models/appModels'
+import type { Question } from '../../models/question'
 import type { ByUv, ExamSheet } from '../../models/examProgress'
 import { certificationUvs } from '../../models/uvModel'
 import { shownOrder } from '../../components/QuestionCard'

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
-import { Profile, UserStats } from '../../models/appModels'
+import { Profile } from '../../models/profile'
+import { UserStats } from '../../models/userStats'
 import { profileProvider } from '../../providers/profileProvider'
 import { queryKeys } from '../../providers/queryKeys'
 import { profileService } from '../../services/profileService'

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
-import { Profile } from '../../models/appModels'
+import { Profile } from '../../models/profile'
 import { queryKeys } from '../../providers/queryKeys'
 import {
   emptyArenaPlayerStats,

@@ -1,4 +1,4 @@
-import type { Profile } from '../../models/appModels'
+import type { Profile } from '../../models/profile'
 import type { AsyncValue } from '../../utils/asyncValue'
 import appConfig from '../../../app.json'
 

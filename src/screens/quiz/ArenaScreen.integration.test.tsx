@@ -12,7 +12,8 @@ import {
   startTestBackend,
 } from '../../../test/backend'
 import { seedQuestions, seedTheme } from '../../../test/domainFixtures'
-import { Question, QuestionFilter } from '../../models/appModels'
+import { Question } from '../../models/question'
+import { QuestionFilter } from '../../models/questionFilter'
 import { holdsCards, type KustomConfig } from '../../models/kustomConfig'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { authProvider } from '../../providers/authProvider'

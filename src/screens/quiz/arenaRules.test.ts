@@ -1,4 +1,4 @@
-import { Question } from '../../models/appModels'
+import { Question } from '../../models/question'
 import type { KustomConfig } from '../../models/kustomConfig'
 import { AppColors } from '../../theme/appTheme'
 import {

@@ -1,4 +1,5 @@
-import type { Question, UserAnswer } from '../../models/appModels'
+import type { UserAnswer } from '../../models/answer'
+import type { Question } from '../../models/question'
 import type { KustomConfig } from '../../models/kustomConfig'
 import { explanationShown } from '../../components/QuestionCard'
 import type { CorrectionItem } from '../../game/CorrectionsView'

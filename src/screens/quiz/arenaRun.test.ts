@@ -1,4 +1,4 @@
-import { Question } from '../../models/appModels'
+import { Question } from '../../models/question'
 import { QuizSessionState } from '../../providers/quizSessionProvider'
 import {
   type ArenaRunCommand,

@@ -1,4 +1,5 @@
-import { type Question, TIMEOUT_ANSWER } from '../../models/appModels'
+import { TIMEOUT_ANSWER } from '../../models/answer'
+import type { Question } from '../../models/question'
 import type { QuizSessionState } from '../../providers/quizSessionProvider'
 
 /**

@@ -1,4 +1,4 @@
-import { Question } from '../../models/appModels'
+import { Question } from '../../models/question'
 import {
   type AtlasRunCommand,
   type AtlasRunEvent,

@@ -1,4 +1,4 @@
-import type { Question } from '../../models/appModels'
+import type { Question } from '../../models/question'
 import { durationText } from '../../utils/durationText'
 import type { AtlasLocalStats as AtlasCounters } from '../../providers/statsProvider'
 import { successRate as rateOf, wholePercent } from '../../utils/successRate'

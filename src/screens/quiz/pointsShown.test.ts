@@ -1,4 +1,4 @@
-import type { QuizMode } from '../../models/appModels'
+import type { QuizMode } from '../../models/quizMode'
 import { storedFigures } from '../../providers/quizSessionProvider'
 import type { Tables } from '../../services/database.types'
 import { type SaveState, shownPoints } from './pointsShown'

@@ -1,4 +1,4 @@
-import type { QuizMode } from '../../models/appModels'
+import type { QuizMode } from '../../models/quizMode'
 import type { SessionFigures } from '../../providers/quizSessionProvider'
 
 /**

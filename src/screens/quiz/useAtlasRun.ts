@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
-import { QuestionFilter } from '../../models/appModels'
+import { QuestionFilter } from '../../models/questionFilter'
 import { saveAtlasRun } from '../../providers/atlasCounters'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
-import { Question, TIMEOUT_ANSWER } from '../../../models/appModels'
+import { TIMEOUT_ANSWER } from '../../../models/answer'
+import { Question } from '../../../models/question'
 import { certificationUvs } from '../../../models/uvModel'
 import { AppColors } from '../../../theme/appTheme'
 import {

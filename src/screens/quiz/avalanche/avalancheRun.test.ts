@@ -1,4 +1,4 @@
-import { Question } from '../../../models/appModels'
+import { Question } from '../../../models/question'
 import type { AvalancheFigures } from '../../../models/gameFigures'
 import type { SessionFigures } from '../../../providers/quizSessionProvider'
 import { AppColors } from '../../../theme/appTheme'

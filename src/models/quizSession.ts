@@ -1,0 +1,45 @@
+import { type JsonMap, RowReader } from './decode'
+import { QuizMode, type StatsMode } from './quizMode'
+
+/** The stored mode of a session: a game mode's or the exam's; `arena` when it is neither. */
+function statsModeOf(value: unknown): StatsMode {
+  return value === 'certification' ? 'certification' : QuizMode.fromName(value)
+}
+
+/** One played session (table `quiz_sessions`); `best_streak` is written but never decoded. */
+export class QuizSession {
+  private constructor(
+    readonly id: string,
+    readonly userId: string,
+    readonly themeId: string | null,
+    readonly mode: StatsMode,
+    readonly totalQuestions: number,
+    readonly correctAnswers: number,
+    readonly score: number,
+    readonly timeSpentSeconds: number | null,
+    readonly startedAt: Date,
+    readonly completedAt: Date | null,
+  ) {
+    Object.freeze(this)
+  }
+
+  static fromJson(map: JsonMap): QuizSession {
+    const r = new RowReader('QuizSession', map)
+    return new QuizSession(
+      r.requiredText('id'),
+      r.requiredText('user_id'),
+      r.optionalText('theme_id'),
+      statsModeOf(r.raw('mode')),
+      r.requiredInt('total_questions'),
+      r.intOr('correct_answers', 0),
+      r.intOr('score', 0),
+      r.optionalInt('time_spent_seconds'),
+      r.requiredDate('started_at'),
+      r.optionalDate('completed_at'),
+    )
+  }
+
+  get isFinished(): boolean {
+    return this.completedAt !== null
+  }
+}
