@@ -13,7 +13,7 @@ export {
 } from '../components/kustom/KustomLaunchSheet'
 export { InboxScreen } from './inbox/InboxScreen'
 export { ProfileScreen } from './profile/ProfileScreen'
-export { ProfileProgressScreen } from './profile_progress/ProfileProgressScreen'
+export { ProfileProgressScreen } from './profileProgress/ProfileProgressScreen'
 export { ArenaScreen } from './quiz/ArenaScreen'
 export { RocketScreen } from './quiz/rocket/RocketScreen'
 export { RocketGameOverScreen } from './quiz/rocket/RocketGameOverScreen'
