@@ -1,0 +1,109 @@
+import type { ReactNode } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { useStore } from 'zustand'
+
+import { HelmetLogo } from '../../components/shared/HelmetLogo'
+import { LoadError } from '../../components/shared/LoadError'
+import { AppIcon } from '../../components/shared/icons'
+import { authProvider } from '../../providers/authProvider'
+import { useProfile } from '../../providers/profileProvider'
+import { useServerQuery } from '../../providers/queryClient'
+import { userStatsProvider } from '../../providers/statsProvider'
+import { AppColors, textStyle } from '../../theme/appTheme'
+import { formatNumber, getUserDisplayName, streakText } from './homeFormat'
+import { cardBorder, homeStyles } from './homeStyles'
+
+const NO_USER = '__signed_out__'
+
+/**
+ * The greeting card: name, total score, streak and the helmet. The name and the streak come from
+ * the profile, the score from the learner's statistics row, both read through the server-data
+ * cache; a failed read shows its error and "Réessayer" instead of an empty value.
+ */
+export function GreetingCard() {
+  const user = useStore(authProvider.store, (s) => s.user)
+  const { state: profile, retry: retryProfile } = useProfile()
+  const stats = useServerQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
+
+  // A read being tried again shows as loading.
+  const statsFailed = stats.isError && !stats.isFetching
+  const scoreLoading = user ? stats.isPending || stats.isError : profile.status === 'loading'
+  const score = stats.data?.scoreTotal ?? 0
+  const failed = statsFailed || profile.status === 'error'
+  const retry = () => {
+    if (statsFailed) void stats.refetch()
+    if (profile.status === 'error') retryProfile()
+  }
+
+  let name: ReactNode
+  if (profile.status === 'loading') {
+    name = (
+      <View style={[homeStyles.placeholder, styles.namePlaceholder]} testID="name-placeholder" />
+    )
+  } else {
+    const text =
+      profile.status === 'data' && profile.value?.displayName
+        ? profile.value.displayName
+        : getUserDisplayName(user)
+    name = (
+      <Text style={styles.name} numberOfLines={2} testID="home-name">
+        {text}
+      </Text>
+    )
+  }
+
+  const streakDays = profile.status === 'data' ? (profile.value?.streakDays ?? 0) : 0
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.texts}>
+        <Text style={styles.hello}>Bonjour</Text>
+        {name}
+        <Text style={styles.scoreLabel}>Score total</Text>
+        {statsFailed ? (
+          <Text style={styles.score} testID="home-score-unknown" accessibilityLabel="Score inconnu">
+            —
+          </Text>
+        ) : scoreLoading ? (
+          <View
+            style={[homeStyles.placeholder, styles.scorePlaceholder]}
+            testID="score-placeholder"
+          />
+        ) : (
+          <Text style={styles.score} testID="home-score">{`${formatNumber(score)} pts`}</Text>
+        )}
+        {streakDays !== 0 ? (
+          <View style={styles.streak} testID="home-streak">
+            <AppIcon name="fire" size={14} color={AppColors.streakRed} />
+            <Text style={styles.streakText}>{streakText(streakDays)}</Text>
+          </View>
+        ) : null}
+        {failed ? <LoadError onRetry={retry} style={styles.error} testID="home-error" /> : null}
+      </View>
+      <HelmetLogo width={120} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: cardBorder,
+    padding: 16,
+  },
+  texts: { flex: 1, marginRight: 8 },
+  hello: textStyle(14, '400', AppColors.secondaryText),
+  name: { ...textStyle(22, '700'), marginTop: 2 },
+  namePlaceholder: { width: 160, height: 28, marginTop: 2 },
+  scoreLabel: { ...textStyle(13, '400', AppColors.secondaryText), marginTop: 12 },
+  score: textStyle(32, '700'),
+  scorePlaceholder: { width: 140, height: 40 },
+  streak: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  streakText: textStyle(13, '600', AppColors.streakRed),
+  error: { marginTop: 10 },
+})
