@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { queryClient, ServerCacheProvider } from '../src/providers/queryClient'
+import { queryClient, ServerCacheScope } from '../src/providers/queryClient'
 import type { AsyncValue } from '../src/utils/asyncValue'
 import { authProvider } from '../src/providers/authProvider'
 import { SupabaseService } from '../src/services/supabase'
@@ -54,10 +54,10 @@ beforeEach(() => queryClient.clear())
 export function renderInApp(ui: ReactElement, client: QueryClient = queryClient) {
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <ServerCacheProvider value={client}>
+      <ServerCacheScope value={client}>
         {ui}
         <OverlayHost />
-      </ServerCacheProvider>
+      </ServerCacheScope>
     </SafeAreaProvider>,
   )
   return { ...result, queryClient: client }

@@ -40,12 +40,13 @@ export const queryClient = createAppQueryClient()
 
 /**
  * Which cache the hooks read: the process-wide one unless a test hands its own. The app itself
- * mounts no provider, so the cache (and its library) stays out of the code the sign-in screen
- * waits for; a sheet shown above the screens reads the same cache.
+ * mounts no context element, so the cache (and its library) stays out of the code the sign-in
+ * screen waits for; a sheet shown above the screens reads the same cache.
  */
 const ServerCacheContext = createContext<QueryClientType>(queryClient)
 
-export const ServerCacheProvider = ServerCacheContext.Provider
+/** Hands the components under it another cache than the process-wide one (tests). */
+export const ServerCacheScope = ServerCacheContext.Provider
 
 /** The cache the calling component reads. */
 export function useServerCache(): QueryClientType {
@@ -60,6 +61,18 @@ export function useServerQuery<
   TQueryKey extends QueryKey = QueryKey,
 >(options: UseQueryOptions<TQueryFnData, TError, TData, TQueryKey>): UseQueryResult<TData, TError> {
   return useQuery(options, useServerCache())
+}
+
+/**
+ * One query as a screen watches it: its state as an asynchronous value (`idle` before its first
+ * read, see `asyncValueOfQuery`) and a retry for its error state.
+ */
+export function useQueryValue<T>(
+  options: UseQueryOptions<T, Error, T, QueryKey>,
+  idle?: AsyncValue<T>,
+): { state: AsyncValue<T>; retry: () => void } {
+  const query = useServerQuery(options)
+  return { state: asyncValueOfQuery(query, idle), retry: () => void query.refetch() }
 }
 
 /** `useMutation` on the server-data cache: a send, whose failure the caller shows. */
