@@ -12,7 +12,7 @@ import {
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/question'
 import { QuizSessionService } from '../services/quizSessionService'
-import { OpenRunNotifier, type OpenRunMode } from './quizSessionProvider'
+import { type OpenRunMode, OpenRunNotifier } from './openRunProvider'
 
 jest.setTimeout(60_000)
 

@@ -5,7 +5,8 @@ import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
 import { Question } from '../models/question'
 import type { QuizMode } from '../models/quizMode'
 import { QuizSessionService } from '../services/quizSessionService'
-import { QuizSessionNotifier, type SessionFigures } from './quizSessionProvider'
+import { QuizSessionNotifier } from './quizSessionProvider'
+import type { SessionFigures } from './sessionFigures'
 
 jest.setTimeout(60_000)
 

@@ -30,7 +30,8 @@ import { SupabaseService } from '../services/supabase'
 import { CertificationRecorder } from './certificationRecorder'
 import { queryClient } from './queryClient'
 import { certificationThemeIdsProvider } from './questionProvider'
-import { type OpenRunMode, openRunProvider, quizSessionProvider } from './quizSessionProvider'
+import { type OpenRunMode, openRunProvider } from './openRunProvider'
+import { quizSessionProvider } from './quizSessionProvider'
 
 jest.setTimeout(40_000)
 

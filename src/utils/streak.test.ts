@@ -1,6 +1,6 @@
 import type { UserAnswer } from '../models/answer'
 import { Question } from '../models/question'
-import { QuizSessionState } from '../providers/quizSessionProvider'
+import { QuizSessionState } from '../providers/quizSessionState'
 import { computeStreak } from './streak'
 
 const R = true

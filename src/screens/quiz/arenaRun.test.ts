@@ -1,5 +1,5 @@
 import { Question } from '../../models/question'
-import { QuizSessionState } from '../../providers/quizSessionProvider'
+import { QuizSessionState } from '../../providers/quizSessionState'
 import {
   type ArenaRunCommand,
   type ArenaRunEvent,

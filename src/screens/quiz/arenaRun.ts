@@ -1,6 +1,6 @@
 import { TIMEOUT_ANSWER } from '../../models/answer'
 import type { Question } from '../../models/question'
-import type { QuizSessionState } from '../../providers/quizSessionProvider'
+import type { QuizSessionState } from '../../providers/quizSessionState'
 
 /**
  * The rules of one Arena run, as a pure reducer: what the screen does on each event (start-up,

@@ -1,5 +1,5 @@
 import type { QuizMode } from '../../models/quizMode'
-import { storedFigures } from '../../providers/quizSessionProvider'
+import { storedFigures } from '../../providers/sessionFigures'
 import type { Tables } from '../../services/database.types'
 import { type SaveState, shownPoints } from './pointsShown'
 

@@ -1,5 +1,5 @@
 import type { QuizMode } from '../../models/quizMode'
-import type { SessionFigures } from '../../providers/quizSessionProvider'
+import type { SessionFigures } from '../../providers/sessionFigures'
 
 /**
  * The points an end screen names. A game has its own score (its board, its records: Arena and

@@ -3,7 +3,7 @@ import { useStore } from 'zustand'
 
 import { authProvider } from '../../providers/authProvider'
 import { queryClient } from '../../providers/queryClient'
-import { type OpenRunMode, openRunProvider } from '../../providers/quizSessionProvider'
+import { type OpenRunMode, openRunProvider } from '../../providers/openRunProvider'
 import { gameFinished } from '../../providers/statsProvider'
 import type { OpenRunCommand, OpenRunEvent, OpenRunState } from '../../game/openRun'
 import { feedView } from '../../game/questionFeed'

@@ -1,11 +1,8 @@
 import { useStore } from 'zustand'
 
 import type { GameSave } from '../../game/DeliveryNotice'
-import {
-  type OpenRunState,
-  openRunProvider,
-  type SessionFigures,
-} from '../../providers/quizSessionProvider'
+import { openRunProvider, type OpenRunState } from '../../providers/openRunProvider'
+import type { SessionFigures } from '../../providers/sessionFigures'
 import { deliverySent } from '../../providers/runRecorder'
 
 /**

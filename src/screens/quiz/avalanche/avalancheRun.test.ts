@@ -1,6 +1,6 @@
 import { Question } from '../../../models/question'
 import type { AvalancheFigures } from '../../../models/gameFigures'
-import type { SessionFigures } from '../../../providers/quizSessionProvider'
+import type { SessionFigures } from '../../../providers/sessionFigures'
 import { AppColors } from '../../../theme/appTheme'
 import {
   avalancheClockColor,

@@ -1,5 +1,5 @@
 import type { AvalancheFigures, AvalancheOutcome } from '../../../models/gameFigures'
-import type { SessionFigures } from '../../../providers/quizSessionProvider'
+import type { SessionFigures } from '../../../providers/sessionFigures'
 import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
 import {
