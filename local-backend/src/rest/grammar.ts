@@ -1,5 +1,7 @@
 // The PostgREST grammar of a request: its query string (select, filters, order, paging, column
-// lists) and its Prefer and Accept headers, parsed and checked before any SQL is built.
+// lists), parsed and checked before any SQL is built; its headers are read in headers.ts.
+import { grammar, overLimit } from './errors'
+
 export const MAX_ROWS = 1000
 /**
  * What one request may ask of the database. The platform bounds a request by its statement
@@ -31,36 +33,6 @@ export const RESERVED_PARAMS = new Set([
   'on_conflict',
 ])
 
-/** A refusal in PostgREST's shape: `{code, details, hint, message}` with its HTTP status. */
-export class RestError {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    readonly message: string,
-    readonly details: string | Record<string, string>[] | null = null,
-    readonly hint: string | null = null,
-    readonly headers: Record<string, string> = {},
-  ) {}
-}
-
-export const grammar = (what: string, value: string, details: string) =>
-  new RestError(
-    400,
-    'PGRST100',
-    `"failed to parse ${what} (${value.length > 200 ? `${value.slice(0, 200)}…` : value})" (line 1, column 1)`,
-    details,
-  )
-
-/** A request over REQUEST_LIMITS: refused before it reaches the database. */
-export const overLimit = (what: string, details: string) =>
-  new RestError(
-    400,
-    'PGRST100',
-    `The ${what} is over this server's limits`,
-    details,
-    'Ask for less in one request.',
-  )
-
 // ---------------------------------------------------------------------------------------------
 // Parsing of the query string
 
@@ -74,7 +46,7 @@ export interface SelectStar {
 }
 export interface SelectEmbed {
   kind: 'embed'
-  /** The target: a table, a foreign key's name or column (see restSelect's relationOf). */
+  /** The target: a table, a foreign key's name or column (see select.ts's relationOf). */
   table: string
   /** `target!hint`: a foreign key (name or column) or the join table of a many-to-many. */
   hint: string | null
@@ -330,124 +302,4 @@ export function parseNames(raw: string, what: string): string[] {
     throw overLimit(what, `At most ${REQUEST_LIMITS.selectItems} names`)
   }
   return names
-}
-
-// ---------------------------------------------------------------------------------------------
-// Prefer
-
-/** The preferences PostgREST knows, each with the values it takes. */
-export interface Preferences {
-  return?: 'minimal' | 'headers-only' | 'representation'
-  count?: 'exact' | 'planned' | 'estimated'
-  resolution?: 'merge-duplicates' | 'ignore-duplicates'
-  missing?: 'default' | 'null'
-  handling?: 'lenient' | 'strict'
-  tx?: 'commit' | 'rollback'
-  timezone?: string
-  maxAffected?: number
-  /** What was given but is no preference, or no value of one (`handling=strict` refuses them). */
-  invalid: string[]
-}
-
-const PREFERENCE_VALUES: Record<string, readonly string[]> = {
-  return: ['minimal', 'headers-only', 'representation'],
-  count: ['exact', 'planned', 'estimated'],
-  resolution: ['merge-duplicates', 'ignore-duplicates'],
-  missing: ['default', 'null'],
-  handling: ['lenient', 'strict'],
-  tx: ['commit', 'rollback'],
-}
-
-/**
- * `Prefer`, as PostgREST reads it: items separated by commas (several headers count as one list),
- * the first value of a preference wins. Whatever is not a known preference with one of its values
- * is kept in `invalid`: ignored under the default `handling=lenient`, refused under `strict`.
- */
-export function parsePreferences(header: string | null): Preferences {
-  const out: Preferences = { invalid: [] }
-  const given = new Set<string>()
-  for (const raw of (header ?? '').split(',')) {
-    const item = raw.trim()
-    if (!item) continue
-    const eq = item.indexOf('=')
-    const key = (eq < 0 ? item : item.slice(0, eq)).trim()
-    const value = eq < 0 ? '' : item.slice(eq + 1).trim()
-    if (given.has(key)) continue
-    if (key in PREFERENCE_VALUES && PREFERENCE_VALUES[key].includes(value)) {
-      ;(out as unknown as Record<string, string>)[key] = value
-    } else if (key === 'timezone' && value) {
-      out.timezone = value
-    } else if (key === 'max-affected' && /^\d{1,9}$/.test(value)) {
-      out.maxAffected = Number(value)
-    } else {
-      out.invalid.push(item)
-      continue
-    }
-    given.add(key)
-  }
-  return out
-}
-
-/** 400 PGRST122: invalid preferences under `handling=strict`. */
-export function invalidPreferences(items: string[]): RestError {
-  return new RestError(
-    400,
-    'PGRST122',
-    'Invalid preferences given with handling=strict',
-    `Invalid preferences: ${items.join(', ')}`,
-  )
-}
-
-// ---------------------------------------------------------------------------------------------
-// Accept
-
-/** What an answer is sent as. */
-export interface MediaType {
-  kind: 'json' | 'object' | 'csv'
-  /** `nulls=stripped` on the array or object media type: object keys holding null are left out. */
-  stripNulls: boolean
-}
-
-/**
- * The media type of the answer, from `Accept` as PostgREST negotiates it: the entries in order of
- * their `q` (ties keep their order), the first this server produces wins. It produces JSON (also
- * for any type), the object and array types of PostgREST (with `nulls=stripped`) and CSV. GeoJSON
- * (no PostGIS here), the execution plan (off, as on the platform) and anything else are refused
- * with 406 `PGRST107` when nothing else in the list is served.
- */
-export function negotiate(accept: string | null): MediaType {
-  if (accept === null || accept.trim() === '') return { kind: 'json', stripNulls: false }
-  const entries = accept
-    .split(',')
-    .map((raw, index) => {
-      const [type, ...params] = raw.split(';').map((p) => p.trim())
-      const named = new Map<string, string>()
-      for (const p of params) {
-        const eq = p.indexOf('=')
-        if (eq > 0) named.set(p.slice(0, eq).trim().toLowerCase(), p.slice(eq + 1).trim())
-      }
-      const q = named.has('q') ? Number(named.get('q')) : 1
-      return { type: type.toLowerCase(), named, q: Number.isFinite(q) ? q : 0, index }
-    })
-    .filter((e) => e.type !== '')
-  const ordered = [...entries].sort((a, b) => b.q - a.q || a.index - b.index)
-  for (const e of ordered) {
-    if (e.q <= 0) continue
-    const nulls = e.named.get('nulls')
-    const stripNulls = nulls === 'stripped'
-    if (nulls !== undefined && !stripNulls) continue
-    if (e.type === 'application/vnd.pgrst.object+json' || e.type === 'application/vnd.pgrst.object')
-      return { kind: 'object', stripNulls }
-    if (e.type === 'application/vnd.pgrst.array+json' || e.type === 'application/vnd.pgrst.array')
-      return { kind: 'json', stripNulls }
-    if (stripNulls) continue
-    if (e.type === 'application/json' || e.type === '*/*')
-      return { kind: 'json', stripNulls: false }
-    if (e.type === 'text/csv') return { kind: 'csv', stripNulls: false }
-  }
-  throw new RestError(
-    406,
-    'PGRST107',
-    `None of these media types are available: ${entries.map((e) => e.type).join(', ')}`,
-  )
 }

@@ -1,18 +1,18 @@
 // From the parsed grammar to SQL: the select list with its embedded resources (resolved through
 // the catalogue's foreign keys as PostgREST resolves them), filters and order. Every identifier
 // is checked against the catalogue and quoted; every value is a bound parameter.
-import { quoteIdent } from './db'
-import type { Catalog, CatalogForeignKey, CatalogTable } from './catalog'
-import { EXPOSED_SCHEMA } from './catalog'
+import type { Catalog, CatalogForeignKey, CatalogTable } from '../catalog'
+import { EXPOSED_SCHEMA } from '../catalog'
+import { quoteIdent } from '../db'
+import { RestError } from './errors'
 import {
   IDENT,
   OPERATORS,
-  RestError,
   type Filter,
   type OrderTerm,
   type SelectEmbed,
   type SelectItem,
-} from './restGrammar'
+} from './grammar'
 
 export class Params {
   readonly values: unknown[] = []
