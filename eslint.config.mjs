@@ -142,7 +142,7 @@ export default tseslint.config(
               name: 'react-native',
               importNames: ['Alert'],
               message:
-                'Alert does nothing on the web: use showDialog from src/utils/bottomSheetHelper.',
+                'Alert does nothing on the web: use showDialog from src/utils/dialog.',
             },
             {
               name: 'react-native',

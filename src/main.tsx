@@ -27,7 +27,7 @@ import type { AuthStatus } from './models/authStatus'
 import { authProvider } from './providers/authProvider'
 import { SupabaseService } from './services/supabase'
 import { AppColors, AppTheme, textStyle } from './theme/appTheme'
-import { OverlayHost } from './utils/bottomSheetHelper'
+import { OverlayHost } from './utils/overlayHost'
 import { type StartUp, startUp } from './startUp'
 
 export const APP_TITLE = 'Brevalto'

@@ -12,7 +12,7 @@ import { queryClient, ServerCacheScope } from '../src/providers/queryClient'
 import type { AsyncValue } from '../src/utils/asyncValue'
 import { authProvider } from '../src/providers/authProvider'
 import { SupabaseService } from '../src/services/supabase'
-import { OverlayHost } from '../src/utils/bottomSheetHelper'
+import { OverlayHost } from '../src/utils/overlayHost'
 
 /** A port nothing listens on. */
 export const DEAD_BACKEND = { url: 'http://127.0.0.1:9', anonKey: 'test-anon-key' }

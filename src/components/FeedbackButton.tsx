@@ -11,11 +11,8 @@ import {
 
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle } from '../theme/appTheme'
-import {
-  showBlurredModalBottomSheet,
-  showSnack,
-  type SheetContext,
-} from '../utils/bottomSheetHelper'
+import { type SheetContext, showBlurredModalBottomSheet } from '../utils/blurredSheet'
+import { showSnack } from '../utils/overlayStore'
 import { characterCount, limitCharacters } from '../utils/errorMessages'
 import { Spinner } from './shared/Spinner'
 import { AppIcon } from './shared/icons'

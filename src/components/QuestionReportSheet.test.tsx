@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { Question } from '../models/question'
 import { ReportType, type ServiceResult } from '../models/reportModels'
-import { OverlayHost } from '../utils/bottomSheetHelper'
+import { OverlayHost } from '../utils/overlayHost'
 import { commentError, QuestionReportSheet, type ReportSubmitter } from './QuestionReportSheet'
 
 const question = new Question({

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 import { BackArrow } from '../components/BackArrow'
 import type { Question } from '../models/question'
 import { AppColors, textStyle } from '../theme/appTheme'
-import { showDialog } from '../utils/bottomSheetHelper'
+import { showDialog } from '../utils/dialog'
 import { ReportButton } from './ReportButton'
 
 /** The status bar's height, which every title bar of a game keeps clear. */

@@ -3,7 +3,7 @@ import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
 import { QuestionReportSheet } from '../components/QuestionReportSheet'
 import { AppIcon } from '../components/shared/icons'
 import type { Question } from '../models/question'
-import { showBlurredModalBottomSheet } from '../utils/bottomSheetHelper'
+import { showBlurredModalBottomSheet } from '../utils/blurredSheet'
 
 /** Opens the report sheet of a question above the screen. */
 export function openQuestionReport(question: Question): void {

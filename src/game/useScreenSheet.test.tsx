@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { clearOverlays, OverlayHost } from '../utils/bottomSheetHelper'
+import { OverlayHost } from '../utils/overlayHost'
+import { clearOverlays } from '../utils/overlayStore'
 import { useScreenSheet } from './useScreenSheet'
 
 const metrics = {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 
-import { type SheetOptions, showBlurredModalBottomSheet } from '../utils/bottomSheetHelper'
+import { type SheetOptions, showBlurredModalBottomSheet } from '../utils/blurredSheet'
 
 /**
  * A bottom sheet that belongs to its screen: open while `key` is given (a new key replaces it by a

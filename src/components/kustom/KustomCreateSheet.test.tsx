@@ -7,7 +7,8 @@ import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/te
 import { BackendError } from '../../services/backendError'
 import { KustomService } from '../../services/kustomService'
 import { AsyncValue } from '../../utils/asyncValue'
-import { clearOverlays, showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
+import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
+import { clearOverlays } from '../../utils/overlayStore'
 import { KustomCreateSheet, switchColors } from './KustomCreateSheet'
 import { AppColors, contrastRatio } from '../../theme/appTheme'
 

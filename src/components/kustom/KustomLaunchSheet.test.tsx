@@ -4,7 +4,8 @@ import { KustomPreset } from '../../models/kustomConfig'
 import { queryClient } from '../../providers/queryClient'
 import { initializeOffline, renderInApp, signInAs } from '../../../test/testApp'
 import { KustomService } from '../../services/kustomService'
-import { clearOverlays, showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
+import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
+import { clearOverlays } from '../../utils/overlayStore'
 import { KustomLaunchSheet, NAME_LINES } from './KustomLaunchSheet'
 
 jest.setTimeout(20_000)

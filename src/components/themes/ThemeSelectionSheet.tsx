@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { useThemes } from '../../providers/questionProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
+import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { selectionHaptic } from '../../utils/haptics'
 import { AccentButton } from '../shared/AccentButton'
 import { Spinner } from '../shared/Spinner'

@@ -4,7 +4,7 @@ import { Question } from '../../models/question'
 import { certificationUvs, UvProgress, verdictFor } from '../../models/uvModel'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'
-import { clearOverlays } from '../../utils/bottomSheetHelper'
+import { clearOverlays } from '../../utils/overlayStore'
 import { renderInApp } from '../../../test/testApp'
 import { CertificationResultScreen } from './CertificationResultScreen'
 

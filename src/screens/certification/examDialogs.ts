@@ -1,7 +1,7 @@
 import type { UvModel } from '../../models/uvModel'
 import { refusalText } from '../../game/DeliveryNotice'
 import type { RefusalReason } from '../../providers/sendOutcome'
-import { showDialog } from '../../utils/bottomSheetHelper'
+import { showDialog } from '../../utils/dialog'
 import { examMessages } from './examRun'
 
 /** Asks before leaving an exam under way; whether the learner leaves. */

@@ -1,7 +1,7 @@
 import type { ExamProgress } from '../../models/examProgress'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { examProgressProvider } from '../../providers/examProgressProvider'
-import { showDialog } from '../../utils/bottomSheetHelper'
+import { showDialog } from '../../utils/dialog'
 import { countedText } from '../../utils/frenchText'
 
 /** What a blocked learner is told when he asks for a new exam (the result screen's notice). */

@@ -11,7 +11,7 @@ import { certificationThemeIdsProvider } from '../../providers/questionProvider'
 import type { RootStackParamList } from '../../navigation/types'
 import { AppColors } from '../../theme/appTheme'
 import { useRunMachine } from '../../game/useRunMachine'
-import { showSnack } from '../../utils/bottomSheetHelper'
+import { showSnack } from '../../utils/overlayStore'
 import {
   EXAM_CHAIN_MS,
   type ExamRunCommand,

@@ -8,7 +8,7 @@ import type { ExamSheet } from '../../models/examProgress'
 import { AppColors } from '../../theme/appTheme'
 import type { GameSave } from '../../game/DeliveryNotice'
 import { useRunMachine } from '../../game/useRunMachine'
-import { showSnack } from '../../utils/bottomSheetHelper'
+import { showSnack } from '../../utils/overlayStore'
 import { showShortBank } from './examDialogs'
 import {
   RETRY_CHAIN_MS,

@@ -7,8 +7,8 @@ import {
   type SheetContext,
   type SheetOptions,
   showBlurredModalBottomSheet,
-  showSnack,
-} from '../../utils/bottomSheetHelper'
+} from '../../utils/blurredSheet'
+import { showSnack } from '../../utils/overlayStore'
 import { loadGames } from '../homeTabs'
 
 /** Shown when the games' code cannot be fetched. */

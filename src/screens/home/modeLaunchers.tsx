@@ -8,7 +8,7 @@ import type { GameMode } from '../../models/gameMode'
 import { QuestionFilter } from '../../models/questionFilter'
 import { QuizMode } from '../../models/quizMode'
 import { holdsCards } from '../../models/kustomConfig'
-import { showBlurredModalBottomSheet } from '../../utils/bottomSheetHelper'
+import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { push, showGamesSheet } from './homeLaunch'
 import { startFixedGame } from './startFixedGame'
 

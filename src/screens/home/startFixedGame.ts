@@ -9,7 +9,7 @@ import { authProvider } from '../../providers/authProvider'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { sendOutcome } from '../../providers/sendOutcome'
 import { AppColors } from '../../theme/appTheme'
-import { showSnack } from '../../utils/bottomSheetHelper'
+import { showSnack } from '../../utils/overlayStore'
 import { push } from './homeLaunch'
 
 /** Shown when the Arena draw brings back no question. */

@@ -16,7 +16,8 @@ import {
 } from '../../providers/notificationProvider'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { showDialog, showSnack } from '../../utils/bottomSheetHelper'
+import { showDialog } from '../../utils/dialog'
+import { showSnack } from '../../utils/overlayStore'
 import { backendErrorMessage } from '../../utils/errorMessages'
 import { countText } from '../../utils/frenchText'
 

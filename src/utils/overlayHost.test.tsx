@@ -3,17 +3,15 @@ import { BackHandler, Dimensions, Pressable, StyleSheet, Text } from 'react-nati
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import {
-  OverlayHost,
   SHEET_ANIMATION_MS,
   SHEET_MAX_HEIGHT_RATIO,
-  clearOverlays,
-  showBlurredModalBottomSheet,
-  showDialog,
-  showSnack,
   type SheetContext,
   type SheetOptions,
-  type SnackPosition,
-} from './bottomSheetHelper'
+  showBlurredModalBottomSheet,
+} from './blurredSheet'
+import { showDialog } from './dialog'
+import { OverlayHost } from './overlayHost'
+import { clearOverlays, showSnack, type SnackPosition } from './overlayStore'
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
