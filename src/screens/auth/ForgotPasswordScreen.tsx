@@ -4,21 +4,17 @@ import { View } from 'react-native'
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors } from '../../theme/appTheme'
-import {
-  AuthErrorBox,
-  AuthHeading,
-  AuthIconBadge,
-  AuthPage,
-  EmailField,
-  FieldGap,
-  MainButton,
-  authStyles,
-  useCheckedField,
-  useCloseScreen,
-  useMountedRef,
-  useOwnAuthErrors,
-  useSingleFlight,
-} from './authParts'
+import { useCheckedField } from '../../utils/useCheckedField'
+import { useCloseScreen } from '../../utils/useCloseScreen'
+import { useMountedRef } from '../../utils/useMountedRef'
+import { useSingleFlight } from '../../utils/useSingleFlight'
+import { AuthErrorBox, useOwnAuthErrors } from './authErrors'
+import { EmailField, FieldGap } from './AuthField'
+import { AuthHeading } from './AuthHeading'
+import { AuthIconBadge } from './AuthIconBadge'
+import { AuthPage } from './AuthPage'
+import { authStyles } from './authStyles'
+import { MainButton } from './MainButton'
 import { validateEmail } from './validators'
 
 /** Asks the backend to e-mail a password-reset link, then confirms it was sent. */

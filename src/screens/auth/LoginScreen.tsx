@@ -5,23 +5,16 @@ import { View } from 'react-native'
 import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import type { RootStackParamList } from '../../navigation/types'
 import { authProvider } from '../../providers/authProvider'
-import {
-  AuthErrorBox,
-  AuthHeading,
-  AuthPage,
-  checkAll,
-  EmailField,
-  FieldGap,
-  MainButton,
-  PasswordField,
-  SwitchAccountLine,
-  TextLink,
-  authStyles,
-  useCheckedField,
-  useMountedRef,
-  useOwnAuthErrors,
-  useSingleFlight,
-} from './authParts'
+import { checkAll, useCheckedField } from '../../utils/useCheckedField'
+import { useMountedRef } from '../../utils/useMountedRef'
+import { useSingleFlight } from '../../utils/useSingleFlight'
+import { AuthErrorBox, useOwnAuthErrors } from './authErrors'
+import { EmailField, FieldGap, PasswordField } from './AuthField'
+import { AuthHeading } from './AuthHeading'
+import { SwitchAccountLine, TextLink } from './authLinks'
+import { AuthPage } from './AuthPage'
+import { authStyles } from './authStyles'
+import { MainButton } from './MainButton'
 import { validateEmail, validatePassword } from './validators'
 
 /** The sign-in screen: the root's screen whenever nobody is signed in. */

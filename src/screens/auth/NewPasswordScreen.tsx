@@ -1,16 +1,13 @@
 import { authProvider } from '../../providers/authProvider'
 import { AppColors } from '../../theme/appTheme'
-import { showSnack } from '../../utils/bottomSheetHelper'
-import {
-  AuthErrorBox,
-  AuthHeading,
-  AuthPage,
-  FieldGap,
-  MainButton,
-  NewPasswordFields,
-  useNewPassword,
-  useSingleFlight,
-} from './authParts'
+import { showSnack } from '../../utils/overlayStore'
+import { useSingleFlight } from '../../utils/useSingleFlight'
+import { AuthErrorBox } from './authErrors'
+import { FieldGap } from './AuthField'
+import { AuthHeading } from './AuthHeading'
+import { AuthPage } from './AuthPage'
+import { MainButton } from './MainButton'
+import { NewPasswordFields, useNewPassword } from './newPassword'
 
 /**
  * Reached from a password-reset link, signed in by it: the learner chooses his new password

@@ -2,25 +2,18 @@ import { useState } from 'react'
 
 import { authProvider } from '../../providers/authProvider'
 import { AppColors } from '../../theme/appTheme'
-import { showSnack } from '../../utils/bottomSheetHelper'
-import {
-  AuthErrorBox,
-  AuthField,
-  AuthHeading,
-  AuthPage,
-  checkAll,
-  EmailField,
-  FieldGap,
-  MainButton,
-  NewPasswordFields,
-  SwitchAccountLine,
-  useCheckedField,
-  useCloseScreen,
-  useMountedRef,
-  useNewPassword,
-  useOwnAuthErrors,
-  useSingleFlight,
-} from './authParts'
+import { showSnack } from '../../utils/overlayStore'
+import { checkAll, useCheckedField } from '../../utils/useCheckedField'
+import { useCloseScreen } from '../../utils/useCloseScreen'
+import { useMountedRef } from '../../utils/useMountedRef'
+import { useSingleFlight } from '../../utils/useSingleFlight'
+import { AuthErrorBox, useOwnAuthErrors } from './authErrors'
+import { AuthField, EmailField, FieldGap } from './AuthField'
+import { AuthHeading } from './AuthHeading'
+import { SwitchAccountLine } from './authLinks'
+import { AuthPage } from './AuthPage'
+import { MainButton } from './MainButton'
+import { NewPasswordFields, useNewPassword } from './newPassword'
 import { validateEmail } from './validators'
 
 export const ACCOUNT_CREATED = 'Compte créé !'

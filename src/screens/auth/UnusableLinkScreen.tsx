@@ -2,7 +2,11 @@ import { useNavigation } from '@react-navigation/native'
 
 import { authProvider } from '../../providers/authProvider'
 import { AppColors } from '../../theme/appTheme'
-import { AuthHeading, AuthIconBadge, AuthPage, FieldGap, MainButton } from './authParts'
+import { FieldGap } from './AuthField'
+import { AuthHeading } from './AuthHeading'
+import { AuthIconBadge } from './AuthIconBadge'
+import { AuthPage } from './AuthPage'
+import { MainButton } from './MainButton'
 
 /**
  * Shown when the app opens from a reset link that cannot be used: it has expired, was already
