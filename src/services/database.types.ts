@@ -677,6 +677,10 @@ export type Database = {
         }
       }
       ensure_profile: { Args: { p_user_id: string }; Returns: undefined }
+      exam_history: {
+        Args: { p_limit?: number }
+        Returns: { exam_id: string; finished_at: string; started_at: string; units: Json }[]
+      }
       finish_session: {
         Args: { p_session_id: string }
         Returns: {
@@ -734,6 +738,16 @@ export type Database = {
         Returns: { due: number; mastered: number; next_due_at: string; queued: number }[]
       }
       rocket_best_series: { Args: never; Returns: number }
+      unit_fiche: {
+        Args: { p_theme_slug: string }
+        Returns: {
+          answer: string
+          explanation: string
+          module: string
+          question_id: string
+          question_text: string
+        }[]
+      }
       update_streak: { Args: { p_user_id: string }; Returns: undefined }
       update_user_score: { Args: { p_points: number; p_user_id: string }; Returns: undefined }
     }

@@ -1,62 +1,18 @@
 // The exam on the server: a second chance belongs to its exam (the statistics count exams), and
 // the block after a failed exam is decided from the recorded answers, kept on the learner's row,
 // lifted by a game of another mode, and refuses a new exam while it holds.
+import { playExam, secondChance, units } from './exams'
 import {
   addQuestionBank,
   backendForBlock,
-  finishSession,
   learnerWithProfile,
   openSession,
   playGame,
-  recordAnswers,
   rights,
   type Learner,
-  type PlayedAnswer,
 } from './support'
 
 const backend = backendForBlock()
-
-/** The exam's units: theme slug and question count, in the catalogue's order. */
-const units = [
-  ['uv02', 15],
-  ['uv03', 10],
-  ['uv04', 5],
-  ['uv05', 10],
-  ['uv06', 8],
-  ['uv07', 10],
-  ['uv08', 15],
-  ['uv09', 8],
-  ['uv11', 8],
-  ['uv10-uv12-uv14', 15],
-] as const
-
-/** `right` right answers, then wrong ones, `count` in all. */
-const answersOf = (right: number, count: number): PlayedAnswer[] =>
-  Array.from({ length: count }, (_, k) => k < right)
-
-/** A whole exam of 104 answers, `right[i]` right in unit i; its stored row's id. */
-async function playExam(learner: Learner, right: readonly number[]): Promise<string> {
-  const examId = await openSession(learner, 'certification', 104)
-  const ids: string[] = []
-  const answers: PlayedAnswer[] = []
-  for (const [i, [slug, count]] of units.entries()) {
-    ids.push(...(await addQuestionBank(backend, count, slug)))
-    answers.push(...answersOf(right[i], count))
-  }
-  await recordAnswers(learner, examId, ids, answers)
-  await finishSession(learner, examId)
-  return examId
-}
-
-/** The second chance of unit i of the exam, with `right` right answers, finished. */
-async function secondChance(learner: Learner, examId: string, i: number, right: number) {
-  const [slug, count] = units[i]
-  const sessionId = await openSession(learner, 'certification', count, { retake_of: examId })
-  await recordAnswers(learner, sessionId, await addQuestionBank(backend, count, slug), [
-    ...answersOf(right, count),
-  ])
-  return finishSession(learner, sessionId)
-}
 
 async function blocked(learner: Learner): Promise<boolean> {
   const { data, error } = await learner.client
@@ -98,14 +54,11 @@ describe('the block after a failed exam', () => {
 
   it('an exam left on the way decides nothing', async () => {
     const learner = await learnerWithProfile(backend)
-    const examId = await openSession(learner, 'certification', 104)
-    await recordAnswers(
+    await playExam(
       learner,
-      examId,
-      await addQuestionBank(backend, 15, 'uv02'),
-      answersOf(0, 15),
+      units.map(() => 0),
+      1,
     )
-    await finishSession(learner, examId)
     expect(await blocked(learner)).toBe(false)
   })
 
@@ -166,14 +119,12 @@ describe('a second chance names its own finished exam', () => {
   ])('refused: %s', async (_label, extra) => {
     const me = await learnerWithProfile(backend)
     const other = await learnerWithProfile(backend)
-    const { error } = await me.client
-      .from('quiz_sessions')
-      .insert({
-        user_id: me.userId,
-        mode: 'certification',
-        total_questions: 10,
-        ...(await extra(me, other)),
-      })
+    const { error } = await me.client.from('quiz_sessions').insert({
+      user_id: me.userId,
+      mode: 'certification',
+      total_questions: 10,
+      ...(await extra(me, other)),
+    })
     expect(error?.code).toBe('23514')
   })
 
