@@ -124,7 +124,6 @@ it('records a whole game: session row, one answer row per answer, points for rig
     totalQuestions: 4,
     themeId,
   })
-  expect(engine.state.isLoading).toBe(false)
 
   // right (5 pts), wrong (20), right in upper case (10), timeout (15)
   for (const answer of ['b', 'a', 'B', '__timeout__']) await engine.answerQuestion(answer)
@@ -303,7 +302,6 @@ it('a failed start clears the earlier game, so completing cannot touch its row',
     questions: [],
     answers: [],
     currentIndex: 0,
-    isLoading: false,
   })
   expect(log.lines.some((l) => l.startsWith('❌ startQuiz - error: '))).toBe(true)
 
@@ -370,7 +368,6 @@ it('reset returns to the initial state; without a session nothing is answered or
     session: null,
     questions: [],
     currentIndex: 0,
-    isLoading: false,
     bonusPoints: 0,
   })
   await engine.answerQuestion('b')

@@ -8,7 +8,6 @@ import type { RefusalReason } from './sendOutcome'
 export interface QuizSessionChanges {
   currentIndex?: number
   answers?: readonly UserAnswer[]
-  isLoading?: boolean
   consecutiveCorrect?: number
   maxConsecutiveCorrect?: number
   bonusPoints?: number
@@ -42,8 +41,6 @@ export class QuizSessionState {
     readonly currentIndex: number = 0,
     /** One per answered question, in order: answer i belongs to question i. */
     answers: readonly UserAnswer[] = [],
-    /** A session is being created. */
-    readonly isLoading: boolean = false,
     readonly consecutiveCorrect: number = 0,
     readonly maxConsecutiveCorrect: number = 0,
     /** Streak bonus earned in this session. */
@@ -100,7 +97,6 @@ export class QuizSessionState {
       this.questions,
       changes.currentIndex ?? this.currentIndex,
       changes.answers ?? this.answers,
-      changes.isLoading ?? this.isLoading,
       changes.consecutiveCorrect ?? this.consecutiveCorrect,
       changes.maxConsecutiveCorrect ?? this.maxConsecutiveCorrect,
       changes.bonusPoints ?? this.bonusPoints,

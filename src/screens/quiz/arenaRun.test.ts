@@ -16,8 +16,7 @@ const questions = ['q1', 'q2'].map(
   (id) =>
     new Question({ id, themeId: 't', questionText: id, options: ['x', 'y'], correctAnswer: 'a' }),
 )
-const engineAt = (currentIndex: number, isLoading = false) =>
-  new QuizSessionState(null, questions, currentIndex, [], isLoading)
+const engineAt = (currentIndex: number) => new QuizSessionState(null, questions, currentIndex)
 const finishedGame = engineAt(2)
 
 const start = { type: 'startCountdown' } as const
@@ -57,7 +56,7 @@ describe('an Arena run, event by event', () => {
       [],
     ],
     [
-      'an answer: the countdown stops while it is recorded',
+      'an answer: the countdown stops while the engine takes it',
       playing,
       { type: 'answered', answer: 'b' },
       { answering: true },
@@ -78,14 +77,14 @@ describe('an Arena run, event by event', () => {
       [stop, record('b')],
     ],
     [
-      'a second answer while one is recorded is dropped',
+      'a second answer while the engine takes one is dropped',
       at({ answering: true }),
       { type: 'answered', answer: 'c' },
       {},
       [],
     ],
     [
-      'the time running out while an answer is recorded is dropped',
+      'the time running out while the engine takes an answer is dropped',
       at({ answering: true }),
       { type: 'timeUp' },
       {},
@@ -106,37 +105,37 @@ describe('an Arena run, event by event', () => {
       [],
     ],
     [
-      'an answer recorded: the full time again for the next question',
+      'an answer kept: the full time again for the next question',
       at({ answering: true }),
-      { type: 'answerRecorded', completed: false },
+      { type: 'answerKept', completed: false },
       { answering: false },
       [start],
     ],
     [
-      'an answer recorded, untimed: no countdown',
+      'an answer kept, untimed: no countdown',
       at({ answering: true, timed: false }),
-      { type: 'answerRecorded', completed: false },
+      { type: 'answerKept', completed: false },
       { answering: false },
       [],
     ],
     [
-      'an answer recorded after "Terminer" was pressed meanwhile: no countdown',
+      'an answer kept after "Terminer" was pressed meanwhile: no countdown',
       at({ answering: true, finishedEarly: true }),
-      { type: 'answerRecorded', completed: false },
+      { type: 'answerKept', completed: false },
       { answering: false },
       [],
     ],
     [
-      'an answer recorded while its card stays: the countdown waits for "Suivant"',
+      'an answer kept while its card stays: the countdown waits for "Suivant"',
       at({ answering: true, held: questions[0] }),
-      { type: 'answerRecorded', completed: false },
+      { type: 'answerKept', completed: false },
       { answering: false },
       [],
     ],
     [
-      'the last answer recorded: the session is completed, the countdown stops',
+      'the last answer kept: the session is completed, the countdown stops',
       at({ answering: true }),
-      { type: 'answerRecorded', completed: true },
+      { type: 'answerKept', completed: true },
       { answering: false, completing: true },
       [stop, { type: 'completeQuiz' }],
     ],
@@ -252,7 +251,6 @@ describe('what the screen shows', () => {
       finishedGame,
       'loading',
     ],
-    ['while the session is created', playing, engineAt(0, true), 'loading'],
     ['a question to answer', playing, engineAt(1), 'play'],
     ['every question answered', playing, finishedGame, 'results'],
     ['"Terminer" pressed', at({ finishedEarly: true }), engineAt(1), 'results'],

@@ -13,9 +13,9 @@ export interface ArenaRunState {
   /** The engine has not been asked to start yet: its state may still be a previous game's. */
   readonly starting: boolean
   /**
-   * An answer is being recorded. The engine takes one answer at a time, and the card resets
-   * before the engine moves on, so another one meanwhile (a second tap, the time running out) is
-   * dropped.
+   * An answer is being handed to the engine. The engine takes one answer at a time, and the card
+   * resets before the engine moves on, so another one meanwhile (a second tap, the time running
+   * out) is dropped.
    */
   readonly answering: boolean
   /** The last question was answered and the session is being (or was) completed, once. */
@@ -44,8 +44,11 @@ export type ArenaRunEvent =
   /** The card's confirmation; `hold`: the answered question when its card stays until "Suivant". */
   | { type: 'answered'; answer: string; hold?: Question | null }
   | { type: 'timeUp' }
-  /** The engine has finished with an answer; `completed` when it was the last question's. */
-  | { type: 'answerRecorded'; completed: boolean }
+  /**
+   * The engine has kept the answer and moved on (it records it on the server in the background);
+   * `completed` when it was the last question's.
+   */
+  | { type: 'answerKept'; completed: boolean }
   /** The card asks for the next question. */
   | { type: 'nextAsked'; completed: boolean }
   | { type: 'finishPressed' }
@@ -109,7 +112,7 @@ export function reduceArenaRun(state: ArenaRunState, event: ArenaRunEvent): Aren
         commands: [stopCountdown, { type: 'recordAnswer', answer }],
       }
     }
-    case 'answerRecorded': {
+    case 'answerKept': {
       const next = { ...state, answering: false }
       // A held card keeps the countdown still until "Suivant".
       if (!event.completed) return { state: next, commands: next.held ? [] : restart(next) }
@@ -156,7 +159,7 @@ export function shownGame(state: ArenaRunState, engine: QuizSessionState): QuizS
 
 export function arenaView(state: ArenaRunState, engine: QuizSessionState): ArenaView {
   const game = shownGame(state, engine)
-  if (state.starting || game.isLoading) return { kind: 'loading' }
+  if (state.starting) return { kind: 'loading' }
   if (state.held && !state.leftGame && !state.finishedEarly) {
     return { kind: 'play', question: state.held }
   }

@@ -58,7 +58,7 @@ export function useArenaRun(params: RootStackParamList['Arena'], close: () => vo
       case 'recordAnswer':
         // Kept at once; the engine sends it in the background.
         quizSessionProvider.answerQuestion(command.answer)
-        dispatch({ type: 'answerRecorded', completed: quizSessionProvider.state.isCompleted })
+        dispatch({ type: 'answerKept', completed: quizSessionProvider.state.isCompleted })
         return
       case 'completeQuiz':
         void quizSessionProvider
