@@ -113,21 +113,159 @@ function projectKeys(jwtSecret: string) {
   return { anonKey: key('anon'), serviceRoleKey: key('service_role') }
 }
 
-export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const now = options.now ?? Date.now
+/** Where the data, the migrations, the seed and the server functions are, from the options. */
+function locations(options: BackendOptions) {
   const dataDirOption = options.dataDir ?? '.brevalto'
   const inMemory = dataDirOption === ':memory:'
-  const dataDir = inMemory ? null : path.resolve(dataDirOption)
-  const migrationsDir = path.resolve(
-    options.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'),
-  )
-  const seedFile =
-    options.seedFile === null
-      ? null
-      : path.resolve(options.seedFile ?? path.join(REPO_ROOT, 'supabase', 'seed.sql'))
-  const functionsDir = path.resolve(
-    options.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'),
-  )
+  return {
+    inMemory,
+    dataDir: inMemory ? null : path.resolve(dataDirOption),
+    migrationsDir: path.resolve(
+      options.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'),
+    ),
+    seedFile:
+      options.seedFile === null
+        ? null
+        : path.resolve(options.seedFile ?? path.join(REPO_ROOT, 'supabase', 'seed.sql')),
+    functionsDir: path.resolve(
+      options.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'),
+    ),
+  }
+}
+
+/** What the services are built over: the open database, the backend's address and its keys. */
+interface Foundation {
+  database: Database
+  ownerRole: string
+  baseUrl: string
+  jwtSecret: string
+  serviceRoleKey: string
+  mailboxKey: string
+  mailboxIsOpen: boolean
+  functionsDir: string
+  catalog: () => Promise<Catalog>
+  mailbox: ReturnType<typeof createMailbox>
+  now: () => number
+  rateLimits: boolean
+}
+
+function authService(f: Foundation, options: BackendOptions): AuthService {
+  const config = readAuthConfig(path.join(REPO_ROOT, 'supabase', 'config.toml'))
+  return new AuthService({
+    db: f.database,
+    jwtSecret: f.jwtSecret,
+    url: () => f.baseUrl,
+    redirects: new RedirectAllowList(
+      options.siteUrl ?? config.siteUrl,
+      options.redirectUrls ?? config.redirectUrls,
+    ),
+    confirmEmail: options.confirmEmail ?? false,
+    doubleConfirmChanges: options.doubleConfirmChanges ?? config.doubleConfirmChanges,
+    emailLinkSeconds: options.emailLinkSeconds ?? config.emailLinkSeconds,
+    rateLimits: f.rateLimits,
+    bcryptCost: options.bcryptCost ?? 10,
+    accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+    now: f.now,
+    sendMail: f.mailbox.send,
+  })
+}
+
+/** A learner's name as his profile holds it, or null when it has none. */
+function profileName(database: Database) {
+  return async (userId: string): Promise<string | null> => {
+    const { rows } = await database.run((c) =>
+      c.query<{ display_name: string | null }>(
+        'select display_name from public.profiles where id = $1',
+        [userId],
+      ),
+    )
+    const name = rows[0]?.display_name
+    return name && name.trim() !== '' ? name : null
+  }
+}
+
+/** The services (auth, REST, the mailbox, the server functions) and the HTTP application over them. */
+function createBackendApp(f: Foundation, options: BackendOptions) {
+  const auth = authService(f, options)
+  // Every check of a token goes through one verifier, which remembers good signatures.
+  const jwt = new JwtVerifier(f.jwtSecret)
+  const rest = new RestService({
+    db: f.database,
+    jwt,
+    ownerRole: () => f.ownerRole,
+    catalog: f.catalog,
+    now: f.now,
+    statementTimeoutMs: options.statementTimeoutMs,
+  })
+  const app = createApp({
+    auth,
+    rest,
+    jwt,
+    now: f.now,
+    readMail: f.mailbox.read,
+    mailboxAccess: mailboxAccess({
+      listenHost: options.host,
+      port: Number(new URL(f.baseUrl).port),
+      open: f.mailboxIsOpen,
+      mailboxKey: f.mailboxKey,
+      serviceRoleKey: f.serviceRoleKey,
+    }),
+    loadFunction: functionLoader({
+      functionsDir: f.functionsDir,
+      sendMail: f.mailbox.send,
+      recipient:
+        options.reportRecipient ??
+        process.env.BREVALTO_REPORT_RECIPIENT ??
+        'support@brevalto.local',
+      verifyUser: userVerifier(jwt, (id) => auth.sessionAlive(id), f.now, profileName(f.database)),
+      now: f.now,
+      rateLimits: f.rateLimits,
+    }),
+  })
+  return { app, auth }
+}
+
+/** The catalogue, read once and again after `forget` (or a failed read). */
+function catalogCache(database: Database) {
+  let catalog: Promise<Catalog> | null = null
+  return {
+    read: () =>
+      (catalog ??= database.run(loadCatalog).catch((err) => {
+        catalog = null
+        throw err
+      })),
+    forget: () => {
+      catalog = null
+    },
+  }
+}
+
+/** Owner-level SQL for tests; a script of several statements runs as one. Any call may change the schema. */
+function sqlRunner(database: Database, schemaChanged: () => void) {
+  return async <T>(text: string, params: unknown[] = []): Promise<T[]> => {
+    try {
+      const res = await database.run((c) => c.query<T>(text, params))
+      return res.rows
+    } catch (err) {
+      // Several statements cannot be prepared; run them as a script.
+      if (
+        (err as { code?: string }).code === '42601' &&
+        params.length === 0 &&
+        /multiple commands/.test((err as Error).message)
+      ) {
+        await database.run((c) => c.exec(text))
+        return []
+      }
+      throw err
+    } finally {
+      schemaChanged()
+    }
+  }
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const now = options.now ?? Date.now
+  const { inMemory, dataDir, migrationsDir, seedFile, functionsDir } = locations(options)
   const rateLimits = options.rateLimits ?? true
   const demoLearner = options.demoLearner ?? !inMemory
 
@@ -158,103 +296,28 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       await database.run((c) => c.query<{ u: string }>('select current_user as u'))
     ).rows[0].u
 
-    let catalog: Promise<Catalog> | null = null
-    const getCatalog = () =>
-      (catalog ??= database.run(loadCatalog).catch((err) => {
-        catalog = null
-        throw err
-      }))
+    const catalog = catalogCache(database)
 
     const { anonKey, serviceRoleKey } = projectKeys(jwtSecret)
     const mailbox = createMailbox(database, now)
-    const config = readAuthConfig(path.join(REPO_ROOT, 'supabase', 'config.toml'))
-    const auth = new AuthService({
-      db: database,
-      jwtSecret,
-      url: () => baseUrl,
-      redirects: new RedirectAllowList(
-        options.siteUrl ?? config.siteUrl,
-        options.redirectUrls ?? config.redirectUrls,
-      ),
-      confirmEmail: options.confirmEmail ?? false,
-      doubleConfirmChanges: options.doubleConfirmChanges ?? config.doubleConfirmChanges,
-      emailLinkSeconds: options.emailLinkSeconds ?? config.emailLinkSeconds,
-      rateLimits,
-      bcryptCost: options.bcryptCost ?? 10,
-      accessTokenSeconds: options.accessTokenSeconds ?? 3600,
-      now,
-      sendMail: mailbox.send,
-    })
-    // Every check of a token goes through one verifier, which remembers good signatures.
-    const jwt = new JwtVerifier(jwtSecret)
-    const rest = new RestService({
-      db: database,
-      jwt,
-      ownerRole: () => ownerRole,
-      catalog: getCatalog,
-      now,
-      statementTimeoutMs: options.statementTimeoutMs,
-    })
-    const app = createApp({
-      auth,
-      rest,
-      jwt,
-      now,
-      readMail: mailbox.read,
-      mailboxAccess: mailboxAccess({
-        listenHost: options.host,
-        port: Number(new URL(baseUrl).port),
-        open: mailboxIsOpen,
-        mailboxKey,
+    const { app, auth } = createBackendApp(
+      {
+        database,
+        ownerRole,
+        baseUrl,
+        jwtSecret,
         serviceRoleKey,
-      }),
-      loadFunction: functionLoader({
+        mailboxKey,
+        mailboxIsOpen,
         functionsDir,
-        sendMail: mailbox.send,
-        recipient:
-          options.reportRecipient ??
-          process.env.BREVALTO_REPORT_RECIPIENT ??
-          'support@brevalto.local',
-        verifyUser: userVerifier(
-          jwt,
-          (id) => auth.sessionAlive(id),
-          now,
-          async (userId) => {
-            const { rows } = await database.run((c) =>
-              c.query<{ display_name: string | null }>(
-                'select display_name from public.profiles where id = $1',
-                [userId],
-              ),
-            )
-            const name = rows[0]?.display_name
-            return name && name.trim() !== '' ? name : null
-          },
-        ),
+        catalog: catalog.read,
+        mailbox,
         now,
         rateLimits,
-      }),
-    })
+      },
+      options,
+    )
     listener.serve((req, env) => app.fetch(req, env as NodeBindings))
-
-    const runSql = async <T>(text: string, params: unknown[] = []): Promise<T[]> => {
-      try {
-        const res = await database.run((c) => c.query<T>(text, params))
-        return res.rows
-      } catch (err) {
-        // Several statements cannot be prepared; run them as a script.
-        if (
-          (err as { code?: string }).code === '42601' &&
-          params.length === 0 &&
-          /multiple commands/.test((err as Error).message)
-        ) {
-          await database.run((c) => c.exec(text))
-          return []
-        }
-        throw err
-      } finally {
-        catalog = null
-      }
-    }
 
     const demo = demoLearner ? await ensureDemoLearner(dataDir, database, auth, ownerRole) : null
 
@@ -278,7 +341,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       serviceRoleKey,
       jwtSecret,
       mailboxKey,
-      sql: runSql,
+      sql: sqlRunner(database, catalog.forget),
       mail: mailbox.read,
       stop: async () => {
         if (stopped) return
