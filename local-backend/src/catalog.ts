@@ -52,7 +52,8 @@ export interface Catalog {
 
 export const EXPOSED_SCHEMA = 'public'
 
-export async function loadCatalog(c: Connection): Promise<Catalog> {
+/** The tables and views of the exposed schema, with their columns and unique keys. */
+async function loadTables(c: Connection): Promise<Map<string, CatalogTable>> {
   const cols = await c.query<{ table_name: string; name: string; type: string }>(
     `select cl.relname as table_name, a.attname as name, format_type(a.atttypid, a.atttypmod) as type
        from pg_class cl
@@ -89,7 +90,11 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
     if (k.kind === 'p') t.primaryKey = k.cols
     t.uniqueKeys = [...(t.uniqueKeys ?? []), k.cols]
   }
+  return tables
+}
 
+/** The foreign keys between two tables of the exposed schema. */
+async function loadForeignKeys(c: Connection): Promise<CatalogForeignKey[]> {
   const fks = await c.query<{
     name: string
     table_name: string
@@ -111,14 +116,17 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
       order by con.conname`,
     [EXPOSED_SCHEMA],
   )
-  const foreignKeys = fks.rows.map((r) => ({
+  return fks.rows.map((r) => ({
     name: r.name,
     table: r.table_name,
     columns: r.cols,
     refTable: r.ref_table,
     refColumns: r.ref_cols,
   }))
+}
 
+/** The functions of the exposed schema a request can call, each name's overloads in order. */
+async function loadFunctions(c: Connection): Promise<Map<string, CatalogFunction[]>> {
   const procs = await c.query<{
     name: string
     arg_names: string[] | null
@@ -181,6 +189,13 @@ export async function loadCatalog(c: Connection): Promise<Catalog> {
     functions.set(p.name, [...(functions.get(p.name) ?? []), fn])
   }
   for (const overloads of functions.values()) overloads.sort(byPlatformOrder)
+  return functions
+}
+
+export async function loadCatalog(c: Connection): Promise<Catalog> {
+  const tables = await loadTables(c)
+  const foreignKeys = await loadForeignKeys(c)
+  const functions = await loadFunctions(c)
   return { tables, foreignKeys, functions }
 }
 
