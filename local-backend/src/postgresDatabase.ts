@@ -54,6 +54,74 @@ function asSqlError(err: unknown): SqlError {
   return connectionLost(e?.message ? String(e.message) : String(err))
 }
 
+/**
+ * Consecutive steps without parameters go in one simple query (one round trip): the server runs
+ * them in order and stops at the first failure. A step whose result must be checked ends its
+ * group, so that nothing after it runs before the check.
+ */
+function groupSteps(steps: Statement[]): { first: number; steps: Statement[] }[] {
+  const groups: { first: number; steps: Statement[] }[] = []
+  steps.forEach((st, i) => {
+    const last = groups[groups.length - 1]
+    const plain = (st.params ?? []).length === 0
+    if (
+      plain &&
+      last &&
+      last.steps.every((g) => (g.params ?? []).length === 0 && g.expectOne === undefined)
+    ) {
+      last.steps.push(st)
+    } else groups.push({ first: i, steps: [st] })
+  })
+  return groups
+}
+
+/**
+ * A batch on one connection: its groups in turn; at the first failure (or a broken `expectOne`)
+ * the transaction is rolled back and the error says which step failed and which role the session
+ * is left with. `health.broken` is set when the connection cannot be trusted any more.
+ */
+async function runBatch(
+  client: PgClient,
+  steps: Statement[],
+  health: { broken: boolean },
+  wrap: (err: unknown) => SqlError,
+): Promise<QueryResult[]> {
+  const results: QueryResult[] = []
+  const fail = async (step: number, e: SqlError) => {
+    e.step = step
+    // A lost session has nothing to roll back, and is not used again.
+    if (health.broken) return e
+    await client.query('rollback').catch(() => undefined)
+    const who = await client.query('select current_user as u').catch(() => null)
+    e.currentUser = who ? (who.rows[0].u as string) : null
+    return e
+  }
+  for (const group of groupSteps(steps)) {
+    try {
+      if (group.steps.length === 1) {
+        const res = await client.query(group.steps[0].sql, group.steps[0].params ?? [])
+        results.push({ rows: res.rows, affectedRows: res.rowCount ?? 0 })
+      } else {
+        const res = await client.query(group.steps.map((g) => g.sql).join(';\n'))
+        const all = Array.isArray(res) ? res : [res]
+        for (const r of all) results.push({ rows: r.rows ?? [], affectedRows: r.rowCount ?? 0 })
+      }
+    } catch (err) {
+      throw await fail(group.first, wrap(err))
+    }
+    const lastIndex = group.first + group.steps.length - 1
+    const last = steps[lastIndex]
+    if (breaksExpectOne(last, results[lastIndex])) {
+      const n = results[lastIndex].rows[0]?.[last.expectOne!]
+      throw await fail(
+        lastIndex,
+        new SqlError({ message: 'not exactly one row', code: NOT_ONE_ROW, detail: String(n) }),
+      )
+    }
+  }
+  return results
+}
+
 export class PostgresDatabase implements Database {
   readonly kind = 'postgres' as const
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -83,12 +151,12 @@ export class PostgresDatabase implements Database {
     }
     // A connection that drops while in use reports it as an event as well as through the query
     // under way: without a listener that event would end the process.
-    let broken = false
-    const onError = () => (broken = true)
+    const health = { broken: false }
+    const onError = () => (health.broken = true)
     client.on('error', onError)
     const wrap = (err: unknown) => {
       const e = asSqlError(err)
-      if (e.code === CONNECTION_LOST || FATAL_SESSION.test(e.code ?? '')) broken = true
+      if (e.code === CONNECTION_LOST || FATAL_SESSION.test(e.code ?? '')) health.broken = true
       return e
     }
     const conn: Connection = {
@@ -107,73 +175,18 @@ export class PostgresDatabase implements Database {
           throw wrap(err)
         }
       },
-      batch: async (steps: Statement[]) => {
-        // Consecutive steps without parameters go in one simple query (one round trip): the
-        // server runs them in order and stops at the first failure. A step whose result must be
-        // checked ends its group, so that nothing after it runs before the check.
-        const groups: { first: number; steps: Statement[] }[] = []
-        steps.forEach((st, i) => {
-          const last = groups[groups.length - 1]
-          const plain = (st.params ?? []).length === 0
-          if (
-            plain &&
-            last &&
-            last.steps.every((g) => (g.params ?? []).length === 0 && g.expectOne === undefined)
-          ) {
-            last.steps.push(st)
-          } else groups.push({ first: i, steps: [st] })
-        })
-        const results: QueryResult[] = []
-        const fail = async (step: number, e: SqlError) => {
-          e.step = step
-          // A lost session has nothing to roll back, and is not used again.
-          if (broken) return e
-          await client.query('rollback').catch(() => undefined)
-          const who = await client.query('select current_user as u').catch(() => null)
-          e.currentUser = who ? (who.rows[0].u as string) : null
-          return e
-        }
-        for (const group of groups) {
-          try {
-            if (group.steps.length === 1) {
-              const res = await client.query(group.steps[0].sql, group.steps[0].params ?? [])
-              results.push({ rows: res.rows, affectedRows: res.rowCount ?? 0 })
-            } else {
-              const res = await client.query(group.steps.map((g) => g.sql).join(';\n'))
-              const all = Array.isArray(res) ? res : [res]
-              for (const r of all)
-                results.push({ rows: r.rows ?? [], affectedRows: r.rowCount ?? 0 })
-            }
-          } catch (err) {
-            throw await fail(group.first, wrap(err))
-          }
-          const lastIndex = group.first + group.steps.length - 1
-          const last = steps[lastIndex]
-          if (breaksExpectOne(last, results[lastIndex])) {
-            const n = results[lastIndex].rows[0]?.[last.expectOne!]
-            throw await fail(
-              lastIndex,
-              new SqlError({
-                message: 'not exactly one row',
-                code: NOT_ONE_ROW,
-                detail: String(n),
-              }),
-            )
-          }
-        }
-        return results
-      },
+      batch: (steps: Statement[]) => runBatch(client, steps, health, wrap),
     }
     try {
       return await work(conn)
     } catch (err) {
-      if (!(err instanceof SqlError)) broken = true
+      if (!(err instanceof SqlError)) health.broken = true
       throw err
     } finally {
       // A broken connection keeps the listener: it may still report its end.
-      if (!broken) client.off('error', onError)
+      if (!health.broken) client.off('error', onError)
       // Replaced in the pool by a new connection when it cannot be trusted any more.
-      client.release(broken)
+      client.release(health.broken)
     }
   }
 
