@@ -676,6 +676,30 @@ export type Database = {
           isSetofReturn: true
         }
       }
+      draw_weak_questions: {
+        Args: { p_count?: number; p_session_id: string }
+        Returns: {
+          correct_answer: string
+          created_at: string
+          difficulty: number
+          explanation: string | null
+          id: string
+          is_active: boolean
+          module: string
+          options: Json
+          points: number
+          question_text: string
+          source: string
+          theme_id: string
+          version: string
+        }[]
+        SetofOptions: {
+          from: '*'
+          to: 'questions'
+          isOneToOne: false
+          isSetofReturn: true
+        }
+      }
       ensure_profile: { Args: { p_user_id: string }; Returns: undefined }
       exam_history: {
         Args: { p_limit?: number }
@@ -709,6 +733,18 @@ export type Database = {
       }
       mode_player_stats: { Args: { p_mode: string }; Returns: Json }
       mode_rank: { Args: { p_mode: string; p_score: number }; Returns: number }
+      readiness: {
+        Args: never
+        Returns: {
+          answers: number
+          deferred_chance: number
+          pass_chance: number
+          question_count: number
+          right_answers: number
+          theme_slug: string
+          unit_index: number
+        }[]
+      }
       review_due: {
         Args: { p_limit?: number }
         Returns: {
