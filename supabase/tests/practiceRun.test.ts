@@ -67,15 +67,12 @@ describe('the draw of a practice run', () => {
     me = await learnerWithProfile(backend, 'Faiblesses')
     // A bank of known size: 30 questions per unit.
     await backend.sql('delete from public.questions')
-    const slugs = await backend.sql<{ slug: string }>(
-      'select slug from private.exam_units()',
-    )
+    const slugs = await backend.sql<{ slug: string }>('select slug from private.exam_units()')
     banks = {}
     for (const { slug } of slugs) banks[slug] = await addQuestionBank(backend, 30, slug)
     // Strong everywhere but three units: UV05 weak, UV07 half-way, UV09 nearly there.
     for (const { slug } of slugs) {
-      const [right, wrong] =
-        { uv05: [15, 45], uv07: [30, 30], uv09: [40, 20] }[slug] ?? [60, 0]
+      const [right, wrong] = { uv05: [15, 45], uv07: [30, 30], uv09: [40, 20] }[slug] ?? [60, 0]
       await recentAnswers(me, slug, right, wrong)
     }
     // In UV05, ten questions were last answered right, five wrong; the rest never.

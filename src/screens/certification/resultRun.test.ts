@@ -8,9 +8,8 @@ import {
   verdictFor,
 } from '../../models/uvModel'
 import { EXAM_QUESTION_MS } from './examRun'
+import { calculateVerdict, type GlobalVerdict } from '../../models/examVerdict'
 import {
-  calculateVerdict,
-  type GlobalVerdict,
   verdictView,
   type ResultRunCommand,
   type ResultRunState,

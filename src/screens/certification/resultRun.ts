@@ -1,43 +1,16 @@
 import type { Question } from '../../models/question'
 import type { ExamSheet } from '../../models/examProgress'
+import {
+  calculateVerdict,
+  type GlobalVerdict,
+  type SecondChanceSpent as Spent,
+  secondChanceUvs,
+} from '../../models/examVerdict'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
 import { EXAM_CHAIN_MS, examMessages, sheetAt, sheetAnswer } from './examRun'
 
 /** The pause between two questions of a second chance, as between those of a unit. */
 export const RETRY_CHAIN_MS = EXAM_CHAIN_MS
-
-export type GlobalVerdict = 'certified' | 'examDeferred' | 'sessionFailed'
-
-/** Whether unit i's second chance is spent (all its questions answered on this screen). */
-type Spent = (uvIndex: number) => boolean
-
-/**
- * The units whose second chance the screen offers: deferred ("Ajourné", 9 to 11 out of 20), not
- * yet retaken, and only while the session can still be saved by them (passed units plus those
- * second chances reach 8). A lost session offers none: the learner plays another mode first.
- */
-export function secondChanceUvs(exam: CertificationState, spent: Spent = () => false): number[] {
-  const open = exam.uvProgress
-    .filter((p) => p.verdict === 'ajourne' && !spent(p.uvIndex))
-    .map((p) => p.uvIndex)
-  return exam.passedUvCount + open.length >= 8 ? open : []
-}
-
-/**
- * The exam's verdict: fewer than 8 units passed is "sessionFailed" whatever the others hold; 8 or
- * more with a failed unit ("Échec", 8 out of 20 or less), or with a second chance still to play,
- * is "examDeferred"; "certified" only once nothing is left to retake. A deferred unit whose second
- * chance is spent counts neither as passed nor as failed.
- */
-export function calculateVerdict(
-  exam: CertificationState,
-  spent: Spent = () => false,
-): GlobalVerdict {
-  if (exam.passedUvCount < 8) return 'sessionFailed'
-  const anyFailed = exam.uvProgress.some((p) => p.verdict === 'ajourneSession')
-  if (anyFailed || secondChanceUvs(exam, spent).length > 0) return 'examDeferred'
-  return 'certified'
-}
 
 /** What the result screen says and offers: one rule for the title, its line and the buttons. */
 export interface VerdictView {
