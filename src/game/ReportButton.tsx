@@ -1,6 +1,6 @@
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native'
 
-import { QuestionReportSheet } from '../components/QuestionReportSheet'
+import { QuestionReportSheet } from '../components/report/QuestionReportSheet'
 import { AppIcon } from '../components/shared/icons'
 import type { Question } from '../models/question'
 import { showBlurredModalBottomSheet } from '../utils/blurredSheet'

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { Question } from '../models/question'
-import { ReportType, type ServiceResult } from '../models/reportModels'
-import { OverlayHost } from '../utils/overlayHost'
-import { commentError, QuestionReportSheet, type ReportSubmitter } from './QuestionReportSheet'
+import { Question } from '../../models/question'
+import { ReportType, type ServiceResult } from '../../models/reportModels'
+import { OverlayHost } from '../../utils/overlayHost'
+import { QuestionReportSheet } from './QuestionReportSheet'
+import { commentError } from './reportComment'
+import type { ReportSubmitter } from './useReportSubmit'
 
 const question = new Question({
   id: 'q1',
