@@ -61,31 +61,22 @@ interface Check {
 /**
  * How far from chance each form strategy may score, in points: over the bank, in every unit, and
  * over the bank on the questions where it finds its tell (used), the others guessed. Above or
- * below: an option that is never right is a tell too. The aim is 5 everywhere; a larger bound is
- * what the bank achieves today, to be brought down.
+ * below: an option that is never right is a tell too. The aim is 5 everywhere; a larger "used"
+ * bound is what the bank achieves on the few questions where that tell appears (a handful for
+ * parentheses and digits, where one question moves the figure by 25 points), to be brought down.
  */
 const AIM = 5
 const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
-'length rank 1 (1: the longest)': { bank: 5, unit: 7, used: 5 },
-  'length rank 2 (1: the longest)': { bank: 5, unit: 7.7, used: 5 },
-  'length rank 3 (1: the longest)': { bank: 5, unit: 5.1, used: 5 },
-  'length rank 4 (1: the longest)': { bank: 5, unit: 9, used: 5 },
-  'length rank 5 (1: the longest)': { bank: 5, unit: 5, used: 8.8 },
-  'the shortest': { bank: 5, unit: 7.2, used: 5 },
-  'the only option with parentheses': { bank: 5, unit: 5, used: 36 },
-  'the odd one out on parentheses': { bank: 5, unit: 5, used: 29.9 },
-  'the only option with digit': { bank: 5, unit: 5, used: 19 },
-  'the odd one out on digit': { bank: 5, unit: 5, used: 7.4 },
-  'the only option with comma': { bank: 5, unit: 8.8, used: 13 },
-  'the odd one out on comma': { bank: 5, unit: 7.8, used: 7.3 },
-  'the only option with procedure words': { bank: 5, unit: 6.2, used: 8.3 },
-  'the odd one out on procedure words': { bank: 5, unit: 5.5, used: 6.8 },
-  'the only option with qualification': { bank: 5, unit: 5, used: 6.7 },
-  'dropping the options with absolute words': { bank: 5, unit: 5, used: 7.5 },
-  'the only option with an absolute word': { bank: 5, unit: 5, used: 9.6 },
+  'length rank 5 (1: the longest)': { bank: AIM, unit: AIM, used: 8.8 },
+  'the odd one out on parentheses': { bank: AIM, unit: AIM, used: 25 },
+  'the only option with digit': { bank: AIM, unit: AIM, used: 25 },
+  'the odd one out on digit': { bank: AIM, unit: AIM, used: 25 },
+  'the only option with comma': { bank: AIM, unit: AIM, used: 9.5 },
+  'the only option with an absolute word': { bank: AIM, unit: AIM, used: 6.8 },
+  'the "Non" of a yes/no item': { bank: AIM, unit: AIM, used: 9.9 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = 15.2
+const MODEL_BOUND = AIM
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
@@ -304,6 +295,7 @@ describe('the measures, on a small seed', () => {
 
 describe('the form strategies, on options of their own', () => {
   const named = (name: string) => FORM_STRATEGIES.find((s) => s.name === name)!
+  const stem = 'Qui délivre la carte professionnelle\u202f?'
   it.each([
     ['length rank 1 (1: the longest)', ['Deux ans', 'Cinq ans', 'Un an'], [0, 1]],
     ['length rank 2 (1: the longest)', ['Un an', 'Cinq ans de plus', 'Dix ans', 'Six'], [2]],
@@ -334,8 +326,12 @@ describe('the form strategies, on options of their own', () => {
     ],
     ['dropping the options with absolute words', ['Toujours', 'Jamais'], null],
     ['the only option with an absolute word', ['Uniquement lui', 'Lui', 'Elle'], [0]],
+    ['the "Non" of a yes/no item', ['Oui, a', 'Non, b', 'Non, c', 'Oui, d'], [1, 2]],
+    ['the "Non" of a yes/no item', ['Non, a', 'Le client'], null],
+    ['the options that echo the stem', ['Sa carte, le CNAPS', 'Le préfet', 'Le maire'], [0]],
+    ['the options that echo the stem', ['Le CNAPS', 'Le préfet', 'Le maire'], null],
   ])('%s picks in %j: %j', (name, options, picked) => {
-    expect(named(name).pick(options)).toEqual(picked)
+    expect(named(name).pick(options, stem)).toEqual(picked)
   })
 
   const question = (options: string[], answer: string, themeSlug = 'uv02'): SeedQuestion => ({

@@ -222,7 +222,7 @@ export function seedTexts(file = SEED_FILE): string[] {
  */
 export interface FormStrategy {
   name: string
-  pick: (options: string[]) => number[] | null
+  pick: (options: string[], stem: string) => number[] | null
 }
 
 /** Options ranked by length, longest first; ties share a rank. */
@@ -274,6 +274,14 @@ function onlyWith(options: string[], has: (o: string) => boolean): number[] | nu
 
 const isYesNo = (o: string) => OPTION_FEATURES.oui(o) || OPTION_FEATURES.non(o)
 
+/** The options that repeat the most content words of the stem, when they do not all tie. */
+function echoingTheStem(options: string[], stem: string): number[] | null {
+  const words = stemWords(stem)
+  const shared = options.map((o) => [...stemWords(o)].filter((w) => words.has(w)).length)
+  const most = Math.max(...shared)
+  return shared.every((n) => n === most) ? null : shared.flatMap((n, i) => (n === most ? [i] : []))
+}
+
 export const FORM_STRATEGIES: FormStrategy[] = [
   ...[1, 2, 3, 4, 5].map((rank) => ({
     name: `length rank ${rank} (1: the longest)`,
@@ -317,11 +325,17 @@ export const FORM_STRATEGIES: FormStrategy[] = [
     name: 'the only option with an absolute word',
     pick: (options) => onlyWith(options, OPTION_FEATURES['absolute word']),
   },
+  {
+    name: 'the "Non" of a yes/no item',
+    pick: (options) =>
+      options.every(isYesNo) ? options.flatMap((o, i) => (OPTION_FEATURES.non(o) ? [i] : [])) : null,
+  },
+  { name: 'the options that echo the stem', pick: echoingTheStem },
 ]
 
 /** A strategy's expected score on a question: its share of the right option, or a guess. */
 export function strategyScore(strategy: FormStrategy, q: SeedQuestion): number {
-  const picked = strategy.pick(q.options)
+  const picked = strategy.pick(q.options, q.questionText)
   const right = q.correctAnswer.toLowerCase().charCodeAt(0) - 97
   if (picked === null || picked.length === 0) return 1 / q.options.length
   return picked.includes(right) ? 1 / picked.length : 0
@@ -337,7 +351,7 @@ export const chanceScore = (questions: SeedQuestion[]) =>
  */
 export function strategyFigures(strategy: FormStrategy, questions: SeedQuestion[]) {
   const score = questions.reduce((s, q) => s + strategyScore(strategy, q), 0) / questions.length
-  const used = questions.filter((q) => strategy.pick(q.options) !== null)
+  const used = questions.filter((q) => strategy.pick(q.options, q.questionText) !== null)
   const usedScore =
     used.length === 0 ? 0 : used.reduce((s, q) => s + strategyScore(strategy, q), 0) / used.length
   return {
