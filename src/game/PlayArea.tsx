@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react'
 import { Platform, ScrollView, StyleSheet, View } from 'react-native'
 
 import { GameMode } from '../models/gameMode'
-import { ModeWatermark } from './ModeWatermark'
+import { ModeWatermark, type ModeWatermarkProps } from './ModeWatermark'
 
 /**
  * The rest of a game screen below its counters: the question card in a vertical scroll, 48 of
@@ -10,14 +10,22 @@ import { ModeWatermark } from './ModeWatermark'
  * question takes the keyboard focus when the answered one took it away (its option went with
  * its card), so the next Tab reaches the options, never the page's first stop ("Terminer").
  */
-export function PlayArea({ mode, children }: { mode: GameMode; children: ReactNode }) {
-  const { icon, title } = GameMode.info(mode)
+export function PlayArea({
+  mode,
+  children,
+}: {
+  /** A game mode's own mark, or another (a practice run's). */
+  mode: GameMode | ModeWatermarkProps
+  children: ReactNode
+}) {
+  const { icon, label } =
+    typeof mode === 'string' ? { ...GameMode.info(mode), label: GameMode.info(mode).title } : mode
   const area = useRef<View>(null)
   useFocusOnNextQuestion(area)
   return (
     <View style={styles.area} ref={area}>
       <View style={styles.watermark} pointerEvents="none">
-        <ModeWatermark icon={icon} label={title} />
+        <ModeWatermark icon={icon} label={label} />
       </View>
       <ScrollView contentContainerStyle={styles.scroll}>{children}</ScrollView>
     </View>

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
+import type { PracticeMode } from '../models/practiceMode'
 import type { Question } from '../models/question'
 import type { QuestionFilter } from '../models/questionFilter'
 import type { QuizMode } from '../models/quizMode'
@@ -35,7 +36,11 @@ export interface OpenRunState {
 }
 
 /** The modes whose runs have no fixed list of questions and record their answers as they come. */
-export type OpenRunMode = typeof QuizMode.rocket | typeof QuizMode.avalanche | typeof QuizMode.atlas
+export type OpenRunMode =
+  | typeof QuizMode.rocket
+  | typeof QuizMode.avalanche
+  | typeof QuizMode.atlas
+  | PracticeMode
 
 /**
  * The recording of an open-ended run (Rocket, Avalanche, Atlas): its session is opened when the
@@ -114,10 +119,15 @@ export class OpenRunNotifier {
     filter: QuestionFilter | null,
     exclude: readonly string[],
   ): Promise<Question[]> {
-    const recorder = runId === this.state.runId ? this.recorder : null
-    const sessionId = await recorder?.session()
+    const sessionId = await this.session(runId)
     if (!sessionId) return []
     return questionsProvider(null).getRandomQuestions(sessionId, count, filter, exclude)
+  }
+
+  /** The run's session once the server has opened it; null when it cannot be (or signed out). */
+  async session(runId: number | null): Promise<string | null> {
+    const recorder = runId === this.state.runId ? this.recorder : null
+    return (await recorder?.session()) ?? null
   }
 
   /** Records an answer of the run after the ones before it; the caller does not wait. */

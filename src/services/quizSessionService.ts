@@ -1,4 +1,4 @@
-import type { StatsMode } from '../models/quizMode'
+import type { SessionMode } from '../models/practiceMode'
 import { QuizSession } from '../models/quizSession'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
@@ -9,8 +9,8 @@ import { SupabaseService } from './supabase'
 export interface NewSession {
   userId: string
   themeId: string | null
-  /** A game mode, or "certification" for the exam. */
-  mode: StatsMode
+  /** A game mode, "certification" for the exam, or a practice mode. */
+  mode: SessionMode
   totalQuestions: number
   /** A custom quiz's countdown per question (the server sets every other mode's own). */
   secondsPerQuestion?: number | null
