@@ -2,18 +2,12 @@ import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
 import type { ExamProgress, ExamSheet } from '../../models/examProgress'
-import { certificationUvs } from '../../models/uvModel'
-import { authProvider } from '../../providers/authProvider'
 import { certificationProvider } from '../../providers/certificationProvider'
-import { certificationRecorder, type UvDraw } from '../../providers/certificationRecorder'
-import { examProgressProvider } from '../../providers/examProgressProvider'
+import { certificationRecorder } from '../../providers/certificationRecorder'
 import { certificationThemeIdsProvider } from '../../providers/questionProvider'
 import type { RootStackParamList } from '../../navigation/types'
-import { AppColors } from '../../theme/appTheme'
 import { useRunMachine } from '../../game/useRunMachine'
-import { showSnack } from '../../utils/overlayStore'
 import {
-  EXAM_CHAIN_MS,
   type ExamRunCommand,
   type ExamRunEvent,
   type ExamRunState,
@@ -21,16 +15,8 @@ import {
   examRunStart,
   reduceExamRun,
 } from './examRun'
-import { confirmLeavingExam, showExamRefused, showShortBank } from './examDialogs'
-
-const snackColours = {
-  gold: AppColors.lightGold,
-  danger: AppColors.danger,
-  plain: AppColors.raisedSurface,
-} as const
-
-/** The total of an exam's questions (104). */
-export const EXAM_TOTAL_QUESTIONS = certificationUvs.reduce((n, uv) => n + uv.questionCount, 0)
+import { performExamCommand } from './examCommands'
+import { showExamRefused } from './examDialogs'
 
 export interface ExamRunCallbacks {
   /** Close the screen (the exam was left). */
@@ -56,7 +42,7 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
       certificationProvider.restoreSession(resume.resultsByUv)
       return examRunResumed(resume)
     },
-    perform,
+    perform: (command, dispatch) => performExamCommand(command, { dispatch, latest, chain }),
     // After the first build: a new exam starts again from the initial state, and the slug map
     // starts loading for the first tap.
     start: () => {
@@ -78,86 +64,6 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
     },
     [],
   )
-
-  const now = () => Date.now()
-  const examState = () => certificationProvider.state
-
-  function perform(command: ExamRunCommand) {
-    const userId = authProvider.store.getState().user?.id ?? null
-    switch (command.type) {
-      case 'snack':
-        showSnack(command.message, {
-          background: snackColours[command.tone],
-          durationMs: command.durationMs,
-          // At the top: at the bottom it would cover the question sheet's last option.
-          position: 'top',
-        })
-        return
-      case 'openSession':
-        void certificationRecorder
-          .openSession(EXAM_TOTAL_QUESTIONS)
-          .then((sessionId) =>
-            dispatch({ type: 'sessionOpened', sessionId, exam: examState(), now: now() }),
-          )
-        return
-      case 'drawQuestions': {
-        const uv = certificationUvs[command.uvIndex]
-        const drawn: Promise<UvDraw> =
-          command.sessionId === null
-            ? Promise.resolve({ kind: 'unavailable' })
-            : certificationRecorder.drawUv(command.sessionId, uv.themeSlug, uv.questionCount)
-        void drawn.then((draw) =>
-          dispatch({
-            type: 'questionsDrawn',
-            uvIndex: command.uvIndex,
-            questions: draw.kind === 'drawn' ? draw.questions : null,
-            exam: examState(),
-            now: now(),
-          }),
-        )
-        return
-      }
-      case 'shortBank':
-        void showShortBank(certificationUvs[command.uvIndex]).then((leave) => {
-          if (leave) dispatch({ type: 'leaveConfirmed' })
-        })
-        return
-      case 'recordAnswer': {
-        certificationProvider.recordAnswer(command.uvIndex, command.isCorrect)
-        const { sessionId } = latest()
-        if (sessionId)
-          certificationRecorder.recordAnswer(sessionId, command.question, command.answer)
-        if (certificationProvider.state.sessionCompleted) {
-          // After the current frame, as the answer's own redraw comes first.
-          setTimeout(() => dispatch({ type: 'examCompleted' }), 0)
-        }
-        return
-      }
-      case 'keep':
-        if (!userId) return
-        if (command.progress) void examProgressProvider.save(userId, command.progress)
-        else void examProgressProvider.clear(userId)
-        return
-      case 'chain':
-        if (chain.current) clearTimeout(chain.current)
-        chain.current = setTimeout(() => {
-          chain.current = null
-          dispatch({ type: 'chainElapsed', exam: examState(), now: now() })
-        }, EXAM_CHAIN_MS)
-        return
-      case 'confirmLeave':
-        void confirmLeavingExam().then((leave) => {
-          if (leave) dispatch({ type: 'leaveConfirmed' })
-        })
-        return
-      case 'leave':
-        certificationProvider.resetSession()
-        return
-      case 'showResult':
-        // Once the screen has let go of its back guard (below).
-        return
-    }
-  }
 
   // The screen closes, or gives way to the result, once its back guard is off: the guard would
   // otherwise hold the navigation back.
@@ -184,7 +90,8 @@ export function useExamRun(resume: ExamProgress | null, callbacks: ExamRunCallba
     run,
     exam,
     delivery,
-    tap: (uvIndex: number) => dispatch({ type: 'tapped', uvIndex, exam: examState(), now: now() }),
+    tap: (uvIndex: number) =>
+      dispatch({ type: 'tapped', uvIndex, exam: certificationProvider.state, now: Date.now() }),
     answer: (sheet: ExamSheet, answer: string) => dispatch({ type: 'answered', sheet, answer }),
     /** The back arrow, the back gesture, Android's back button: leaving asks first. */
     leave: () => dispatch({ type: 'leaveAsked' }),
