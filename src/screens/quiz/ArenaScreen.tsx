@@ -1,28 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { QuestionCard } from '../../components/QuestionCard'
-import { AccentButton } from '../../components/shared/AccentButton'
 import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { CorrectionsView } from '../../game/CorrectionsView'
-import { OfflineBanner, SaveNotice } from '../../game/DeliveryNotice'
+import { OfflineBanner } from '../../game/DeliveryNotice'
 import { countdownFraction, CountdownBar } from '../../game/CountdownBar'
 import { BackTitleBar, GameTopBar } from '../../game/GameBars'
-import {
-  OutlinedButton,
-  ResultCard,
-  ResultLine,
-  ResultsHeader,
-  ResultsLayout,
-  StatCellRow,
-} from '../../game/GameResults'
 import { PlayArea } from '../../game/PlayArea'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { ArenaResults } from './ArenaResults'
 import { correctionItems, formatTimer, timerColor } from './arenaRules'
 import { useArenaRun } from './useArenaRun'
-import { shownPoints, TOTAL_GAIN_LABEL } from './pointsShown'
-import type { GlyphName } from '../../theme/glyphNames'
 import { countedText } from '../../utils/frenchText'
 
 /**
@@ -52,45 +42,8 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
           emptyText="Tout correct ! Aucune erreur à corriger."
         />
       )
-    case 'results': {
-      const header = endHeader[mode === 'kustom' ? 'kustom' : 'arena']
-      const points = shownPoints(mode, game.figures.score, {
-        stored: game.completion?.saved ? game.figures : null,
-        failed: game.completion?.failed === true,
-      })
-      return (
-        <ResultsLayout
-          actions={
-            <>
-              {settings.showFinalCorrection ? (
-                <OutlinedButton label="Voir les corrections" onPress={arena.showCorrections} />
-              ) : null}
-              <AccentButton label="Terminer" onPressed={arena.leave} />
-            </>
-          }
-        >
-          <ResultsHeader icon={header.icon} title={header.title} />
-          <ResultCard label="Score" value={points.score ?? ''} testID="arena-score" />
-          <ResultLine
-            icon="trophy"
-            label={TOTAL_GAIN_LABEL}
-            value={points.totalGain}
-            testID="arena-total-gain"
-          />
-          <StatCellRow
-            cells={[
-              {
-                icon: 'check-circle',
-                value: `${game.figures.correctAnswers}/${game.questions.length}`,
-                label: 'bonnes réponses',
-              },
-              { icon: 'fire', value: String(game.bonusPoints), label: 'séries de 5' },
-            ]}
-          />
-          <SaveNotice save={arena.save} />
-        </ResultsLayout>
-      )
-    }
+    case 'results':
+      return <ArenaResults arena={arena} mode={mode} />
     case 'loadFailed':
       return (
         <View style={styles.page}>
@@ -157,12 +110,6 @@ export function ArenaScreen({ route, navigation }: ScreenProps<'Arena'>) {
       </View>
     </View>
   )
-}
-
-/** The results' header of each mode the screen plays. */
-const endHeader: Record<'arena' | 'kustom', { icon: GlyphName; title: string }> = {
-  arena: { icon: 'sword', title: 'Session Arena terminée' },
-  kustom: { icon: 'sliders-horizontal', title: 'Session Kustom terminée' },
 }
 
 const styles = StyleSheet.create({
