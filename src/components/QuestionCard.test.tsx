@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { Question } from '../models/question'
-import { cleanExplanation, QuestionCard, type QuestionCardProps } from './QuestionCard'
+import { QuestionCard, type QuestionCardProps } from './QuestionCard'
+import { cleanExplanation } from './questionExplanation'
 
 const question = (overrides: Partial<ConstructorParameters<typeof Question>[0]> = {}) =>
   new Question({

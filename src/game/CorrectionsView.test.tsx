@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native'
 
-import { QuestionCard, shownOrder } from '../components/QuestionCard'
+import { shownOrder } from '../components/optionOrder'
+import { QuestionCard } from '../components/QuestionCard'
 import { TIMEOUT_ANSWER } from '../models/answer'
 import { Question } from '../models/question'
 import { renderInApp } from '../../test/testApp'

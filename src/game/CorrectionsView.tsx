@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { cleanExplanation, displayLetter, shownOrder } from '../components/QuestionCard'
+import { displayLetter, shownOrder } from '../components/optionOrder'
+import { cleanExplanation } from '../components/questionExplanation'
 import { AppIcon } from '../components/shared/icons'
 import { optionLetter, TIMEOUT_ANSWER } from '../models/answer'
 import type { Question } from '../models/question'

@@ -2,7 +2,7 @@ import { useScreenSheet } from '../../game/useScreenSheet'
 import type { Question } from '../../models/question'
 import type { ByUv, ExamSheet } from '../../models/examProgress'
 import { certificationUvs } from '../../models/uvModel'
-import { shownOrder } from '../../components/QuestionCard'
+import { shownOrder } from '../../components/optionOrder'
 import { CertificationQuestionSheet } from './components/CertificationQuestionSheet'
 
 /**

@@ -1,7 +1,7 @@
 import type { UserAnswer } from '../../models/answer'
 import type { Question } from '../../models/question'
 import type { KustomConfig } from '../../models/kustomConfig'
-import { explanationShown } from '../../components/QuestionCard'
+import { explanationShown } from '../../components/questionExplanation'
 import type { CorrectionItem } from '../../game/CorrectionsView'
 import { AppColors } from '../../theme/appTheme'
 

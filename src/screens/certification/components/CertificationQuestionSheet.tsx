@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { CircularTimer } from '../../../components/CircularTimer'
-import { displayLetter, shuffledIndices } from '../../../components/QuestionCard'
+import { displayLetter, shuffledIndices } from '../../../components/optionOrder'
 import { CountdownBar, countdownFraction } from '../../../game/CountdownBar'
 import { useCountdown } from '../../../game/useCountdown'
 import { optionLetter, TIMEOUT_ANSWER } from '../../../models/answer'
