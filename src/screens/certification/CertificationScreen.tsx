@@ -1,12 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
+import { LoadError } from '../../components/shared/LoadError'
 import { BackTitleBar } from '../../game/GameBars'
 import { OfflineBanner } from '../../game/DeliveryNotice'
 import { useBackGuard } from '../../game/useBackGuard'
 import { certificationUvs } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { examProgressProvider } from '../../providers/examProgressProvider'
+import { useReadiness } from '../../providers/queries/readiness'
 import { AppColors, AppTextStyle, textStyle, withOpacity } from '../../theme/appTheme'
 import { UvCard } from './components/UvCard'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
@@ -25,6 +27,8 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
     showResult: (params) => navigation.replace('CertificationResult', params),
   })
   const { run, exam } = examRun
+  const readiness = useReadiness()
+  const units = readiness.state.status === 'data' ? readiness.state.value.units : null
   useBackGuard(run.left || run.finished ? null : examRun.leave)
 
   useExamQuestionSheet(
@@ -68,12 +72,21 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
           <AppIcon name="info" size={16} color={AppColors.lightGold} />
           <Text style={styles.noteText}>Seuil de validation : 12/20 par UV</Text>
         </View>
+        {readiness.state.status === 'error' && (
+          <LoadError
+            message="Ta préparation par UV n’a pas pu être chargée."
+            onRetry={readiness.retry}
+            style={styles.readinessError}
+            testID="exam-readiness-error"
+          />
+        )}
         {certificationUvs.map((uv, i) => (
           <UvCard
             key={uv.code}
             uv={uv}
             progress={exam.uvProgress[i]}
             isLoading={run.loadingByUv[i] === true}
+            readiness={units?.[i]}
             onTap={() => examRun.tap(i)}
           />
         ))}
@@ -109,4 +122,5 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.lightGold, 0.08),
   },
   noteText: textStyle(13, '500', AppColors.lightGold),
+  readinessError: { marginBottom: 14 },
 })

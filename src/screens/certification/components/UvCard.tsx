@@ -2,6 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { Spinner } from '../../../components/shared/Spinner'
 import { AppIcon } from '../../../components/shared/icons'
+import { readinessLine } from '../../../components/readiness/readinessText'
+import type { UnitReadiness } from '../../../models/unitReadiness'
 import type { UvModel, UvProgress } from '../../../models/uvModel'
 import type { GlyphName } from '../../../theme/glyphNames'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
@@ -11,6 +13,8 @@ export interface UvCardProps {
   uv: UvModel
   progress: UvProgress
   isLoading: boolean
+  /** The learner's readiness in the unit; absent while it loads or when it could not be read. */
+  readiness?: UnitReadiness
   onTap: () => void
 }
 
@@ -51,8 +55,9 @@ const looks = {
 } as const
 
 /** One unit of the exam: its code and state in a badge, its name and size, where it stands. */
-export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
+export function UvCard({ uv, progress, isLoading, readiness, onTap }: UvCardProps) {
   const look = looks[progress.status]
+  const line = readiness ? readinessLine(readiness) : null
   const trailing =
     progress.status === 'locked' ? (
       <AppIcon name="lock" size={18} color={AppColors.mutedText} />
@@ -73,7 +78,7 @@ export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${uv.code}, ${uv.name}, ${uv.questionCount} questions, ${state}`}
+      accessibilityLabel={`${uv.code}, ${uv.name}, ${uv.questionCount} questions${line ? `, ${line.text}` : ''}, ${state}`}
       accessibilityState={{ busy: isLoading, disabled: isLoading }}
       disabled={isLoading}
       onPress={onTap}
@@ -99,6 +104,15 @@ export function UvCard({ uv, progress, isLoading, onTap }: UvCardProps) {
         <Text style={styles.subtitle}>
           {uv.questionCount} questions{PART_END}
         </Text>
+        {line && (
+          <Text
+            style={[styles.readiness, { color: line.color }]}
+            testID={`uv-readiness-${uv.code}`}
+          >
+            {line.text}
+            {PART_END}
+          </Text>
+        )}
       </View>
       {isLoading ? <Spinner size="small" color={AppColors.lightGold} /> : trailing}
     </Pressable>
@@ -125,6 +139,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   title: textStyle(14, '500'),
   subtitle: { ...textStyle(12, '400', AppColors.secondaryText), marginTop: 2 },
+  readiness: { ...textStyle(12, '600'), marginTop: 2 },
   count: textStyle(14, '600', AppColors.lightGold),
   done: textStyle(12, '400', AppColors.secondaryText),
 })
