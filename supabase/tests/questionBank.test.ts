@@ -72,7 +72,7 @@ const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> 
   'the only option with digit': { bank: AIM, unit: AIM, used: 25 },
   'the odd one out on digit': { bank: AIM, unit: AIM, used: 25 },
   'the only option with comma': { bank: AIM, unit: AIM, used: 9.5 },
-  'the only option with an absolute word': { bank: AIM, unit: AIM, used: 7 },
+  'the only option with an absolute word': { bank: AIM, unit: AIM, used: 6.4 },
   'the "Non" of a yes/no item': { bank: AIM, unit: AIM, used: 8.9 },
 }
 /** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
