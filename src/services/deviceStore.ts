@@ -27,6 +27,14 @@ export function pendingAnswersKey(userId: string): string {
 }
 
 /**
+ * The key of a unit's fiche as last read (the bank's content, everybody's), so that it reads
+ * offline once loaded.
+ */
+export function unitFicheKey(themeSlug: string): string {
+  return `unit_fiche:${themeSlug}`
+}
+
+/**
  * Typed access to the device key-value store. A key never written reads as null, and so does a
  * stored value of another type; each reader maps null to its own default. Failures of the
  * underlying store reach the caller.
@@ -78,6 +86,15 @@ export class DeviceStore {
 
   removePendingAnswers(userId: string): Promise<void> {
     return AsyncStorage.removeItem(pendingAnswersKey(userId))
+  }
+
+  /** The JSON text of a unit's fiche as last read, null when none is kept. */
+  getUnitFiche(themeSlug: string): Promise<string | null> {
+    return AsyncStorage.getItem(unitFicheKey(themeSlug))
+  }
+
+  setUnitFiche(themeSlug: string, json: string): Promise<void> {
+    return AsyncStorage.setItem(unitFicheKey(themeSlug), json)
   }
 
   getHasPlayedSinceSessionFail(): Promise<boolean | null> {
