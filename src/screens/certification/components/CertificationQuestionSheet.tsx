@@ -8,21 +8,13 @@ import { useCountdown } from '../../../game/useCountdown'
 import { optionLetter, TIMEOUT_ANSWER } from '../../../models/answer'
 import type { Question } from '../../../models/question'
 import type { UvModel } from '../../../models/uvModel'
-import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
+import { AppColors, textStyle } from '../../../theme/appTheme'
 import { EXAM_QUESTION_SECONDS } from '../examRun'
-import { PART_END } from '../../../utils/partEnd'
 import { countedText } from '../../../utils/frenchText'
+import { type AnswerOption, ExamOptionRow } from './ExamOptionRow'
 
 /** How long a choice (or the timeout) stays on the sheet before it is reported. */
 export const ANSWER_DELAY_MS = 300
-
-export interface AnswerOption {
-  /** By display position: A, B, … */
-  letter: string
-  /** The option's letter in the question's own order: a, b, … */
-  key: string
-  text: string
-}
 
 /** The options in a display order given by `perm` (perm[p] is the option shown at p). */
 export function answerOptions(question: Question, perm: readonly number[]): AnswerOption[] {
@@ -142,29 +134,14 @@ export function CertificationQuestionSheet({
         <Text style={styles.question} testID="question-text">
           {question.questionText}
         </Text>
-        {options.map((option, p) => {
-          const isSelected = selected === p
-          return (
-            <Pressable
-              key={option.key}
-              accessibilityRole="button"
-              accessibilityLabel={`${option.letter}. ${option.text}`}
-              accessibilityState={{ selected: isSelected }}
-              onPress={() => choose(p)}
-              style={[styles.option, isSelected && styles.optionSelected]}
-            >
-              <View style={[styles.badge, isSelected && styles.badgeSelected]}>
-                <Text style={styles.badgeText}>
-                  {option.letter}
-                  {PART_END}
-                </Text>
-              </View>
-              <Text style={[styles.optionText, isSelected && styles.optionTextSelected]}>
-                {option.text}
-              </Text>
-            </Pressable>
-          )
-        })}
+        {options.map((option, p) => (
+          <ExamOptionRow
+            key={option.key}
+            option={option}
+            selected={selected === p}
+            onPress={() => choose(p)}
+          />
+        ))}
       </ScrollView>
     </View>
   )
@@ -185,28 +162,6 @@ const styles = StyleSheet.create({
   ring: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   ringText: { ...textStyle(15, '700'), position: 'absolute', fontVariant: ['tabular-nums'] },
   question: { ...textStyle(16, '600'), lineHeight: 16 * 1.4, marginBottom: 16 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    marginBottom: 8,
-    backgroundColor: AppColors.raisedSurface,
-  },
-  optionSelected: { backgroundColor: withOpacity(AppColors.lightGold, 0.2) },
-  badge: {
-    width: 32,
-    height: 32,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-    backgroundColor: withOpacity(AppColors.lightGold, 0.15),
-  },
-  badgeSelected: { backgroundColor: withOpacity(AppColors.lightGold, 0.3) },
-  badgeText: textStyle(14, '700', AppColors.lightGold),
-  optionText: { ...textStyle(14), flex: 1 },
-  optionTextSelected: { color: AppColors.lightGold },
   leave: { alignSelf: 'flex-end', marginTop: -8, marginBottom: 4, padding: 8 },
   leaveText: textStyle(14, '600', AppColors.secondaryText),
 })
