@@ -1,4 +1,4 @@
-import type { StatsMode } from './quizMode'
+import { QuizMode, type StatsMode } from './quizMode'
 
 /**
  * The practice modes recorded in `quiz_sessions.mode`: a "Mes erreurs" review run and a run on
@@ -11,6 +11,15 @@ export const practiceModes: readonly PracticeMode[] = ['review', 'practice']
 
 /** Every `mode` a session row may hold. */
 export type SessionMode = StatsMode | PracticeMode
+
+/** Whether a stored value is a session's mode: a game mode, the exam's or a practice mode. */
+export function isSessionMode(value: unknown): value is SessionMode {
+  return (
+    value === 'certification' ||
+    QuizMode.values.includes(value as QuizMode) ||
+    practiceModes.includes(value as PracticeMode)
+  )
+}
 
 /** Where a practice run takes its questions: the learner's due mistakes, or his weakest units. */
 export type PracticeSource = 'review' | 'weakUnits'

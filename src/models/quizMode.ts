@@ -10,10 +10,6 @@ export const QuizMode = {
   kustom: 'kustom',
   avalanche: 'avalanche',
   values: quizModes,
-  /** The member whose name is the value; `arena` when none is. */
-  fromName(value: unknown): QuizMode {
-    return quizModes.find((mode) => mode === value) ?? 'arena'
-  },
 } as const
 
 /**

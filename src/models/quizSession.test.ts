@@ -1,5 +1,4 @@
 import { DecodeError } from './decode'
-import type { StatsMode } from './quizMode'
 import { QuizSession } from './quizSession'
 
 const sessionRow = {
@@ -12,17 +11,27 @@ const sessionRow = {
 }
 
 describe('QuizSession.fromJson', () => {
-  it.each<[unknown, StatsMode]>([
-    ['rocket', 'rocket'],
-    ['kustom', 'kustom'],
-    ['arnea', 'arena'],
-    ['certification', 'certification'],
-    ['ARENA', 'arena'],
-    [null, 'arena'],
-    [undefined, 'arena'],
-  ])('mode %p decodes as %p', (mode, expected) => {
-    expect(QuizSession.fromJson({ ...sessionRow, mode }).mode).toBe(expected)
+  it.each<[string]>([
+    ['atlas'],
+    ['arena'],
+    ['rocket'],
+    ['kustom'],
+    ['avalanche'],
+    ['certification'],
+    ['review'],
+    ['practice'],
+  ])('mode %p decodes as itself', (mode) => {
+    expect(QuizSession.fromJson({ ...sessionRow, mode }).mode).toBe(mode)
   })
+
+  it.each<[unknown]>([['arnea'], ['ARENA'], [''], [null], [undefined], [3]])(
+    'mode %p is no mode: the row fails, never read as another mode',
+    (mode) => {
+      const decode = () => QuizSession.fromJson({ ...sessionRow, mode })
+      expect(decode).toThrow(DecodeError)
+      expect(decode).toThrow('QuizSession.mode: expected a game, exam or practice mode, got ')
+    },
+  )
 
   it('defaults the counts and keeps the dates', () => {
     const s = QuizSession.fromJson(sessionRow)

@@ -1,9 +1,10 @@
 import { type JsonMap, RowReader } from './decode'
-import { QuizMode, type StatsMode } from './quizMode'
+import { isSessionMode, type SessionMode } from './practiceMode'
 
-/** The stored mode of a session: a game mode's or the exam's; `arena` when it is neither. */
-function statsModeOf(value: unknown): StatsMode {
-  return value === 'certification' ? 'certification' : QuizMode.fromName(value)
+/** The stored mode of a session; any value that is no session's mode fails the decoding. */
+function sessionModeOf(r: RowReader): SessionMode {
+  const mode = r.raw('mode')
+  return isSessionMode(mode) ? mode : r.fail('mode', 'a game, exam or practice mode')
 }
 
 /** One played session (table `quiz_sessions`); `best_streak` is written but never decoded. */
@@ -12,7 +13,7 @@ export class QuizSession {
     readonly id: string,
     readonly userId: string,
     readonly themeId: string | null,
-    readonly mode: StatsMode,
+    readonly mode: SessionMode,
     readonly totalQuestions: number,
     readonly correctAnswers: number,
     readonly score: number,
@@ -29,7 +30,7 @@ export class QuizSession {
       r.requiredText('id'),
       r.requiredText('user_id'),
       r.optionalText('theme_id'),
-      statsModeOf(r.raw('mode')),
+      sessionModeOf(r),
       r.requiredInt('total_questions'),
       r.intOr('correct_answers', 0),
       r.intOr('score', 0),
