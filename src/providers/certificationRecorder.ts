@@ -17,7 +17,7 @@ import {
   questionsProvider,
 } from './questionProvider'
 import { type Delivery, deliverySent, RunRecorder, type RunRecorderOptions } from './runRecorder'
-import { gameFinished } from './statsProvider'
+import { gameFinished } from './queries/statsRefresh'
 
 /** What a unit's draw gave: its questions (possibly fewer than asked), or nothing to keep. */
 export type UvDraw =

@@ -1,18 +1,10 @@
-import { type QueryClient, queryOptions } from '@tanstack/react-query'
+import type { QueryClient } from '@tanstack/react-query'
 
 import type { KustomConfig, KustomPreset } from '../models/kustomConfig'
 import { isPresetCapError, type KustomService, kustomService } from '../services/kustomService'
-import { queryKeys } from './queryKeys'
+import { kustomPresetsKey } from './queries/kustomPresets'
 
 export { MAX_PRESET_NAME_LENGTH, MAX_PRESETS } from '../services/kustomService'
-
-/** The learner's presets, most recently updated first; a failed read errs (shown with "Réessayer"). */
-export function kustomPresetsQuery(userId: string, service: KustomService = kustomService) {
-  return queryOptions({
-    queryKey: queryKeys.kustomPresets(userId),
-    queryFn: () => service.getPresets(userId),
-  })
-}
 
 /** What a failed save tells the learner. */
 export function saveFailureText(error: unknown): string {
@@ -30,7 +22,7 @@ export async function savePreset(
   service: KustomService = kustomService,
 ): Promise<KustomPreset> {
   const preset = await service.savePreset(config, name, userId)
-  await client.invalidateQueries({ queryKey: queryKeys.kustomPresets(userId) })
+  await client.invalidateQueries({ queryKey: kustomPresetsKey(userId) })
   return preset
 }
 
@@ -44,7 +36,7 @@ export async function deletePreset(
   preset: KustomPreset,
   service: KustomService = kustomService,
 ): Promise<void> {
-  const key = queryKeys.kustomPresets(userId)
+  const key = kustomPresetsKey(userId)
   const before = client.getQueryData<KustomPreset[]>(key)
   client.setQueryData<KustomPreset[]>(key, (list) => list?.filter((p) => p.id !== preset.id))
   try {

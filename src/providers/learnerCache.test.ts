@@ -6,9 +6,23 @@ import { AuthService } from '../services/authService'
 import type { ProfileService } from '../services/profileService'
 import { AuthNotifier, type AuthState } from './authProvider'
 import { forgetLearnerDataOnAccountChange, refreshLearnerData } from './learnerCache'
-import { PROFILE_PLATFORM, ProfileNotifier } from './profileProvider'
+import { ProfileNotifier } from './profileProvider'
+import { arenaPlayerStatsKey } from './queries/arenaPlayerStats'
+import { atlasLocalStatsKey } from './queries/atlasLocalStats'
+import { avalanchePlayerStatsKey } from './queries/avalanchePlayerStats'
+import { globalLeaderboardKey } from './queries/globalLeaderboard'
+import { inboxKey } from './queries/inbox'
+import { kustomPresetsKey } from './queries/kustomPresets'
+import { modeStatsKey } from './queries/modeStats'
+import { PROFILE_PLATFORM, profileKey } from './queries/profile'
+import { questionDrawKey } from './queries/questionDraw'
+import { rocketPlayerStatsKey } from './queries/rocketPlayerStats'
+import { themeIdsBySlugKey } from './queries/themeIdsBySlug'
+import { themeRankingKey } from './queries/themeRanking'
+import { themesKey } from './queries/themes'
+import { unreadCountKey } from './queries/unreadCount'
+import { userStatsKey } from './queries/userStats'
 import { createAppQueryClient } from './queryClient'
-import { queryKeys } from './queryKeys'
 
 const user = (id: string) => ({ id }) as User
 const signedIn = (id: string): AuthState => ({
@@ -24,24 +38,25 @@ const recovering = (id: string): AuthState => ({
   errorMessage: null,
 })
 
-/** One entry of every kind the cache holds, for learner u1. */
+/** One entry of every kind the cache holds, for learner u1, and one under a root nobody declared. */
 const entries = {
-  profile: queryKeys.profile('u1'),
-  inbox: queryKeys.inbox('u1'),
-  kustomPresets: queryKeys.kustomPresets('u1'),
-  arenaPlayerStats: queryKeys.arenaPlayerStats('u1'),
-  rocketPlayerStats: queryKeys.rocketPlayerStats('u1'),
-  avalanchePlayerStats: queryKeys.avalanchePlayerStats('u1'),
-  modeStats: queryKeys.modeStats('certification', 'u1'),
-  atlasLocalStats: queryKeys.atlasLocalStats('u1'),
-  userStats: queryKeys.userStats('u1'),
-  globalLeaderboard: queryKeys.globalLeaderboard(),
-  leaderboard: queryKeys.leaderboard('all'),
-  themeRanking: queryKeys.themeRanking('t1'),
-  arenaCommunityStats: queryKeys.arenaCommunityStats(),
-  themes: queryKeys.themes(),
-  themeIdsBySlug: queryKeys.themeIdsBySlug(),
-  questionDraw: queryKeys.questionDraw('s1', null, 20, null, []),
+  profile: profileKey('u1'),
+  inbox: inboxKey('u1'),
+  unreadCount: unreadCountKey('u1'),
+  kustomPresets: kustomPresetsKey('u1'),
+  arenaPlayerStats: arenaPlayerStatsKey('u1'),
+  rocketPlayerStats: rocketPlayerStatsKey('u1'),
+  avalanchePlayerStats: avalanchePlayerStatsKey('u1'),
+  modeStats: modeStatsKey('certification', 'u1'),
+  atlasLocalStats: atlasLocalStatsKey('u1'),
+  userStats: userStatsKey('u1'),
+  globalLeaderboard: globalLeaderboardKey(),
+  themeRanking: themeRankingKey('t1'),
+  themes: themesKey(),
+  themeIdsBySlug: themeIdsBySlugKey(),
+  questionDraw: questionDrawKey('s1', null, 20, null, []),
+  // A root missing from the table: a learner's, in doubt.
+  undeclared: ['someNewResource', 'u1'],
 }
 const everybodys = ['questionDraw', 'themeIdsBySlug', 'themes']
 
@@ -87,14 +102,14 @@ describe('the signed-in learner changes', () => {
     let answer: (n: number) => void = () => {}
     const read = client
       .fetchQuery({
-        queryKey: queryKeys.userStats('u1'),
+        queryKey: userStatsKey('u1'),
         queryFn: () => new Promise<number>((resolve) => (answer = resolve)),
       })
       .catch(() => 'cancelled')
     auth.store.setState(signedOut, true)
     answer(1200)
     expect(await read).toBe('cancelled')
-    expect(client.getQueryState(queryKeys.userStats('u1'))).toBeUndefined()
+    expect(client.getQueryState(userStatsKey('u1'))).toBeUndefined()
   })
 })
 
@@ -103,14 +118,14 @@ describe('a profile load', () => {
     const { client, kept } = cacheWithEverything()
     let reads = 0
     const watched = new QueryObserver(client, {
-      queryKey: queryKeys.rocketPlayerStats('u1'),
+      queryKey: rocketPlayerStatsKey('u1'),
       queryFn: async () => ++reads,
     })
     const unsubscribe = watched.subscribe(() => {})
     await refreshLearnerData(client)
     expect(kept()).toEqual(everybodys)
     expect(reads).toBe(1)
-    expect(client.getQueryData(queryKeys.rocketPlayerStats('u1'))).toBe(1)
+    expect(client.getQueryData(rocketPlayerStatsKey('u1'))).toBe(1)
     unsubscribe()
   })
 
@@ -122,7 +137,7 @@ describe('a profile load', () => {
     } as unknown as ProfileService
     await new ProfileNotifier(service, new AuthService(), client).loadProfile('u1')
     expect(kept()).toEqual(everybodys)
-    expect(client.getQueryData<Profile>(queryKeys.profile('u1'))?.id).toBe('u1')
+    expect(client.getQueryData<Profile>(profileKey('u1'))?.id).toBe('u1')
   })
 
   it('lets a read under way finish rather than sending it twice', async () => {
@@ -130,7 +145,7 @@ describe('a profile load', () => {
     let reads = 0
     let answer: (n: number) => void = () => {}
     const unsubscribe = new QueryObserver(client, {
-      queryKey: queryKeys.userStats('u1'),
+      queryKey: userStatsKey('u1'),
       queryFn: () => {
         reads++
         return new Promise<number>((resolve) => (answer = resolve))
@@ -141,7 +156,7 @@ describe('a profile load', () => {
     await refreshed
     await new Promise((resolve) => setImmediate(resolve))
     expect(reads).toBe(1)
-    expect(client.getQueryData(queryKeys.userStats('u1'))).toBe(1200)
+    expect(client.getQueryData(userStatsKey('u1'))).toBe(1200)
     unsubscribe()
   })
 })

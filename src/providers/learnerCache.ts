@@ -1,15 +1,16 @@
 import type { Query, QueryClient } from '@tanstack/react-query'
 
 import type { AuthNotifier, AuthState } from './authProvider'
-import type { queryKeys } from './queryKeys'
 
 /**
- * Whether the entries under each root hold a learner's data (his profile, inbox, presets) or
+ * Whether the entries under each root of the server-data cache (the first string of every key of
+ * the query modules in queries/) hold a learner's data (his profile, inbox, presets, history) or
  * figures his games move (every statistic and board). Those never outlive the session that read
  * them: a learner who signs in again, or the next one on the same phone, sees no figure from
- * before. The themes and the question draws are everybody's.
+ * before. The themes, the question draws and the units' fiches are everybody's. A root missing
+ * here counts as a learner's: forgotten with his session rather than shown to the next one.
  */
-const isLearnerData: Record<keyof typeof queryKeys, boolean> = {
+const isLearnerData: Readonly<Record<string, boolean>> = {
   profile: true,
   themes: false,
   themeIdsBySlug: false,
@@ -24,14 +25,14 @@ const isLearnerData: Record<keyof typeof queryKeys, boolean> = {
   atlasLocalStats: true,
   userStats: true,
   globalLeaderboard: true,
-  leaderboard: true,
-  // Kept under the boards' root ('leaderboard'), which is what this table is read by.
   themeRanking: true,
-  arenaCommunityStats: true,
+  reviewSummary: true,
+  examHistory: true,
+  readiness: true,
+  unitFiche: false,
 }
 
-const holdsLearnerData = (query: Query): boolean =>
-  isLearnerData[query.queryKey[0] as keyof typeof queryKeys] === true
+const holdsLearnerData = (query: Query): boolean => isLearnerData[String(query.queryKey[0])] ?? true
 
 /**
  * On a profile load: the learner's entries go back to loading and the watched ones are read

@@ -8,7 +8,8 @@ import { AuthService } from '../services/authService'
 import { ProfileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
 import { forgetLearnerData } from './learnerCache'
-import { ProfileNotifier, defaultDisplayName } from './profileProvider'
+import { ProfileNotifier } from './profileProvider'
+import { defaultDisplayName, profileKey } from './queries/profile'
 
 const backend = backendForBlock()
 
@@ -166,7 +167,7 @@ describe('a read started ahead of the home screen', () => {
     await notifier.prefetchProfile(learner.userId)
     forgetLearnerData(client)
     // The home screen's watcher is back before its load.
-    client.getQueryCache().build(client, { queryKey: notifier.query(learner.userId).queryKey })
+    client.getQueryCache().build(client, { queryKey: profileKey(learner.userId) })
     await notifier.loadProfile(learner.userId)
     expect(AsyncValue.valueOf(notifier.state)?.displayName).toBe('Léa')
     expect(reads(learner.requests)).toBe(2)

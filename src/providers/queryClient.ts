@@ -1,5 +1,7 @@
 import {
   type DefaultError,
+  type Query,
+  QueryCache,
   type QueryClient as QueryClientType,
   QueryClient,
   type QueryKey,
@@ -13,6 +15,26 @@ import {
 import { createContext, useContext } from 'react'
 
 import { AsyncValue } from '../utils/asyncValue'
+import { log } from '../utils/log'
+
+declare module '@tanstack/react-query' {
+  interface Register {
+    queryMeta: {
+      /** The read logs its own failure (a loud line with its context): the cache adds none. */
+      logsItsFailure?: boolean
+    }
+  }
+}
+
+/**
+ * Every failed read, logged once and quietly under its key's root (`⚠️ [userStats] …`): the
+ * query functions do not log their own failures. A read whose failure is swallowed by a caller
+ * (a rank that is left out) logs it there, since it never reaches the cache.
+ */
+function logFailedRead(error: unknown, query: Query<unknown, unknown, unknown, QueryKey>): void {
+  if (query.meta?.logsItsFailure) return
+  log.quiet(String(query.queryKey[0]), error)
+}
 
 /**
  * The process-wide cache of the server's data: the profile, the themes, the inbox, the question
@@ -23,6 +45,7 @@ import { AsyncValue } from '../utils/asyncValue'
  */
 export function createAppQueryClient(): QueryClient {
   return new QueryClient({
+    queryCache: new QueryCache({ onError: logFailedRead }),
     defaultOptions: {
       queries: {
         retry: false,
@@ -54,7 +77,7 @@ export function useServerCache(): QueryClientType {
 }
 
 /** `useQuery` on the server-data cache. */
-export function useServerQuery<
+function useServerQuery<
   TQueryFnData,
   TError = Error,
   TData = TQueryFnData,
@@ -67,8 +90,8 @@ export function useServerQuery<
  * One query as a screen watches it: its state as an asynchronous value (`idle` before its first
  * read, see `asyncValueOfQuery`) and a retry for its error state.
  */
-export function useQueryValue<T>(
-  options: UseQueryOptions<T, Error, T, QueryKey>,
+export function useQueryValue<T, TQueryKey extends QueryKey>(
+  options: UseQueryOptions<T, Error, T, TQueryKey>,
   idle?: AsyncValue<T>,
 ): { state: AsyncValue<T>; retry: () => void } {
   const query = useServerQuery(options)
@@ -83,7 +106,7 @@ export function useServerMutation<TData = unknown, TError = DefaultError, TVaria
 }
 
 /** What a query's state and a query observer's result both tell. */
-export interface QueryStateOf<T> {
+interface QueryStateOf<T> {
   status: 'pending' | 'error' | 'success'
   fetchStatus: 'fetching' | 'paused' | 'idle'
   data: T | undefined
@@ -94,7 +117,7 @@ export interface QueryStateOf<T> {
  * A query's state as the holders' asynchronous value: loading while it is read (or, when
  * `idle` says so, before its first read), its data, or its error.
  */
-export function asyncValueOfQuery<T>(
+function asyncValueOfQuery<T>(
   query: QueryStateOf<T> | undefined,
   idle: AsyncValue<T> = AsyncValue.loading(),
 ): AsyncValue<T> {
@@ -124,9 +147,4 @@ export function cachedValue<T>(
     seen.set(state, value)
   }
   return value
-}
-
-/** Whether a read has failed and is not being tried again: its error state shows. */
-export function hasFailed(query: { isError: boolean; isFetching: boolean }): boolean {
-  return query.isError && !query.isFetching
 }

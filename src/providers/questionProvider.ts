@@ -1,4 +1,4 @@
-import { type QueryClient, type QueryKey, queryOptions } from '@tanstack/react-query'
+import type { QueryClient } from '@tanstack/react-query'
 
 import type { Question } from '../models/question'
 import type { QuestionFilter } from '../models/questionFilter'
@@ -10,8 +10,10 @@ import {
 } from '../services/questionService'
 import { type AsyncValue } from '../utils/asyncValue'
 import { log } from '../utils/log'
-import { asyncValueOfQuery, cachedValue, queryClient, useServerQuery } from './queryClient'
-import { queryKeys } from './queryKeys'
+import { questionDrawKey } from './queries/questionDraw'
+import { themeIdsBySlugKey, themeIdsBySlugQuery } from './queries/themeIdsBySlug'
+import { themesKey, themesQuery } from './queries/themes'
+import { cachedValue, queryClient } from './queryClient'
 
 export type { ThemeIdsBySlug }
 
@@ -56,10 +58,11 @@ export class QuestionsNotifier {
     exclude: readonly string[] = [],
   ): Promise<Question[]> {
     return this.client.fetchQuery({
-      queryKey: queryKeys.questionDraw(sessionId, this.themeId, count, filter, exclude),
+      queryKey: questionDrawKey(sessionId, this.themeId, count, filter, exclude),
       queryFn: () => this.draw(sessionId, count, filter, exclude),
       staleTime: 0,
       gcTime: 0,
+      meta: { logsItsFailure: true },
     })
   }
 
@@ -118,38 +121,20 @@ export function questionsProvider(themeId?: string | null): QuestionsNotifier {
   return holder
 }
 
-/** A read of the question service, kept in the server-data cache under one key. */
-abstract class KeptRead<T> {
-  protected abstract readonly key: QueryKey
-
+/** The active themes, most important (highest sort order) first, kept in the server-data cache. */
+export class ThematicsNotifier {
   constructor(
-    protected readonly service: QuestionService = questionService,
-    protected readonly client: QueryClient = queryClient,
+    private readonly service: QuestionService = questionService,
+    private readonly client: QueryClient = queryClient,
   ) {}
 
-  protected abstract fetch(): Promise<T>
-
-  /** The cache's entry for it. */
-  query() {
-    return queryOptions({ queryKey: this.key, queryFn: () => this.fetch() })
-  }
-
-  get state(): AsyncValue<T> {
-    return cachedValue(this.client, this.key)
-  }
-}
-
-/** The active themes, most important (highest sort order) first, kept in the server-data cache. */
-export class ThematicsNotifier extends KeptRead<Thematic[]> {
-  protected readonly key = queryKeys.themes()
-
-  protected fetch() {
-    return this.service.fetchActiveThemes()
+  get state(): AsyncValue<Thematic[]> {
+    return cachedValue(this.client, themesKey())
   }
 
   /** Back to loading, then the themes are read again; the outcome is the new state. */
   async loadThematics(): Promise<void> {
-    const query = this.query()
+    const query = themesQuery(this.service)
     this.client.getQueryCache().find({ queryKey: query.queryKey, exact: true })?.reset()
     await this.client.fetchQuery({ ...query, staleTime: 0 }).catch(() => undefined)
   }
@@ -157,33 +142,30 @@ export class ThematicsNotifier extends KeptRead<Thematic[]> {
 
 export const themesProvider = new ThematicsNotifier()
 
-/** The themes as screens watch them (the home screen loads them), with a retry for an error. */
-export function useThemes(): { state: AsyncValue<Thematic[]>; retry: () => void } {
-  const query = useServerQuery({ ...themesProvider.query(), enabled: false })
-  return { state: asyncValueOfQuery(query), retry: () => void query.refetch() }
-}
-
 /**
  * The slug map of the exam, read once and then kept for the life of the process, until `forget`
  * asks for a fresh read. A failed read gives the empty map, logged, and is read again by the next
  * reader.
  */
-export class CertificationThemeIds extends KeptRead<ThemeIdsBySlug> {
-  protected readonly key = queryKeys.themeIdsBySlug()
+export class CertificationThemeIds {
+  constructor(
+    private readonly service: QuestionService = questionService,
+    private readonly client: QueryClient = queryClient,
+  ) {}
 
-  protected fetch() {
-    return this.service.fetchThemeIdsBySlug()
+  get state(): AsyncValue<ThemeIdsBySlug> {
+    return cachedValue(this.client, themeIdsBySlugKey())
   }
 
   /** The next read asks the backend again (a map that lacks a unit's slug). */
   forget(): void {
-    this.client.removeQueries({ queryKey: this.key, exact: true })
+    this.client.removeQueries({ queryKey: themeIdsBySlugKey(), exact: true })
   }
 
   /** The map; the first call starts the read, every later call shares its result. */
   async read(): Promise<ThemeIdsBySlug> {
     try {
-      return await this.client.fetchQuery(this.query())
+      return await this.client.fetchQuery(themeIdsBySlugQuery(this.service))
     } catch (error) {
       log.failure('certificationThemeIdsProvider', error)
       return Object.freeze({})

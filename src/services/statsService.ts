@@ -1,4 +1,3 @@
-import { LeaderboardEntry } from '../models/leaderboardEntry'
 import type { StatsMode } from '../models/quizMode'
 import { UserStats } from '../models/userStats'
 import { RowReader } from '../models/decode'
@@ -16,14 +15,6 @@ export interface ModeTotals {
   readonly bestStreak: number
 }
 
-/** The Arena figures of every player, summed by the backend. */
-export interface CommunityTotals {
-  readonly players: number
-  readonly ratioSum: number
-  readonly ratioCount: number
-  readonly bestStreak: number
-}
-
 /** One line of a theme's ranking: a learner's right answers in the theme. */
 export interface ThemeRankingEntry {
   readonly userId: string
@@ -32,18 +23,10 @@ export interface ThemeRankingEntry {
   readonly correctAnswers: number
 }
 
-/** The row with the linked profile's name copied in, when the profile came along. */
-export function withProfileName(row: Record<string, unknown>): Record<string, unknown> {
-  const profile = row.profiles
-  if (profile === undefined || profile === null || typeof profile !== 'object') return row
-  const name = (profile as Record<string, unknown>).display_name
-  return { ...row, display_name: name ?? null }
-}
-
 /**
  * The figures the backend keeps or computes about the learners' games (procedures
- * `mode_player_stats`, `mode_rank`, `arena_community_stats`, `rocket_best_series`; tables
- * `user_stats`, `leaderboard`, `theme_rankings`).
+ * `mode_player_stats`, `mode_rank`, `rocket_best_series`; table `user_stats`, view
+ * `theme_rankings`).
  * Aggregates come as one row each: the platform caps a read at 1,000 rows, which would silently
  * drop games from sums made on the device. Failures reach the caller.
  */
@@ -95,19 +78,6 @@ export class StatsService {
     return rows.map((row) => UserStats.fromJson(row))
   }
 
-  /** The ten best rows of a theme id's board, with the players' names. */
-  async leaderboard(themeId: string): Promise<LeaderboardEntry[]> {
-    const rows = unwrap(
-      await this.clientOf()
-        .from('leaderboard')
-        .select('*, profiles(display_name)')
-        .eq('theme_id', themeId)
-        .order('score', { ascending: false, nullsFirst: false })
-        .limit(10),
-    )
-    return rows.map((row) => LeaderboardEntry.fromJson(withProfileName(row)))
-  }
-
   /**
    * The ten learners with the most right answers in a theme (over their finished games, the exam
    * left out; the earlier to reach a count first among equals), with their names: one read the
@@ -140,17 +110,6 @@ export class StatsService {
       throw new TypeError(`rocket_best_series: expected an integer, got ${JSON.stringify(series)}`)
     }
     return series
-  }
-
-  async arenaCommunityTotals(): Promise<CommunityTotals> {
-    const data = unwrap(await this.clientOf().rpc('arena_community_stats'))
-    const r = new RowReader('arena_community_stats', data)
-    return {
-      players: r.intOr('players', 0),
-      ratioSum: r.numberOr('ratio_sum', 0),
-      ratioCount: r.intOr('ratio_count', 0),
-      bestStreak: r.intOr('best_streak', 0),
-    }
   }
 }
 

@@ -6,7 +6,9 @@ import {
 import { arenaRows, modeRows } from '../components/progress/modeRows'
 import { statGridItems } from '../components/progress/StatGrid'
 import { UserStats } from '../models/userStats'
-import { emptyArenaPlayerStats, emptyRocketPlayerStats } from '../providers/statsProvider'
+import { emptyArenaPlayerStats } from '../providers/queries/arenaPlayerStats'
+import { emptyRocketPlayerStats } from '../providers/queries/rocketPlayerStats'
+import { AsyncValue } from './asyncValue'
 import { successRate as atlasRate } from '../screens/quiz/atlasRun'
 import { percentText, successRate, wholePercent } from './successRate'
 
@@ -73,8 +75,7 @@ describe('51 of 101 answers right', () => {
       () =>
         cell(
           avalancheStatCells(
-            { rank: 1, bestScore: 9, gamesPlayed: 1, successRate: rate },
-            'success',
+            AsyncValue.data({ rank: 1, bestScore: 9, gamesPlayed: 1, successRate: rate }),
           ),
         ),
     ],

@@ -1,13 +1,12 @@
-import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { arenaPlayerStatsProvider } from '../../providers/statsProvider'
+import { useArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
 import { GameMode } from '../../models/gameMode'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { arenaStatCells } from './statFormat'
-import { useProfileId } from '../../providers/profileProvider'
+import { AsyncValue } from '../../utils/asyncValue'
 
 /** The learner's Arena statistics, redrawn whenever the cached value changes. */
 function buildArenaStats() {
@@ -15,10 +14,9 @@ function buildArenaStats() {
 }
 
 function ArenaStats() {
-  const profileId = useProfileId()
-  const query = useServerQuery(arenaPlayerStatsProvider(profileId))
-  if (hasFailed(query)) return <LoadError onRetry={() => void query.refetch()} />
-  return <StatGrid cells={arenaStatCells(query.data)} />
+  const { state, retry } = useArenaPlayerStats()
+  if (state.status === 'error') return <LoadError onRetry={retry} />
+  return <StatGrid cells={arenaStatCells(AsyncValue.valueOf(state))} />
 }
 
 export const arenaIcon = glyphOf(GameMode.info('arena').icon)

@@ -3,10 +3,8 @@ import { StyleSheet, View } from 'react-native'
 
 import { Feature } from '../../models/data/gameRules'
 import { GameMode } from '../../models/gameMode'
-import { hasFailed, useServerQuery } from '../../providers/queryClient'
-import { useThemes } from '../../providers/questionProvider'
-import { useProfileId } from '../../providers/profileProvider'
-import { atlasLocalStatsProvider } from '../../providers/statsProvider'
+import { type AtlasLocalStats, useAtlasLocalStats } from '../../providers/queries/atlasLocalStats'
+import { useThemes } from '../../providers/queries/themes'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
 import { StatCell } from '../shared/StatCell'
@@ -20,32 +18,31 @@ export const atlasIcon = glyphOf(GameMode.info('atlas').icon)
 
 /** The learner's lifetime Atlas counters on this device. */
 function AtlasCounters() {
-  const profileId = useProfileId()
-  const stats = useServerQuery(atlasLocalStatsProvider(profileId))
-  const shown = (value: (s: NonNullable<typeof stats.data>) => string, fallback: string) =>
-    stats.isPending ? LOADING_VALUE : stats.data ? value(stats.data) : fallback
-  if (hasFailed(stats)) return <LoadError onRetry={() => void stats.refetch()} />
+  const { state, retry } = useAtlasLocalStats()
+  const shown = (value: (s: AtlasLocalStats) => string) =>
+    state.status === 'data' ? value(state.value) : LOADING_VALUE
+  if (state.status === 'error') return <LoadError onRetry={retry} />
   return (
     <View style={styles.row}>
       <View style={styles.cell}>
         <StatCell
           icon="game-controller"
           label="Parties"
-          value={shown((s) => String(s.sessions), '0')}
+          value={shown((s) => String(s.sessions))}
         />
       </View>
       <View style={styles.cell}>
         <StatCell
           icon="fire"
           label="Meilleure série"
-          value={shown((s) => String(s.bestStreak), '0')}
+          value={shown((s) => String(s.bestStreak))}
         />
       </View>
       <View style={styles.cell}>
         <StatCell
           icon="clock"
           label="Temps passé"
-          value={shown((s) => minutesText(s.totalMinutes), minutesText(0))}
+          value={shown((s) => minutesText(s.totalMinutes))}
         />
       </View>
     </View>

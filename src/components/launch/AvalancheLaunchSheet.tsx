@@ -1,7 +1,5 @@
-import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { useProfileId } from '../../providers/profileProvider'
-import { avalanchePlayerStatsProvider } from '../../providers/statsProvider'
+import { useAvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
 import { GameMode } from '../../models/gameMode'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
@@ -11,10 +9,9 @@ import { avalancheStatCells } from './statFormat'
 
 /** The learner's Avalanche record, redrawn whenever the cached value changes. */
 function AvalancheStats() {
-  const profileId = useProfileId()
-  const query = useServerQuery(avalanchePlayerStatsProvider(profileId))
-  if (hasFailed(query)) return <LoadError onRetry={() => void query.refetch()} />
-  return <StatGrid cells={avalancheStatCells(query.data, query.status)} />
+  const { state, retry } = useAvalanchePlayerStats()
+  if (state.status === 'error') return <LoadError onRetry={retry} />
+  return <StatGrid cells={avalancheStatCells(state)} />
 }
 
 export const avalancheIcon = glyphOf(GameMode.info('avalanche').icon)

@@ -1,13 +1,12 @@
-import { hasFailed, useServerQuery } from '../../providers/queryClient'
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { rocketPlayerStatsProvider } from '../../providers/statsProvider'
+import { useRocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
 import { GameMode } from '../../models/gameMode'
 import { AppColors } from '../../theme/appTheme'
 import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { rocketStatCells } from './statFormat'
-import { useProfileId } from '../../providers/profileProvider'
+import { AsyncValue } from '../../utils/asyncValue'
 
 /** The learner's Rocket statistics, redrawn whenever the cached value changes. */
 function buildRocketStats() {
@@ -15,10 +14,9 @@ function buildRocketStats() {
 }
 
 function RocketStats() {
-  const profileId = useProfileId()
-  const query = useServerQuery(rocketPlayerStatsProvider(profileId))
-  if (hasFailed(query)) return <LoadError onRetry={() => void query.refetch()} />
-  return <StatGrid cells={rocketStatCells(query.data)} />
+  const { state, retry } = useRocketPlayerStats()
+  if (state.status === 'error') return <LoadError onRetry={retry} />
+  return <StatGrid cells={rocketStatCells(AsyncValue.valueOf(state))} />
 }
 
 export const rocketIcon = glyphOf(GameMode.info('rocket').icon)

@@ -1,3 +1,4 @@
+import { AsyncValue } from '../../utils/asyncValue'
 import { arenaStatCells, avalancheStatCells, rocketStatCells } from './statFormat'
 
 const values = (cells: ReturnType<typeof arenaStatCells>) =>
@@ -205,33 +206,29 @@ describe('Avalanche record', () => {
   const labels = (cells: ReturnType<typeof avalancheStatCells>) =>
     cells.map((c) => (c ? `${c.label}: ${c.value}` : null))
   it.each<
-    [
-      label: string,
-      stats: Parameters<typeof avalancheStatCells>[0],
-      status: Parameters<typeof avalancheStatCells>[1],
-      expected: (string | null)[],
-    ]
+    [label: string, state: Parameters<typeof avalancheStatCells>[0], expected: (string | null)[]]
   >([
     [
       'no attempt yet',
-      { rank: null, bestScore: 0, gamesPlayed: 0, successRate: null },
-      'success',
+      AsyncValue.data({ rank: null, bestScore: 0, gamesPlayed: 0, successRate: null }),
       ['classement: —', 'meilleur: —', 'réussite: —', 'tentatives: 0', null, null],
     ],
     [
       'a record',
-      { rank: 3, bestScore: 412, gamesPlayed: 5, successRate: 66.5 },
-      'success',
+      AsyncValue.data({ rank: 3, bestScore: 412, gamesPlayed: 5, successRate: 66.5 }),
       ['classement: #3', 'meilleur: 412', 'réussite: 67\u202f%', 'tentatives: 5', null, null],
     ],
     [
       'loading',
-      undefined,
-      'pending',
+      AsyncValue.loading(),
       ['classement: ...', 'meilleur: ...', 'réussite: ...', 'tentatives: ...', null, null],
     ],
-    ['an error', undefined, 'error', ['classement: —', 'meilleur: —', 'réussite: —']],
-  ])('%s', (_label, stats, status, expected) => {
-    expect(labels(avalancheStatCells(stats, status))).toEqual(expected)
+    [
+      'an error',
+      AsyncValue.error(new Error('down')),
+      ['classement: —', 'meilleur: —', 'réussite: —'],
+    ],
+  ])('%s', (_label, state, expected) => {
+    expect(labels(avalancheStatCells(state))).toEqual(expected)
   })
 })

@@ -1,11 +1,10 @@
 import type { GlyphName } from '../../theme/glyphNames'
 import { decimalText } from '../../utils/frenchText'
 import { percentText } from '../../utils/successRate'
-import type {
-  ArenaPlayerStats,
-  AvalanchePlayerStats,
-  RocketPlayerStats,
-} from '../../providers/statsProvider'
+import type { ArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
+import type { AvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
+import type { RocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
+import { AsyncValue } from '../../utils/asyncValue'
 
 /** The value of a cell that has no data yet. */
 export const NO_VALUE = '—'
@@ -67,17 +66,15 @@ export const LOADING_VALUE = '...'
  * The Avalanche record: rank, best score and success rate, then the attempts and two empty
  * places; "..." while it loads; on error, "—" in the first three cells and no second row.
  */
-export function avalancheStatCells(
-  stats: AvalanchePlayerStats | undefined,
-  status: 'pending' | 'error' | 'success',
-): StatCellData[] {
-  const shown = (value: string) => (status === 'pending' ? LOADING_VALUE : value)
+export function avalancheStatCells(state: AsyncValue<AvalanchePlayerStats>): StatCellData[] {
+  const stats = AsyncValue.valueOf(state)
+  const shown = (value: string) => (state.status === 'loading' ? LOADING_VALUE : value)
   const first: StatCellData[] = [
     { icon: 'trophy', label: 'classement', value: shown(formatRank(stats?.rank)) },
     { icon: 'star', label: 'meilleur', value: shown(formatPositive(stats?.bestScore)) },
     { icon: 'target', label: 'réussite', value: shown(formatRate(stats?.successRate)) },
   ]
-  if (status === 'error') return first
+  if (state.status === 'error') return first
   return [
     ...first,
     {

@@ -1,14 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native'
 
+import { totalScoreOf, useUserStats } from '../../providers/queries/userStats'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { selectionProps } from '../../utils/selectionProps'
 import { AppIcon } from '../shared/icons'
 import { currentTierIndex, levels } from './levels'
-import { useUserStats } from './useTotalScore'
 
 /** The five levels as tiers to reach; the current one stands out in gold. */
 export function AchievementsSection() {
-  const { score, failed } = useUserStats()
+  const { state: stats } = useUserStats()
+  const failed = stats.status === 'error'
+  const score = totalScoreOf(stats)
   // Without the score (its error shows above, on the level card) no tier is marked.
   const currentIndex = failed ? -1 : currentTierIndex(score)
   return (

@@ -6,7 +6,9 @@ import { createAppQueryClient } from '../../providers/queryClient'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AsyncValue } from '../../utils/asyncValue'
 import { LeaderboardSection } from './LeaderboardSection'
-import { queryKeys } from '../../providers/queryKeys'
+import { globalLeaderboardKey } from '../../providers/queries/globalLeaderboard'
+import { themeRankingKey } from '../../providers/queries/themeRanking'
+import { themesKey } from '../../providers/queries/themes'
 
 const theme = (id: string, name: string) => Thematic.fromJson({ id, name, slug: id })
 const globalRow = (userId: string, name: string | null, score: number) =>
@@ -34,7 +36,7 @@ const rowTexts = () =>
 
 it('lists the global top with medals, "#n", "Agent" and the learner marked', () => {
   renderSection((client) =>
-    client.setQueryData(queryKeys.globalLeaderboard(), [
+    client.setQueryData(globalLeaderboardKey(), [
       globalRow('a', 'Alice', 900),
       globalRow('b', null, 800),
       globalRow('me', 'Moi', 700),
@@ -53,19 +55,15 @@ it('lists the global top with medals, "#n", "Agent" and the learner marked', () 
 })
 
 it('shows an empty box when nobody has played', () => {
-  renderSection((client) => client.setQueryData(queryKeys.globalLeaderboard(), []))
+  renderSection((client) => client.setQueryData(globalLeaderboardKey(), []))
   expect(screen.getByText('Pas encore de données')).toBeTruthy()
 })
 
 it('"Par thème" picks the first theme and marks every line of the learner', () => {
   renderSection((client) => {
-    seed(
-      queryKeys.themes(),
-      AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
-      client,
-    )
-    client.setQueryData(queryKeys.globalLeaderboard(), [])
-    client.setQueryData(queryKeys.themeRanking('t1'), [
+    seed(themesKey(), AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]), client)
+    client.setQueryData(globalLeaderboardKey(), [])
+    client.setQueryData(themeRankingKey('t1'), [
       themeRow('me', 'Moi', 90),
       themeRow('x', 'Xavier', 80),
       themeRow('me', 'Moi', 40),
@@ -84,18 +82,14 @@ it('"Par thème" picks the first theme and marks every line of the learner', () 
 
 it('"Par thème" before the themes arrive: no strip, no list, until a chip is tapped', () => {
   const { queryClient: client } = renderSection((client) => {
-    seed(queryKeys.themes(), AsyncValue.loading(), client)
-    client.setQueryData(queryKeys.globalLeaderboard(), [globalRow('a', 'Alice', 10)])
-    client.setQueryData(queryKeys.themeRanking('t2'), [themeRow('z', 'Zoé', 30)])
+    seed(themesKey(), AsyncValue.loading(), client)
+    client.setQueryData(globalLeaderboardKey(), [globalRow('a', 'Alice', 10)])
+    client.setQueryData(themeRankingKey('t2'), [themeRow('z', 'Zoé', 30)])
   })
   fireEvent.press(screen.getByRole('button', { name: 'Par thème' }))
   expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)
   act(() =>
-    seed(
-      queryKeys.themes(),
-      AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]),
-      client,
-    ),
+    seed(themesKey(), AsyncValue.data([theme('t1', 'Droit'), theme('t2', 'Secourisme')]), client),
   )
   expect(screen.getByRole('button', { name: 'Droit' })).not.toBeSelected()
   expect(screen.queryAllByTestId(/^leaderboard-row/)).toHaveLength(0)

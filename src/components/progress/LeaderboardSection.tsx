@@ -1,18 +1,14 @@
-import type { UseQueryResult } from '@tanstack/react-query'
 import { useState } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import type { UserStats } from '../../models/userStats'
-import { useThemes } from '../../providers/questionProvider'
-import { hasFailed, useServerQuery } from '../../providers/queryClient'
-import {
-  globalLeaderboardProvider,
-  type ThemeRankingEntry,
-  themeRankingProvider,
-} from '../../providers/statsProvider'
+import { useThemes } from '../../providers/queries/themes'
+import { useGlobalLeaderboard } from '../../providers/queries/globalLeaderboard'
+import { type ThemeRankingEntry, useThemeRanking } from '../../providers/queries/themeRanking'
 import { authProvider } from '../../providers/authProvider'
 import { LoadError } from '../shared/LoadError'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import type { AsyncValue } from '../../utils/asyncValue'
 import { selectionProps } from '../../utils/selectionProps'
 import { Spinner } from '../shared/Spinner'
 import { buildEntriesFromUserStats, type LeaderboardLine, rankLabel } from './leaderboardRows'
@@ -117,33 +113,31 @@ export function LeaderboardSection() {
 }
 
 function GlobalList() {
-  return <LeaderboardList query={useServerQuery(globalLeaderboardProvider())} />
+  return <LeaderboardList {...useGlobalLeaderboard()} />
 }
 
 function ThemeList({ themeId }: { themeId: string }) {
-  return <LeaderboardList query={useServerQuery(themeRankingProvider(themeId))} />
+  return <LeaderboardList {...useThemeRanking(themeId)} />
 }
 
 function LeaderboardList({
-  query,
+  state,
+  retry,
 }: {
-  query: UseQueryResult<readonly (UserStats | ThemeRankingEntry)[]>
+  state: AsyncValue<readonly (UserStats | ThemeRankingEntry)[]>
+  retry: () => void
 }) {
   // Read once per redraw: whose lines to mark.
   const userId = authProvider.store.getState().user?.id
-  const entries = query.data
-  if (hasFailed(query)) {
-    return <LoadError onRetry={() => void query.refetch()} testID="leaderboard-error" />
-  }
-  if (query.isPending || query.isError) {
+  if (state.status === 'error') return <LoadError onRetry={retry} testID="leaderboard-error" />
+  if (state.status === 'loading') {
     return (
       <View style={styles.centered}>
         <Spinner color={AppColors.gold} />
       </View>
     )
   }
-  if (!entries) return null
-  const lines = buildEntriesFromUserStats(entries, userId)
+  const lines = buildEntriesFromUserStats(state.value, userId)
   if (lines.length === 0) return <EmptyLeaderboard />
   return (
     <View accessibilityRole="list">

@@ -1,20 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native'
 
+import { totalScoreOf, useUserStats } from '../../providers/queries/userStats'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { LoadError } from '../shared/LoadError'
 import { levelProgress } from './levels'
-import { useUserStats } from './useTotalScore'
 
 /** Where the learner stands between his current level and the next one. */
 export function LevelProgressCard() {
-  const { score, failed, retry } = useUserStats()
-  const { current, next, progress, caption } = levelProgress(score)
+  const { state: stats, retry } = useUserStats()
+  const { current, next, progress, caption } = levelProgress(totalScoreOf(stats))
   return (
     <View>
       <Text style={styles.heading} accessibilityRole="header">
         Progression
       </Text>
-      {failed ? (
+      {stats.status === 'error' ? (
         // Without the score there is no level to show.
         <LoadError onRetry={retry} style={styles.card} testID="level-error" />
       ) : (

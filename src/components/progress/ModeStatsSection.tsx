@@ -1,13 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native'
 
-import {
-  arenaPlayerStatsProvider,
-  atlasLocalStatsProvider,
-  avalanchePlayerStatsProvider,
-  modeStatsProvider,
-  rocketPlayerStatsProvider,
-} from '../../providers/statsProvider'
-import { hasFailed, useServerQuery } from '../../providers/queryClient'
+import { useArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
+import { useAtlasLocalStats } from '../../providers/queries/atlasLocalStats'
+import { useAvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
+import { useModeStats } from '../../providers/queries/modeStats'
+import { useRocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
+import type { AsyncValue } from '../../utils/asyncValue'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
@@ -15,61 +13,28 @@ import { LoadError } from '../shared/LoadError'
 import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
 import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './modeRows'
-import { useProfileId } from '../../providers/profileProvider'
 
 /** The learner's figures per mode, six cards in two columns. */
 export function ModeStatsSection() {
-  const profileId = useProfileId()
-  const arena = useServerQuery(arenaPlayerStatsProvider(profileId))
-  const rocket = useServerQuery(rocketPlayerStatsProvider(profileId))
-  const atlas = useServerQuery(atlasLocalStatsProvider(profileId))
-  const avalanche = useServerQuery(avalanchePlayerStatsProvider(profileId))
-  const kustom = useServerQuery(modeStatsProvider('kustom', profileId))
-  const certification = useServerQuery(modeStatsProvider('certification', profileId))
-
   // A card without figures yet shows its spinner; one whose figures failed, its error.
-  const cards: {
-    title: string
-    icon: GlyphName
-    rows: ModeRow[] | null
-    query: { isError: boolean; isFetching: boolean; refetch: () => unknown }
-  }[] = [
-    {
-      title: 'Arena',
-      icon: 'sword',
-      rows: arena.data ? arenaRows(arena.data) : null,
-      query: arena,
-    },
-    {
-      title: 'Rocket',
-      icon: 'rocket-launch',
-      rows: rocket.data ? bestScoreRows(rocket.data) : null,
-      query: rocket,
-    },
-    {
-      title: 'Atlas',
-      icon: 'compass',
-      rows: atlas.data ? atlasRows(atlas.data) : null,
-      query: atlas,
-    },
-    {
-      title: 'Avalanche',
-      icon: 'mountains',
-      rows: avalanche.data ? bestScoreRows(avalanche.data) : null,
-      query: avalanche,
-    },
-    {
-      title: 'Kustom',
-      icon: 'sliders-horizontal',
-      rows: kustom.data ? modeRows(kustom.data) : null,
-      query: kustom,
-    },
-    {
-      title: 'Certif.',
-      icon: 'shield-check',
-      rows: certification.data ? modeRows(certification.data) : null,
-      query: certification,
-    },
+  const card = <T,>(
+    title: string,
+    icon: GlyphName,
+    { state, retry }: { state: AsyncValue<T>; retry: () => void },
+    rowsOf: (figures: T) => ModeRow[],
+  ) => ({
+    title,
+    icon,
+    rows: state.status === 'data' ? rowsOf(state.value) : null,
+    onRetry: state.status === 'error' ? retry : undefined,
+  })
+  const cards = [
+    card('Arena', 'sword', useArenaPlayerStats(), arenaRows),
+    card('Rocket', 'rocket-launch', useRocketPlayerStats(), bestScoreRows),
+    card('Atlas', 'compass', useAtlasLocalStats(), atlasRows),
+    card('Avalanche', 'mountains', useAvalanchePlayerStats(), bestScoreRows),
+    card('Kustom', 'sliders-horizontal', useModeStats('kustom'), modeRows),
+    card('Certif.', 'shield-check', useModeStats('certification'), modeRows),
   ]
 
   return (
@@ -79,13 +44,7 @@ export function ModeStatsSection() {
       </Text>
       <PairedRows
         items={cards}
-        renderItem={({ query, ...card }) => (
-          <ModeCard
-            key={card.title}
-            {...card}
-            onRetry={hasFailed(query) ? () => void query.refetch() : undefined}
-          />
-        )}
+        renderItem={(item) => <ModeCard key={item.title} {...item} />}
       />
     </View>
   )

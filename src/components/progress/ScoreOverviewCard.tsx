@@ -2,18 +2,20 @@ import { LinearGradient } from 'expo-linear-gradient'
 import { StyleSheet, Text, View } from 'react-native'
 
 import type { Profile } from '../../models/profile'
-import { useProfile } from '../../providers/profileProvider'
+import { useProfile } from '../../providers/queries/profile'
+import { totalScoreOf, useUserStats } from '../../providers/queries/userStats'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { AsyncValue } from '../../utils/asyncValue'
 import { daysText } from '../../utils/frenchText'
 import { AppIcon } from '../shared/icons'
 import { rankBadgeName } from './levels'
-import { useUserStats } from './useTotalScore'
 
 /** The learner's total score with his streak and level badges. */
 export function ScoreOverviewCard() {
-  const { score, loading, failed } = useUserStats()
+  const { state: stats } = useUserStats()
   const { state: profile } = useProfile()
+  const failed = stats.status === 'error'
+  const score = totalScoreOf(stats)
   return (
     <LinearGradient
       colors={[withOpacity(AppColors.gold, 0.2), withOpacity(AppColors.gold, 0.05)]}
@@ -27,7 +29,7 @@ export function ScoreOverviewCard() {
           <Text style={styles.score} accessibilityLabel="Score inconnu">
             —
           </Text>
-        ) : loading ? (
+        ) : stats.status === 'loading' ? (
           <View style={styles.placeholder} testID="score-placeholder" />
         ) : (
           <Text style={styles.score}>{`${score} pts`}</Text>

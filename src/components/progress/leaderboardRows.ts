@@ -3,8 +3,8 @@
 import { countedText } from '../../utils/frenchText'
 
 /**
- * What a ranked record has in common: a global one (`UserStats`, by total score), a board row
- * (`LeaderboardEntry`, by its score) or a theme's line (by right answers in the theme).
+ * What a ranked record has in common: a global one (`UserStats`, by total score), a row ranked
+ * by a score, or a theme's line (by right answers in the theme).
  */
 export type RankedRecord =
   | { userId: string; displayName?: string | null; scoreTotal: number }

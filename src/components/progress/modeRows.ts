@@ -36,7 +36,7 @@ export interface AtlasFigures {
   totalMinutes: number
 }
 
-/** Figures of `modeStatsProvider` (Kustom, certification). */
+/** Figures of `modeStatsQuery` (Kustom, certification). */
 export interface ModeFigures {
   sessions: number
   totalCorrect: number

@@ -1,7 +1,7 @@
 import { useState } from 'react'
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
-import { useThemes } from '../../providers/questionProvider'
+import { useThemes } from '../../providers/queries/themes'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { selectionHaptic } from '../../utils/haptics'

@@ -19,8 +19,8 @@ export function useSignedInId(): string | undefined {
  * query is read when first watched, unless `read` is false: an entry its holder loads (the
  * profile, the inbox), which screens only watch.
  */
-export function useLearnerQuery<T>(
-  queryOf: (userId: string) => UseQueryOptions<T, Error, T, QueryKey>,
+export function useLearnerQuery<T, TQueryKey extends QueryKey>(
+  queryOf: (userId: string) => UseQueryOptions<T, Error, T, TQueryKey>,
   { read = true, idle }: { read?: boolean; idle?: AsyncValue<T> } = {},
 ): { state: AsyncValue<T>; retry: () => void } {
   const userId = useSignedInId()

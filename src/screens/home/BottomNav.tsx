@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { AppIcon } from '../../components/shared/icons'
-import { useUnreadCount } from '../../providers/notificationProvider'
+import { useUnreadCount } from '../../providers/queries/unreadCount'
 import { type GlyphName } from '../../theme/glyphNames'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { selectionProps } from '../../utils/selectionProps'

@@ -6,34 +6,21 @@ import { HelmetLogo } from '../../components/shared/HelmetLogo'
 import { LoadError } from '../../components/shared/LoadError'
 import { AppIcon } from '../../components/shared/icons'
 import { authProvider } from '../../providers/authProvider'
-import { useProfile } from '../../providers/profileProvider'
-import { useServerQuery } from '../../providers/queryClient'
-import { userStatsProvider } from '../../providers/statsProvider'
+import { useProfile } from '../../providers/queries/profile'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { formatNumber, getUserDisplayName, streakText } from './homeFormat'
 import { cardBorder, homeStyles } from './homeStyles'
 
-const NO_USER = '__signed_out__'
-
 /**
- * The greeting card: name, total score, streak and the helmet. The name and the streak come from
- * the profile, the score from the learner's statistics row, both read through the server-data
- * cache; a failed read shows its error and "Réessayer" instead of an empty value.
+ * The greeting card: name, total score, streak and the helmet, all from the profile (one read,
+ * which the home screen loads and every saved game reads again); a failed read shows its error
+ * and "Réessayer" instead of an empty value, and the name the account gives.
  */
 export function GreetingCard() {
   const user = useStore(authProvider.store, (s) => s.user)
-  const { state: profile, retry: retryProfile } = useProfile()
-  const stats = useServerQuery({ ...userStatsProvider(user?.id ?? NO_USER), enabled: !!user })
-
-  // A read being tried again shows as loading.
-  const statsFailed = stats.isError && !stats.isFetching
-  const scoreLoading = user ? stats.isPending || stats.isError : profile.status === 'loading'
-  const score = stats.data?.scoreTotal ?? 0
-  const failed = statsFailed || profile.status === 'error'
-  const retry = () => {
-    if (statsFailed) void stats.refetch()
-    if (profile.status === 'error') retryProfile()
-  }
+  const { state: profile, retry } = useProfile()
+  const failed = profile.status === 'error'
+  const score = profile.status === 'data' ? (profile.value?.scoreTotal ?? 0) : 0
 
   let name: ReactNode
   if (profile.status === 'loading') {
@@ -60,11 +47,11 @@ export function GreetingCard() {
         <Text style={styles.hello}>Bonjour</Text>
         {name}
         <Text style={styles.scoreLabel}>Score total</Text>
-        {statsFailed ? (
+        {failed ? (
           <Text style={styles.score} testID="home-score-unknown" accessibilityLabel="Score inconnu">
             —
           </Text>
-        ) : scoreLoading ? (
+        ) : profile.status === 'loading' ? (
           <View
             style={[homeStyles.placeholder, styles.scorePlaceholder]}
             testID="score-placeholder"

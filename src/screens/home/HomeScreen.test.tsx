@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
 import { Profile } from '../../models/profile'
-import { UserStats } from '../../models/userStats'
 import { profileProvider } from '../../providers/profileProvider'
-import { queryKeys } from '../../providers/queryKeys'
+import { inboxKey } from '../../providers/queries/inbox'
+import { profileKey } from '../../providers/queries/profile'
+import { unreadCountKey } from '../../providers/queries/unreadCount'
 import { profileService } from '../../services/profileService'
 import { statsService } from '../../services/statsService'
 import { AsyncValue } from '../../utils/asyncValue'
@@ -65,28 +66,34 @@ describe('home screen without a reachable backend', () => {
     },
   )
 
-  it('shows 0 pts when the read succeeded and the learner has no statistics yet', async () => {
-    signInAs({ id: 'u1', email: 'lea@example.fr' })
-    seed(queryKeys.userStats('u1'), AsyncValue.data(null))
-    renderInApp(<HomeScreen />)
-    expect(screen.getByTestId('home-score')).toHaveTextContent('0 pts')
-  })
-
-  it('"Réessayer" reads the score and the profile again and shows them', async () => {
+  it.each<[number | undefined, string]>([
+    [undefined, '0 pts'],
+    [0, '0 pts'],
+    [1250, '1,3k pts'],
+  ])('a profile with score_total %p reads %p', async (score, shown) => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     await renderHome()
-    const stats = jest
-      .spyOn(statsService, 'userStats')
-      .mockResolvedValueOnce(UserStats.fromJson({ user_id: 'u1', score_total: 1250 }))
+    act(() => seed(profileKey('u1'), AsyncValue.data(profile({ score_total: score }))))
+    expect(screen.getByTestId('home-score')).toHaveTextContent(shown)
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull()
+  })
+
+  it('"Réessayer" reads the profile again, and the greeting shows its name, score and streak', async () => {
+    signInAs({ id: 'u1', email: 'lea@example.fr' })
+    await renderHome()
+    // The greeting's figures are the profile's: the statistics row is not read for it.
+    const stats = jest.spyOn(statsService, 'userStats')
     const profiles = jest
       .spyOn(profileService, 'fetchProfile')
-      .mockResolvedValueOnce(profile({ display_name: 'Léa', streak_days: 3, platform: 'android' }))
+      .mockResolvedValueOnce(
+        profile({ display_name: 'Léa', score_total: 1250, streak_days: 3, platform: 'android' }),
+      )
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }))
     expect(await screen.findByText('1,3k pts')).toBeTruthy()
     expect(await screen.findByText('Léa')).toBeTruthy()
     expect(screen.getByTestId('home-streak')).toHaveTextContent('3 jours de suite')
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull()
-    expect(stats).toHaveBeenCalledTimes(1)
+    expect(stats).not.toHaveBeenCalled()
     expect(profiles).toHaveBeenCalledTimes(1)
     stats.mockRestore()
     profiles.mockRestore()
@@ -101,8 +108,8 @@ describe('home screen without a reachable backend', () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     await renderHome()
     // The bell shows the backend's count of unread messages, whatever the list holds.
-    act(() => seed(queryKeys.inbox('u1'), AsyncValue.data(unread(Math.min(count, 1)))))
-    act(() => seed(queryKeys.unreadCount('u1'), AsyncValue.data(count)))
+    act(() => seed(inboxKey('u1'), AsyncValue.data(unread(Math.min(count, 1)))))
+    act(() => seed(unreadCountKey('u1'), AsyncValue.data(count)))
     if (badge === null) expect(screen.queryByTestId('bell-badge')).toBeNull()
     else expect(screen.getByTestId('bell-badge')).toHaveTextContent(badge)
     expect(screen.getByRole('button', { name: /^Notifications/ })).toBeTruthy()
@@ -116,10 +123,7 @@ describe('home screen without a reachable backend', () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
     await renderHome()
     act(() =>
-      seed(
-        queryKeys.profile('u1'),
-        AsyncValue.data(profile({ display_name: 'Léa', streak_days: days })),
-      ),
+      seed(profileKey('u1'), AsyncValue.data(profile({ display_name: 'Léa', streak_days: days }))),
     )
     expect(screen.getByTestId('home-name')).toHaveTextContent('Léa')
     if (line === null) expect(screen.queryByTestId('home-streak')).toBeNull()

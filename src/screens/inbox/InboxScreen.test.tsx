@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
 import { AppNotification } from '../../models/notificationModel'
-import { queryKeys } from '../../providers/queryKeys'
+import { inboxKey } from '../../providers/queries/inbox'
 import { notificationService } from '../../services/notificationService'
 import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
@@ -50,7 +50,7 @@ describe('date of a message', () => {
     ['written in another zone', '1/3/2025', '2025-03-01T01:30:00+02:00'],
     ['late in the evening, UTC', '28/2/2025', '2025-02-28T23:30:00+00:00'],
   ])('%s: %s', (_label, expected, sentAt) => {
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('m', sentAt)]))
+    seed(inboxKey('learner-1'), AsyncValue.data([message('m', sentAt)]))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.getByText(expected)).toBeTruthy()
   })
@@ -67,7 +67,7 @@ describe('what the inbox shows', () => {
       'Connexion impossible. Vérifie ton réseau.',
     ],
   ])('%s', (_label, state, text) => {
-    seed(queryKeys.inbox('learner-1'), state as never)
+    seed(inboxKey('learner-1'), state as never)
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.getByText(text)).toBeTruthy()
     expect(screen.queryByText('Tout effacer')).toBeNull()
@@ -82,14 +82,14 @@ describe('what the inbox shows', () => {
         { status: 'unauthenticated', user: null, errorMessage: null },
         true,
       )
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    seed(inboxKey('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.queryByText('Tout effacer') !== null).toBe(signedIn)
   })
 
   it('marks only unread rows, bold until read', () => {
     seed(
-      queryKeys.inbox('learner-1'),
+      inboxKey('learner-1'),
       AsyncValue.data([message('new', ago(MIN)), message('old', ago(2 * MIN), ago(MIN))]),
     )
     renderInApp(<InboxScreen onBack={() => undefined} />)
@@ -99,7 +99,7 @@ describe('what the inbox shows', () => {
   })
 
   it('"Réessayer" after a failed load reads the messages again', async () => {
-    seed(queryKeys.inbox('learner-1'), AsyncValue.error(new Error('réseau coupé')))
+    seed(inboxKey('learner-1'), AsyncValue.error(new Error('réseau coupé')))
     const read = jest
       .spyOn(notificationService, 'fetchNotifications')
       .mockResolvedValueOnce([message('back', ago(MIN))])
@@ -113,7 +113,7 @@ describe('what the inbox shows', () => {
 
   it('runs the back action from the arrow', () => {
     const onBack = jest.fn()
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([]))
+    seed(inboxKey('learner-1'), AsyncValue.data([]))
     renderInApp(<InboxScreen onBack={onBack} />)
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }))
     expect(onBack).toHaveBeenCalledTimes(1)
@@ -139,7 +139,7 @@ describe('"Tout effacer"', () => {
   ])(
     'asks with the count of every message (%d) before clearing them all',
     async (count, title, line) => {
-      seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+      seed(inboxKey('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
       const { clear, count: counted } = spies(async () => count)
       renderInApp(<InboxScreen onBack={() => undefined} />)
       fireEvent.press(screen.getByRole('button', { name: 'Tout effacer' }))
@@ -154,7 +154,7 @@ describe('"Tout effacer"', () => {
   )
 
   it('"Annuler" keeps every message', async () => {
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    seed(inboxKey('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
     const { clear } = spies(async () => 3)
     renderInApp(<InboxScreen onBack={() => undefined} />)
     fireEvent.press(screen.getByRole('button', { name: 'Tout effacer' }))
@@ -166,7 +166,7 @@ describe('"Tout effacer"', () => {
   })
 
   it('says so when the messages cannot be counted, and clears nothing', async () => {
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    seed(inboxKey('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
     const { clear } = spies(() => Promise.reject(new TypeError('Failed to fetch')))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     fireEvent.press(screen.getByRole('button', { name: 'Tout effacer' }))
@@ -177,7 +177,7 @@ describe('"Tout effacer"', () => {
   })
 
   it('counts once however often it is tapped while counting', async () => {
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    seed(inboxKey('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
     let answer: (n: number) => void = () => {}
     const { count } = spies(() => new Promise<number>((resolve) => (answer = resolve)))
     renderInApp(<InboxScreen onBack={() => undefined} />)
@@ -193,13 +193,13 @@ describe('"Tout effacer"', () => {
 describe('past the newest 100', () => {
   it('says the list holds the most recent ones', () => {
     const many = Array.from({ length: 100 }, (_, i) => message(`m${i}`, ago(i * MIN)))
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data(many))
+    seed(inboxKey('learner-1'), AsyncValue.data(many))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.getByText('Les 100 notifications les plus récentes')).toBeTruthy()
   })
 
   it('says nothing of it below 100', () => {
-    seed(queryKeys.inbox('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
+    seed(inboxKey('learner-1'), AsyncValue.data([message('a', ago(MIN))]))
     renderInApp(<InboxScreen onBack={() => undefined} />)
     expect(screen.queryByText(/les plus récentes/)).toBeNull()
   })

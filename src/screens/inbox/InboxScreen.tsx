@@ -11,9 +11,9 @@ import { type AppNotification, formatNotificationDate } from '../../models/notif
 import {
   INBOX_SIZE,
   notificationsProvider,
-  useInbox,
   useInboxSends,
 } from '../../providers/notificationProvider'
+import { useInbox } from '../../providers/queries/inbox'
 import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { showDialog } from '../../utils/dialog'

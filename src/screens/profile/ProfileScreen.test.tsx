@@ -1,14 +1,23 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
 import { Profile } from '../../models/profile'
-import { queryKeys } from '../../providers/queryKeys'
-import {
-  emptyArenaPlayerStats,
-  emptyAvalanchePlayerStats,
-  emptyModeStats,
-  emptyRocketPlayerStats,
-} from '../../providers/statsProvider'
 import { authProvider } from '../../providers/authProvider'
+import {
+  arenaPlayerStatsKey,
+  emptyArenaPlayerStats,
+} from '../../providers/queries/arenaPlayerStats'
+import { atlasLocalStatsKey } from '../../providers/queries/atlasLocalStats'
+import {
+  avalanchePlayerStatsKey,
+  emptyAvalanchePlayerStats,
+} from '../../providers/queries/avalanchePlayerStats'
+import { emptyModeStats, modeStatsKey } from '../../providers/queries/modeStats'
+import { profileKey } from '../../providers/queries/profile'
+import {
+  emptyRocketPlayerStats,
+  rocketPlayerStatsKey,
+} from '../../providers/queries/rocketPlayerStats'
+import { userStatsKey } from '../../providers/queries/userStats'
 import { AsyncValue } from '../../utils/asyncValue'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { identityName, versionLine } from './profileIdentity'
@@ -55,7 +64,7 @@ describe('profile screen', () => {
 
   it('shows the identity and, for unreadable statistics, their error rather than zeros', async () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
-    seed(queryKeys.profile('u1'), withName('Léa'))
+    seed(profileKey('u1'), withName('Léa'))
     renderInApp(<ProfileScreen onBack={() => undefined} />)
     expect(screen.getByText('Léa')).toBeTruthy()
     expect(screen.getByText('lea@example.fr')).toBeTruthy()
@@ -69,8 +78,8 @@ describe('profile screen', () => {
 
   it('shows zero counts and no rate when the learner has no statistics row yet', () => {
     signInAs({ id: 'u1', email: 'lea@example.fr' })
-    seed(queryKeys.profile('u1'), withName('Léa'))
-    seed(queryKeys.userStats('u1'), AsyncValue.data(null))
+    seed(profileKey('u1'), withName('Léa'))
+    seed(userStatsKey('u1'), AsyncValue.data(null))
     renderInApp(<ProfileScreen onBack={() => undefined} />)
     expect(screen.getByLabelText('Quiz joués: 0')).toBeTruthy()
     expect(screen.getByLabelText('Taux de réussite: —')).toBeTruthy()
@@ -87,16 +96,16 @@ describe('profile screen', () => {
 
     beforeEach(() => {
       signInAs({ id: 'u1', email: 'lea@example.fr' })
-      seed(queryKeys.profile('u1'), withName('Léa'))
-      seed(queryKeys.arenaPlayerStats('u1'), AsyncValue.data(emptyArenaPlayerStats))
-      seed(queryKeys.rocketPlayerStats('u1'), AsyncValue.data(emptyRocketPlayerStats))
-      seed(queryKeys.avalanchePlayerStats('u1'), AsyncValue.data(emptyAvalanchePlayerStats))
+      seed(profileKey('u1'), withName('Léa'))
+      seed(arenaPlayerStatsKey('u1'), AsyncValue.data(emptyArenaPlayerStats))
+      seed(rocketPlayerStatsKey('u1'), AsyncValue.data(emptyRocketPlayerStats))
+      seed(avalanchePlayerStatsKey('u1'), AsyncValue.data(emptyAvalanchePlayerStats))
       seed(
-        queryKeys.atlasLocalStats('u1'),
+        atlasLocalStatsKey('u1'),
         AsyncValue.data({ sessions: 0, bestStreak: 0, totalMinutes: 0 }),
       )
-      seed(queryKeys.modeStats('kustom', 'u1'), AsyncValue.data(emptyModeStats))
-      seed(queryKeys.modeStats('certification', 'u1'), AsyncValue.data(emptyModeStats))
+      seed(modeStatsKey('kustom', 'u1'), AsyncValue.data(emptyModeStats))
+      seed(modeStatsKey('certification', 'u1'), AsyncValue.data(emptyModeStats))
     })
 
     it.each<[title: string, lines: string[]]>([

@@ -9,12 +9,13 @@ import { TabHeader } from '../../components/TabHeader'
 import { ModeStatsSection } from '../../components/progress/ModeStatsSection'
 import { ScoreOverviewCard } from '../../components/progress/ScoreOverviewCard'
 import { StatGrid } from '../../components/progress/StatGrid'
-import { useUserStats } from '../../components/progress/useTotalScore'
 import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
-import { useProfile } from '../../providers/profileProvider'
 import { authProvider } from '../../providers/authProvider'
+import { useProfile } from '../../providers/queries/profile'
+import { useSignedInId } from '../../providers/queries/signedIn'
+import { useUserStats } from '../../providers/queries/userStats'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { identityName, packageInfo, versionLine } from './profileIdentity'
 
@@ -26,7 +27,8 @@ export interface ProfileScreenProps {
 export function ProfileScreen({ onBack }: ProfileScreenProps) {
   const { state: profile, retry: retryProfile } = useProfile()
   const email = useStore(authProvider.store, (s) => s.user?.email ?? null)
-  const { userId, stats, loading, failed, retry } = useUserStats()
+  const userId = useSignedInId()
+  const { state: stats, retry } = useUserStats()
   const version = useMemo(() => versionLine(packageInfo()), [])
 
   return (
@@ -66,12 +68,12 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
               Détails
             </Text>
             <View style={styles.gap12}>
-              {failed ? (
+              {stats.status === 'error' ? (
                 <LoadError onRetry={retry} testID="profile-stats-error" />
-              ) : loading ? (
+              ) : stats.status === 'loading' ? (
                 <Spinner color={AppColors.gold} />
               ) : (
-                <StatGrid stats={stats} />
+                <StatGrid stats={stats.value} />
               )}
             </View>
           </View>

@@ -6,7 +6,7 @@ import { saveAtlasRun } from '../../providers/atlasCounters'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { queryClient } from '../../providers/queryClient'
 import { openRunProvider } from '../../providers/openRunProvider'
-import { gameFinished, invalidateStats } from '../../providers/statsProvider'
+import { gameFinished, invalidateStats } from '../../providers/queries/statsRefresh'
 import { authProvider } from '../../providers/authProvider'
 import { useRunMachine } from '../../game/useRunMachine'
 import {

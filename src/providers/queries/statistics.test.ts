@@ -2,23 +2,31 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { QueryObserver } from '@tanstack/react-query'
 
-import type { QuizMode } from '../models/quizMode'
-import { createAppQueryClient } from './queryClient'
+import type { SessionMode } from '../../models/practiceMode'
+import { StatsService } from '../../services/statsService'
+import { createAppQueryClient } from '../queryClient'
 import {
-  arenaPlayerStatsProvider,
-  atlasLocalStatsProvider,
-  avalanchePlayerStatsProvider,
+  arenaPlayerStatsKey,
+  arenaPlayerStatsQuery,
   emptyArenaPlayerStats,
+} from './arenaPlayerStats'
+import { atlasLocalStatsKey, atlasLocalStatsQuery } from './atlasLocalStats'
+import {
+  avalanchePlayerStatsKey,
+  avalanchePlayerStatsQuery,
   emptyAvalanchePlayerStats,
-  emptyModeStats,
+} from './avalanchePlayerStats'
+import { globalLeaderboardKey } from './globalLeaderboard'
+import { emptyModeStats, modeStatsKey, modeStatsQuery } from './modeStats'
+import { profileKey } from './profile'
+import {
   emptyRocketPlayerStats,
-  gameFinished,
-  invalidateStats,
-  modeStatsProvider,
-  rocketPlayerStatsProvider,
-} from './statsProvider'
-import { StatsService } from '../services/statsService'
-import { queryKeys } from './queryKeys'
+  rocketPlayerStatsKey,
+  rocketPlayerStatsQuery,
+} from './rocketPlayerStats'
+import { gameFinished, invalidateStats } from './statsRefresh'
+import { themeRankingKey } from './themeRanking'
+import { userStatsKey } from './userStats'
 
 /** A client accessor that fails the test if any query is sent. */
 const noBackend = (): SupabaseClient => {
@@ -29,27 +37,27 @@ describe('without a loaded profile', () => {
   it.each<[string, () => { queryFn?: unknown }, unknown]>([
     [
       'arena',
-      () => arenaPlayerStatsProvider(undefined, new StatsService(noBackend)),
+      () => arenaPlayerStatsQuery(undefined, new StatsService(noBackend)),
       emptyArenaPlayerStats,
     ],
     [
       'rocket',
-      () => rocketPlayerStatsProvider(undefined, new StatsService(noBackend)),
+      () => rocketPlayerStatsQuery(undefined, new StatsService(noBackend)),
       emptyRocketPlayerStats,
     ],
     [
       'avalanche',
-      () => avalanchePlayerStatsProvider(undefined, new StatsService(noBackend)),
+      () => avalanchePlayerStatsQuery(undefined, new StatsService(noBackend)),
       emptyAvalanchePlayerStats,
     ],
     [
       'kustom',
-      () => modeStatsProvider('kustom', undefined, new StatsService(noBackend)),
+      () => modeStatsQuery('kustom', undefined, new StatsService(noBackend)),
       emptyModeStats,
     ],
     [
       'certification',
-      () => modeStatsProvider('certification', undefined, new StatsService(noBackend)),
+      () => modeStatsQuery('certification', undefined, new StatsService(noBackend)),
       emptyModeStats,
     ],
   ])('%s yields its empty value and sends nothing', async (_label, options, empty) => {
@@ -64,16 +72,16 @@ describe('without a loaded profile', () => {
 describe('keys', () => {
   it('differ by profile and by mode, and share their root', () => {
     const keys = [
-      queryKeys.arenaPlayerStats('a'),
-      queryKeys.arenaPlayerStats('b'),
-      queryKeys.arenaPlayerStats(),
-      queryKeys.modeStats('kustom', 'a'),
-      queryKeys.modeStats('certification', 'a'),
-      queryKeys.leaderboard('all'),
-      queryKeys.leaderboard('t1'),
+      arenaPlayerStatsKey('a'),
+      arenaPlayerStatsKey('b'),
+      arenaPlayerStatsKey(),
+      modeStatsKey('kustom', 'a'),
+      modeStatsKey('certification', 'a'),
+      themeRankingKey('all'),
+      themeRankingKey('t1'),
     ].map((k) => JSON.stringify(k))
     expect(new Set(keys).size).toBe(keys.length)
-    expect(queryKeys.arenaPlayerStats('a')[0]).toBe('arenaPlayerStats')
+    expect(arenaPlayerStatsKey('a')[0]).toBe('arenaPlayerStats')
   })
 
   it('invalidating one root resets all its keys back to loading and leaves the others', async () => {
@@ -83,9 +91,9 @@ describe('keys', () => {
       queryKey,
       queryFn: async () => ++runs,
     })
-    const arenaA = define(queryKeys.arenaPlayerStats('a'))
-    const arenaB = define(queryKeys.arenaPlayerStats('b'))
-    const rocket = define(queryKeys.rocketPlayerStats('a'))
+    const arenaA = define(arenaPlayerStatsKey('a'))
+    const arenaB = define(arenaPlayerStatsKey('b'))
+    const rocket = define(rocketPlayerStatsKey('a'))
     for (const q of [arenaA, arenaB, rocket]) await client.fetchQuery(q)
     const watched = new QueryObserver(client, arenaA)
     const unsubscribe = watched.subscribe(() => {})
@@ -103,39 +111,42 @@ describe('keys', () => {
 
 describe('gameFinished', () => {
   const keys = {
-    arenaPlayerStats: queryKeys.arenaPlayerStats('p1'),
-    arenaCommunityStats: queryKeys.arenaCommunityStats(),
-    rocketPlayerStats: queryKeys.rocketPlayerStats('p1'),
-    avalanchePlayerStats: queryKeys.avalanchePlayerStats('p1'),
-    modeStats: queryKeys.modeStats('kustom', 'p1'),
-    atlasLocalStats: queryKeys.atlasLocalStats(),
-    userStats: queryKeys.userStats('u1'),
-    globalLeaderboard: queryKeys.globalLeaderboard(),
-    leaderboard: queryKeys.leaderboard('all'),
+    arenaPlayerStats: arenaPlayerStatsKey('p1'),
+    rocketPlayerStats: rocketPlayerStatsKey('p1'),
+    avalanchePlayerStats: avalanchePlayerStatsKey('p1'),
+    modeStats: modeStatsKey('kustom', 'p1'),
+    atlasLocalStats: atlasLocalStatsKey(),
+    userStats: userStatsKey('u1'),
+    globalLeaderboard: globalLeaderboardKey(),
+    themeRanking: themeRankingKey('t1'),
+    reviewSummary: ['reviewSummary', 'u1'],
+    readiness: ['readiness', 'u1'],
   }
-  const always = ['globalLeaderboard', 'leaderboard', 'userStats']
+  const always = ['globalLeaderboard', 'readiness', 'reviewSummary', 'themeRanking', 'userStats']
 
-  it.each<[QuizMode | 'certification', string[]]>([
-    ['arena', ['arenaCommunityStats', 'arenaPlayerStats']],
+  it.each<[SessionMode, string[]]>([
+    ['arena', ['arenaPlayerStats']],
     ['kustom', ['modeStats']],
     ['rocket', ['rocketPlayerStats']],
     ['avalanche', ['avalanchePlayerStats']],
     ['certification', ['modeStats']],
     ['atlas', []],
+    ['review', []],
+    ['practice', []],
   ])(
     'after a game of %s: its figures, the total, the boards and the profile are read again',
     async (mode, own) => {
       const client = createAppQueryClient()
       for (const key of Object.values(keys)) client.setQueryData(key, 'before the game')
       let profileReads = 0
-      const profile = { queryKey: queryKeys.profile('u1'), queryFn: async () => ++profileReads }
+      const profile = { queryKey: profileKey('u1'), queryFn: async () => ++profileReads }
       await client.fetchQuery(profile)
       // The screens watch the profile without reading it themselves.
       const unsubscribe = new QueryObserver(client, { ...profile, enabled: false }).subscribe(
         () => {},
       )
       // Another learner's profile, left from an earlier sign-in, is not read.
-      await client.fetchQuery({ queryKey: queryKeys.profile('u2'), queryFn: async () => 'u2' })
+      await client.fetchQuery({ queryKey: profileKey('u2'), queryFn: async () => 'u2' })
 
       await gameFinished(client, mode, 'u1')
 
@@ -145,13 +156,13 @@ describe('gameFinished', () => {
       expect(reset.sort()).toEqual([...own, ...always].sort())
       // The streak comes with the profile, which keeps showing while it is read.
       expect(profileReads).toBe(2)
-      expect(client.getQueryState(queryKeys.profile('u2'))?.dataUpdateCount).toBe(1)
+      expect(client.getQueryState(profileKey('u2'))?.dataUpdateCount).toBe(1)
       unsubscribe()
     },
   )
 })
 
-describe('atlasLocalStatsProvider', () => {
+describe('atlasLocalStatsQuery', () => {
   beforeEach(() => AsyncStorage.clear())
 
   it.each<[Record<string, string>, { sessions: number; bestStreak: number; totalMinutes: number }]>(
@@ -170,15 +181,15 @@ describe('atlasLocalStatsProvider', () => {
     ],
   )('device %p reads as %p', async (stored, expected) => {
     await AsyncStorage.multiSet(Object.entries(stored))
-    await expect(
-      createAppQueryClient().fetchQuery(atlasLocalStatsProvider('ana')),
-    ).resolves.toEqual(expected)
+    await expect(createAppQueryClient().fetchQuery(atlasLocalStatsQuery('ana'))).resolves.toEqual(
+      expected,
+    )
   })
 
   it('does not catch a failure of the device store', async () => {
     const client = createAppQueryClient()
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('store closed'))
-    await expect(client.fetchQuery(atlasLocalStatsProvider('ana'))).rejects.toThrow('store closed')
-    expect(client.getQueryState(queryKeys.atlasLocalStats('ana'))?.status).toBe('error')
+    await expect(client.fetchQuery(atlasLocalStatsQuery('ana'))).rejects.toThrow('store closed')
+    expect(client.getQueryState(atlasLocalStatsKey('ana'))?.status).toBe('error')
   })
 })

@@ -1,24 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 
-import { backendForBlock, signUpLearner } from '../../test/backend'
-import { logPerTest, unreachableClient } from '../../test/domainFixtures'
-import type { StatsMode } from '../models/quizMode'
-import { createAppQueryClient } from './queryClient'
-import {
-  arenaCommunityStatsProvider,
-  arenaPlayerStatsProvider,
-  avalanchePlayerStatsProvider,
-  emptyArenaPlayerStats,
-  emptyAvalanchePlayerStats,
-  emptyModeStats,
-  emptyRocketPlayerStats,
-  globalLeaderboardProvider,
-  leaderboardProvider,
-  modeStatsProvider,
-  rocketPlayerStatsProvider,
-  userStatsProvider,
-} from './statsProvider'
-import { StatsService } from '../services/statsService'
+import { backendForBlock, signUpLearner } from '../../../test/backend'
+import { logPerTest, unreachableClient } from '../../../test/domainFixtures'
+import type { StatsMode } from '../../models/quizMode'
+import { StatsService } from '../../services/statsService'
+import { createAppQueryClient } from '../queryClient'
+import { arenaPlayerStatsQuery, emptyArenaPlayerStats } from './arenaPlayerStats'
+import { avalanchePlayerStatsQuery, emptyAvalanchePlayerStats } from './avalanchePlayerStats'
+import { globalLeaderboardQuery } from './globalLeaderboard'
+import { emptyModeStats, modeStatsQuery } from './modeStats'
+import { emptyRocketPlayerStats, rocketPlayerStatsQuery } from './rocketPlayerStats'
+import { themeRankingQuery } from './themeRanking'
+import { userStatsQuery } from './userStats'
 
 jest.setTimeout(90_000)
 
@@ -100,7 +93,7 @@ beforeAll(async () => {
 describe("the learner's figures per mode", () => {
   it('Arena: totals of his finished games and his rank among all players', async () => {
     expect(
-      await fetch(arenaPlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
+      await fetch(arenaPlayerStatsQuery(learner.userId, new StatsService(() => learner.client))),
     ).toEqual({
       rank: 3,
       totalScore: 60,
@@ -117,16 +110,14 @@ describe("the learner's figures per mode", () => {
   ])('Arena rank of %s', async (_label, who, expectedRank) => {
     const p = who()
     const stats = await fetch<{ rank: number }>(
-      arenaPlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+      arenaPlayerStatsQuery(p.userId, new StatsService(() => p.client)),
     )
     expect(stats.rank).toBe(expectedRank)
   })
 
   it('Rocket', async () => {
     expect(
-      await fetch(
-        rocketPlayerStatsProvider(learner.userId, new StatsService(() => learner.client)),
-      ),
+      await fetch(rocketPlayerStatsQuery(learner.userId, new StatsService(() => learner.client))),
     ).toEqual({
       rank: 2,
       successRate: 75,
@@ -142,7 +133,7 @@ describe("the learner's figures per mode", () => {
   it('Avalanche without any question count: no success rate, the games still counted', async () => {
     expect(
       await fetch(
-        avalanchePlayerStatsProvider(learner.userId, new StatsService(() => learner.client)),
+        avalanchePlayerStatsQuery(learner.userId, new StatsService(() => learner.client)),
       ),
     ).toEqual({
       rank: 2,
@@ -158,24 +149,24 @@ describe("the learner's figures per mode", () => {
     ['atlas', emptyModeStats],
   ])('modeStats(%s)', async (mode, expected) => {
     expect(
-      await fetch(modeStatsProvider(mode, learner.userId, new StatsService(() => learner.client))),
+      await fetch(modeStatsQuery(mode, learner.userId, new StatsService(() => learner.client))),
     ).toEqual(expected)
   })
 
   it.each<[string, (p: Player) => { queryKey: readonly unknown[] }, unknown]>([
     [
       'arena',
-      (p) => arenaPlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+      (p) => arenaPlayerStatsQuery(p.userId, new StatsService(() => p.client)),
       emptyArenaPlayerStats,
     ],
     [
       'rocket',
-      (p) => rocketPlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+      (p) => rocketPlayerStatsQuery(p.userId, new StatsService(() => p.client)),
       emptyRocketPlayerStats,
     ],
     [
       'avalanche',
-      (p) => avalanchePlayerStatsProvider(p.userId, new StatsService(() => p.client)),
+      (p) => avalanchePlayerStatsQuery(p.userId, new StatsService(() => p.client)),
       emptyAvalanchePlayerStats,
     ],
   ])(
@@ -195,9 +186,9 @@ describe('failures', () => {
     )
     try {
       const [arena, rocket, avalanche] = await Promise.all([
-        fetch(arenaPlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
-        fetch(rocketPlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
-        fetch(avalanchePlayerStatsProvider(learner.userId, new StatsService(() => learner.client))),
+        fetch(arenaPlayerStatsQuery(learner.userId, new StatsService(() => learner.client))),
+        fetch(rocketPlayerStatsQuery(learner.userId, new StatsService(() => learner.client))),
+        fetch(avalanchePlayerStatsQuery(learner.userId, new StatsService(() => learner.client))),
       ])
       expect(arena).toEqual({
         rank: null,
@@ -214,27 +205,22 @@ describe('failures', () => {
         `grant execute on function public.mode_rank(text, integer) to authenticated`,
       )
     }
-    for (const marker of [
-      'arenaPlayerStatsProvider',
-      'rocketPlayerStatsProvider',
-      'avalanchePlayerStatsProvider',
-    ]) {
+    for (const marker of ['arenaPlayerStats', 'rocketPlayerStats', 'avalanchePlayerStats']) {
       expect(log.lines.filter((l) => l.startsWith(`⚠️ [${marker}.rank] `))).toHaveLength(1)
     }
   })
 
-  it('every provider errs (never an empty value) and logs its marker when the backend cannot be reached', async () => {
+  it('every query errs (never an empty value) and the cache logs it once, under its root, when the backend cannot be reached', async () => {
     const dead = new StatsService(unreachableClient)
     const results = await Promise.all(
       [
-        arenaPlayerStatsProvider('someone', dead),
-        rocketPlayerStatsProvider('someone', dead),
-        avalanchePlayerStatsProvider('someone', dead),
-        modeStatsProvider('kustom', 'someone', dead),
-        userStatsProvider('someone', dead),
-        globalLeaderboardProvider(dead),
-        leaderboardProvider('all', dead),
-        arenaCommunityStatsProvider(dead),
+        arenaPlayerStatsQuery('someone', dead),
+        rocketPlayerStatsQuery('someone', dead),
+        avalanchePlayerStatsQuery('someone', dead),
+        modeStatsQuery('kustom', 'someone', dead),
+        userStatsQuery('someone', dead),
+        globalLeaderboardQuery(dead),
+        themeRankingQuery('t1', dead),
       ].map((options) =>
         fetch(options as never).then(
           () => 'value',
@@ -243,43 +229,32 @@ describe('failures', () => {
       ),
     )
     // Unreachable is not "no games yet": the screens show an error and "Réessayer".
-    expect(results).toEqual(Array(8).fill('error'))
+    expect(results).toEqual(Array(7).fill('error'))
     const markers = log.lines.map((l) => l.slice(0, l.indexOf('] ') + 2)).sort()
     expect(markers).toEqual(
       [
-        '⚠️ [arenaCommunityStatsProvider] ',
-        '⚠️ [arenaPlayerStatsProvider] ',
-        '⚠️ [avalanchePlayerStatsProvider] ',
-        '⚠️ [globalLeaderboardProvider] ',
-        '⚠️ [leaderboardProvider(all)] ',
-        '⚠️ [modeStatsProvider(kustom)] ',
-        '⚠️ [rocketPlayerStatsProvider] ',
-        '⚠️ [userStatsProvider] ',
+        '⚠️ [arenaPlayerStats] ',
+        '⚠️ [avalanchePlayerStats] ',
+        '⚠️ [globalLeaderboard] ',
+        '⚠️ [themeRanking] ',
+        '⚠️ [modeStats] ',
+        '⚠️ [rocketPlayerStats] ',
+        '⚠️ [userStats] ',
       ].sort(),
     )
   })
 })
 
 describe('figures of everybody', () => {
-  it('Arena community', async () => {
-    const stats = await fetch<{ players: number; averageSuccessRate: number; bestStreak: number }>(
-      arenaCommunityStatsProvider(new StatsService(() => learner.client)),
-    )
-    // Seven finished games whose ratios sum to 21/20.
-    expect(stats.players).toBe(3)
-    expect(stats.averageSuccessRate).toBeCloseTo(15)
-    expect(stats.bestStreak).toBe(4)
-  })
-
   it('user stats: the row of a learner, none for a user without one', async () => {
     const stats = await fetch<{ userId: string; displayName: string } | null>(
-      userStatsProvider(learner.userId, new StatsService(() => rival.client)),
+      userStatsQuery(learner.userId, new StatsService(() => rival.client)),
     )
     // Ten finished games, the exam's left out: its marks are the learner's alone.
     expect(stats).toMatchObject({ userId: learner.userId, displayName: 'Lou', totalSessions: 9 })
     const { client, userId } = await signUpLearner(backend)
     await backend.sql(`delete from public.user_stats where user_id = $1`, [userId])
-    expect(await fetch(userStatsProvider(userId, new StatsService(() => client)))).toBeNull()
+    expect(await fetch(userStatsQuery(userId, new StatsService(() => client)))).toBeNull()
     expect(log.lines).toEqual([])
   })
 
@@ -293,7 +268,7 @@ describe('figures of everybody', () => {
       ])
     }
     const board = await fetch<{ userId: string; scoreTotal: number }[]>(
-      globalLeaderboardProvider(new StatsService(() => learner.client)),
+      globalLeaderboardQuery(new StatsService(() => learner.client)),
     )
     expect(board).toHaveLength(10)
     const scores = board.map((s) => s.scoreTotal)
@@ -302,44 +277,6 @@ describe('figures of everybody', () => {
       `select max(score_total) as max from public.user_stats`,
     )
     expect(scores[0]).toBe(max)
-  })
-
-  it("theme leaderboard: best ten rows of the theme, each with its player's name", async () => {
-    for (const [p, scores] of [
-      [learner, [100, 250]],
-      [rival, [300, 90, 80, 70, 60, 50]],
-      [third, [200, 40, 30]],
-    ] as const) {
-      // Rows as the server writes them when a run finishes.
-      for (const score of scores)
-        await backend.sql(
-          `insert into public.leaderboard (user_id, theme_id, score) values ($1, 'all', $2)`,
-          [p.userId, score],
-        )
-    }
-    const board = await fetch<{ score: number; displayName: string | null; themeId: string }[]>(
-      leaderboardProvider('all', new StatsService(() => learner.client)),
-    )
-    expect(board.map((e) => [e.score, e.displayName])).toEqual([
-      [300, 'Rival'],
-      [250, 'Lou'],
-      [200, 'Tiers'],
-      [100, 'Lou'],
-      [90, 'Rival'],
-      [80, 'Rival'],
-      [70, 'Rival'],
-      [60, 'Rival'],
-      [50, 'Rival'],
-      [40, 'Tiers'],
-    ])
-    expect(
-      await fetch(
-        leaderboardProvider(
-          '00000000-0000-0000-0000-000000000000',
-          new StatsService(() => learner.client),
-        ),
-      ),
-    ).toEqual([])
   })
 })
 
@@ -362,11 +299,11 @@ describe('beyond the 1,000 rows a read returns', () => {
       [me.userId],
     )
     const arena = await fetch<{ rank: number; gamesPlayed: number; totalScore: number }>(
-      arenaPlayerStatsProvider(me.userId, new StatsService(() => me.client)),
+      arenaPlayerStatsQuery(me.userId, new StatsService(() => me.client)),
     )
     expect([arena.rank, arena.gamesPlayed, arena.totalScore]).toEqual([3, 1100, 49_500])
     expect(
-      await fetch(modeStatsProvider('kustom', me.userId, new StatsService(() => me.client))),
+      await fetch(modeStatsQuery('kustom', me.userId, new StatsService(() => me.client))),
     ).toEqual({
       sessions: 1100,
       totalCorrect: 5500,
