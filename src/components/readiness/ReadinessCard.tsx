@@ -5,6 +5,7 @@ import { READINESS_MIN_ANSWERS } from '../../models/unitReadiness'
 import { certificationUvs } from '../../models/uvModel'
 import { useReadiness } from '../../providers/queries/readiness'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { PART_END } from '../../utils/partEnd'
 import { percentText } from '../../utils/successRate'
 import { AccentButton } from '../shared/AccentButton'
 import { AppIcon } from '../shared/icons'
@@ -65,7 +66,7 @@ function ReadinessFigures({
       </View>
       <Text style={styles.caption}>
         {fewAnswers
-          ? `Selon tes dernières réponses, 2e chance comprise. Réponds à ${READINESS_MIN_ANSWERS} questions d’une UV au moins pour juger de ton niveau.`
+          ? `Selon tes dernières réponses, 2e chance comprise. Réponds à ${READINESS_MIN_ANSWERS} questions au moins dans chaque UV pour une estimation fiable.`
           : 'Selon tes dernières réponses, 2e chance comprise.'}
       </Text>
       {readiness.units.map((unit) => {
@@ -81,9 +82,13 @@ function ReadinessFigures({
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             testID={`readiness-${uv.code}`}
           >
-            <Text style={styles.code}>{uv.code}</Text>
+            <Text style={styles.code}>
+              {uv.code}
+              {PART_END}
+            </Text>
             <Text style={styles.name} numberOfLines={1}>
               {uv.name}
+              {PART_END}
             </Text>
             <Text style={[styles.band, { color: line.color }]}>{line.text}</Text>
             <AppIcon name="caret-right" size={14} color={AppColors.mutedText} />

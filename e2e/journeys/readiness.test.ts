@@ -1,0 +1,112 @@
+/**
+ * Readiness in a real browser: a learner with answers in a few units sees, on the exam's unit
+ * cards and on the progress tab's card "Prêt pour l’examen ?", each unit's band and chance and
+ * the chance of being certified, as the server's `readiness()` rows give them (read through the
+ * API as the learner), never figures written into the test.
+ */
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+
+import { expectAccessible } from '../axe'
+import { backend, journey, newLearnerPage, shot, visibleTestId } from '../harness'
+import { noRealtime } from '../../test/backend'
+import { readinessLine } from '../../src/components/readiness/readinessText'
+import { ExamReadiness } from '../../src/models/examReadiness'
+import { certificationUvs } from '../../src/models/uvModel'
+import { percentText } from '../../src/utils/successRate'
+
+journey()
+
+/** The learner's answers in an Atlas run, as the backend records them: per unit, right then wrong. */
+async function answered(userId: string, units: { slug: string; right: number; wrong: number }[]) {
+  const [{ id: sessionId }] = await backend.sql<{ id: string }>(
+    `insert into public.quiz_sessions (user_id, mode) values ($1, 'atlas') returning id`,
+    [userId],
+  )
+  for (const { slug, right, wrong } of units) {
+    await backend.sql(
+      `do $$
+       declare q record; k integer := 0;
+       begin
+         for q in select qq.id, qq.correct_answer from public.questions qq
+                    join public.themes t on t.id = qq.theme_id
+                   where t.slug = '${slug}' and qq.is_active order by qq.id limit ${right + wrong}
+         loop
+           k := k + 1;
+           insert into public.user_answers (session_id, question_id, user_answer)
+           values ('${sessionId}', q.id, case when k <= ${right} then q.correct_answer else 'z' end);
+         end loop;
+       end $$`,
+    )
+  }
+}
+
+/** The learner's own client, as the app holds it once signed in. */
+async function clientOf(email: string, password: string): Promise<SupabaseClient> {
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: noRealtime,
+  })
+  assert.equal((await client.auth.signInWithPassword({ email, password })).error, null)
+  return client
+}
+
+/** The learner's readiness as the server computes it, read with his own session. */
+async function serverReadiness(client: SupabaseClient): Promise<ExamReadiness> {
+  const { data, error } = await client.rpc('readiness')
+  assert.equal(error, null)
+  return ExamReadiness.fromJson(data)
+}
+
+describe('readiness', () => {
+  it("shows the server's bands and chances on the unit cards and the progress card", async () => {
+    const { page, email, password, userId } = await newLearnerPage()
+    page.on('dialog', (dialog) => void dialog.accept())
+    const client = await clientOf(email, password)
+    assert.equal((await client.rpc('ensure_profile', { p_user_id: userId })).error, null)
+    await answered(userId, [
+      { slug: 'uv02', right: 18, wrong: 2 },
+      { slug: 'uv03', right: 9, wrong: 6 },
+      { slug: 'uv05', right: 3, wrong: 9 },
+      { slug: 'uv08', right: 5, wrong: 0 },
+    ])
+    const readiness = await serverReadiness(client)
+    const lines = readiness.units.map((u) => readinessLine(u).text)
+    // The figures differ from unit to unit, so a card showing another unit's line is caught.
+    assert.ok(new Set(lines).size >= 4, lines.join(' / '))
+    // A new app start reads the figures again.
+    await page.reload()
+
+    await page.getByRole('button', { name: 'Certification', exact: true }).click()
+    await page.getByText('Seuil de validation : 12/20 par UV').waitFor()
+    await visibleTestId(page, `uv-readiness-${certificationUvs[0].code}`).waitFor()
+    for (const [i, uv] of certificationUvs.entries()) {
+      const shown = await visibleTestId(page, `uv-readiness-${uv.code}`).innerText()
+      assert.equal(shown.trim(), lines[i], uv.code)
+    }
+    await shot(page, 'readiness-exam-units')
+    await expectAccessible(page, 'readiness-exam-units')
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByRole('button', { name: 'Quitter', exact: true }).click()
+    await page.getByTestId('home-screen').first().waitFor()
+
+    await page.getByRole('button', { name: 'Progression' }).click()
+    const card = visibleTestId(page, 'readiness-card')
+    await card.waitFor()
+    for (const [i, uv] of certificationUvs.entries()) {
+      assert.equal(
+        await visibleTestId(page, `readiness-${uv.code}`).getAttribute('aria-label'),
+        `${uv.code}, ${uv.name} : ${lines[i]}`,
+      )
+    }
+    assert.equal(
+      (await visibleTestId(page, 'readiness-certified').innerText()).trim(),
+      percentText(readiness.certifiedChance * 100),
+    )
+    await card.scrollIntoViewIfNeeded()
+    await shot(page, 'readiness-progress-card')
+    await expectAccessible(page, 'readiness-progress-card')
+  })
+})
