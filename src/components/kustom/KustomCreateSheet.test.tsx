@@ -2,14 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { Thematic } from '../../models/thematic'
 import { KustomPreset } from '../../models/kustomConfig'
-import { queryKeys } from '../../providers/queryKeys'
+import { themesKey } from '../../providers/queries/themes'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { BackendError } from '../../services/backendError'
 import { KustomService } from '../../services/kustomService'
 import { AsyncValue } from '../../utils/asyncValue'
 import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { clearOverlays } from '../../utils/overlayStore'
-import { KustomCreateSheet, switchColors } from './KustomCreateSheet'
+import { KustomCreateSheet } from './KustomCreateSheet'
+import { switchColors } from './KustomSwitchRow'
 import { AppColors, contrastRatio } from '../../theme/appTheme'
 
 jest.setTimeout(20_000)
@@ -30,7 +31,7 @@ beforeAll(async () => {
 beforeEach(() => {
   signInAs({ id: 'u1' })
   seed(
-    queryKeys.themes(),
+    themesKey(),
     AsyncValue.data([
       Thematic.fromJson({ id: 't1', name: 'Incendie', slug: 'incendie', sort_order: 1 }),
       Thematic.fromJson({ id: 't2', name: 'Secourisme', slug: 'secourisme', sort_order: 2 }),

@@ -6,7 +6,8 @@ import { initializeOffline, renderInApp, signInAs } from '../../../test/testApp'
 import { KustomService } from '../../services/kustomService'
 import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { clearOverlays } from '../../utils/overlayStore'
-import { KustomLaunchSheet, NAME_LINES } from './KustomLaunchSheet'
+import { KustomLaunchSheet } from './KustomLaunchSheet'
+import { NAME_LINES } from './KustomPresetRow'
 
 jest.setTimeout(20_000)
 
