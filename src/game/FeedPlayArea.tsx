@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import { QuestionCard } from '../components/QuestionCard'
 import { AccentButton } from '../components/shared/AccentButton'
 import { Spinner } from '../components/shared/Spinner'
-import type { GameMode } from '../models/gameMode'
+import type { QuizMode } from '../models/quizMode'
 import type { Delivery } from '../providers/runRecorder'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { OfflineBanner } from './DeliveryNotice'
@@ -11,7 +11,7 @@ import { PlayArea } from './PlayArea'
 import type { FeedView } from './questionFeed'
 
 export interface FeedPlayAreaProps {
-  mode: GameMode
+  mode: QuizMode
   view: FeedView
   /** Where the run's answers stand: said above the card while they wait for the network. */
   delivery: Delivery

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { GameMode } from '../models/gameMode'
+import type { QuizMode } from '../models/quizMode'
 import type { Question } from '../models/question'
 import type { Delivery } from '../providers/runRecorder'
 import { AppColors, textStyle } from '../theme/appTheme'
@@ -25,7 +25,7 @@ export interface OpenRunView {
 }
 
 export interface OpenRunFrameProps {
-  mode: GameMode
+  mode: QuizMode
   run: OpenRunView
   /** The countdown bar's share of time left, and its colour. */
   fraction: number

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef } from 'react'
 import { Platform, ScrollView, StyleSheet, View } from 'react-native'
 
-import { GameMode } from '../models/gameMode'
+import type { QuizMode } from '../models/quizMode'
+import { quizModeInfo } from '../models/quizModeInfo'
 import { ModeWatermark, type ModeWatermarkProps } from './ModeWatermark'
 
 /**
@@ -15,11 +16,11 @@ export function PlayArea({
   children,
 }: {
   /** A game mode's own mark, or another (a practice run's). */
-  mode: GameMode | ModeWatermarkProps
+  mode: QuizMode | ModeWatermarkProps
   children: ReactNode
 }) {
   const { icon, label } =
-    typeof mode === 'string' ? { ...GameMode.info(mode), label: GameMode.info(mode).title } : mode
+    typeof mode === 'string' ? { ...quizModeInfo(mode), label: quizModeInfo(mode).title } : mode
   const area = useRef<View>(null)
   useFocusOnNextQuestion(area)
   return (

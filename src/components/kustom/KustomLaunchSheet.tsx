@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useStore } from 'zustand'
 
 import { Feature } from '../../models/data/gameRules'
-import { GameMode } from '../../models/gameMode'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import type { KustomConfig, KustomPreset } from '../../models/kustomConfig'
 import { authProvider } from '../../providers/authProvider'
 import { useKustomPresets } from '../../providers/queries/kustomPresets'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { AsyncValue } from '../../utils/asyncValue'
-import { glyphOf, ModeIntro, type RuleItemProps } from '../QuizLaunchSheet'
+import { ModeIntro, type RuleItemProps } from '../QuizLaunchSheet'
 import { AccentButton } from '../shared/AccentButton'
 import { AppIcon } from '../shared/icons'
 import { SheetHandle } from '../shared/SheetHandle'
@@ -17,7 +17,7 @@ import { SheetTitleRow } from '../shared/SheetHeader'
 import { presetsTitle } from './kustomForm'
 import { KustomPresetList } from './KustomPresetList'
 
-const kustomIcon = glyphOf(GameMode.info('kustom').icon)
+const kustomIcon = quizModeInfo('kustom').icon
 /** The launch sheet takes up to this share of the screen. */
 export const KUSTOM_LAUNCH_HEIGHT_RATIO = 0.85
 

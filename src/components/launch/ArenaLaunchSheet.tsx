@@ -1,8 +1,8 @@
 import { Feature, GameRule } from '../../models/data/gameRules'
 import { useArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
-import { GameMode } from '../../models/gameMode'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import { AppColors } from '../../theme/appTheme'
-import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { arenaStatCells } from './statFormat'
@@ -19,7 +19,7 @@ function ArenaStats() {
   return <StatGrid cells={arenaStatCells(AsyncValue.valueOf(state))} />
 }
 
-export const arenaIcon = glyphOf(GameMode.info('arena').icon)
+export const arenaIcon = quizModeInfo('arena').icon
 
 /** The Arena launch sheet; `onStart` is the home screen's start action. */
 export function ArenaLaunchSheet({ onStart }: { onStart: () => void }) {

@@ -2,11 +2,11 @@ import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { Feature } from '../../models/data/gameRules'
-import { GameMode } from '../../models/gameMode'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import { type AtlasLocalStats, useAtlasLocalStats } from '../../providers/queries/atlasLocalStats'
 import { useThemes } from '../../providers/queries/themes'
 import { AppColors } from '../../theme/appTheme'
-import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { StatCell } from '../shared/StatCell'
 import { LOADING_VALUE } from './statFormat'
 import { minutesText } from '../../utils/durationText'
@@ -14,7 +14,7 @@ import { openThemeSelection } from '../themes/ThemeSelectionSheet'
 import { LoadError } from '../shared/LoadError'
 import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
 
-export const atlasIcon = glyphOf(GameMode.info('atlas').icon)
+export const atlasIcon = quizModeInfo('atlas').icon
 
 /** The learner's lifetime Atlas counters on this device. */
 function AtlasCounters() {

@@ -1,8 +1,8 @@
 import { Feature, GameRule } from '../../models/data/gameRules'
 import { useAvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
-import { GameMode } from '../../models/gameMode'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import { AppColors } from '../../theme/appTheme'
-import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { avalancheStatCells } from './statFormat'
@@ -14,7 +14,7 @@ function AvalancheStats() {
   return <StatGrid cells={avalancheStatCells(state)} />
 }
 
-export const avalancheIcon = glyphOf(GameMode.info('avalanche').icon)
+export const avalancheIcon = quizModeInfo('avalanche').icon
 
 /** The Avalanche launch sheet; `onStart` is the home screen's start action. */
 export function AvalancheLaunchSheet({ onStart }: { onStart: () => void }) {

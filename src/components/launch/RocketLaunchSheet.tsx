@@ -1,8 +1,8 @@
 import { Feature, GameRule } from '../../models/data/gameRules'
 import { useRocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
-import { GameMode } from '../../models/gameMode'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import { AppColors } from '../../theme/appTheme'
-import { glyphOf, QuizLaunchSheet } from '../QuizLaunchSheet'
+import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { rocketStatCells } from './statFormat'
@@ -19,7 +19,7 @@ function RocketStats() {
   return <StatGrid cells={rocketStatCells(AsyncValue.valueOf(state))} />
 }
 
-export const rocketIcon = glyphOf(GameMode.info('rocket').icon)
+export const rocketIcon = quizModeInfo('rocket').icon
 
 /** The Rocket launch sheet; `onStart` is the home screen's start action. */
 export function RocketLaunchSheet({ onStart }: { onStart: () => void }) {

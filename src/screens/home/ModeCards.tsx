@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
-import { GameMode } from '../../models/gameMode'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import { type GlyphName } from '../../theme/glyphNames'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { cardBorder, homeStyles } from './homeStyles'
@@ -12,7 +12,7 @@ export function ModeCards({ mounted }: { mounted: { current: boolean } }) {
   return (
     <View style={styles.modes}>
       {modeLaunchers(mounted).map(({ mode, open }) => {
-        const info = GameMode.info(mode)
+        const info = quizModeInfo(mode)
         return (
           <ModeCard
             key={mode}

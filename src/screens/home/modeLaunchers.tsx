@@ -4,7 +4,6 @@ import type { ReactNode } from 'react'
 import { ArenaLaunchSheet } from '../../components/launch/ArenaLaunchSheet'
 import { AvalancheLaunchSheet } from '../../components/launch/AvalancheLaunchSheet'
 import { RocketLaunchSheet } from '../../components/launch/RocketLaunchSheet'
-import type { GameMode } from '../../models/gameMode'
 import { QuestionFilter } from '../../models/questionFilter'
 import { QuizMode } from '../../models/quizMode'
 import { holdsCards } from '../../models/kustomConfig'
@@ -78,7 +77,7 @@ function showKustomSheet(mounted: { current: boolean }) {
  */
 export function modeLaunchers(mounted: {
   current: boolean
-}): { mode: GameMode; open: () => void }[] {
+}): { mode: QuizMode; open: () => void }[] {
   return [
     { mode: 'arena', open: () => showArenaSheet(mounted) },
     {

@@ -1,15 +1,14 @@
 import type { GlyphName } from '../theme/glyphNames'
+import type { QuizMode } from './quizMode'
 
-/** The modes offered on the home screen, with the texts and glyph of their cards and sheets. */
-export type GameMode = 'atlas' | 'rocket' | 'arena' | 'kustom' | 'avalanche'
-
-export interface GameModeInfo {
+/** The texts and glyph of a mode's card on the home screen and of its sheets. */
+export interface QuizModeInfo {
   readonly title: string
   readonly subtitle: string
   readonly icon: GlyphName
 }
 
-const gameModeInfo: Readonly<Record<GameMode, GameModeInfo>> = {
+const quizModeInfos: Readonly<Record<QuizMode, QuizModeInfo>> = {
   atlas: { title: 'Atlas', subtitle: 'Apprentissage infini', icon: 'compass' },
   rocket: { title: 'Rocket', subtitle: 'La course contre la montre', icon: 'rocket-launch' },
   arena: { title: 'Arena', subtitle: 'Le mode le plus compétitif', icon: 'sword' },
@@ -17,14 +16,7 @@ const gameModeInfo: Readonly<Record<GameMode, GameModeInfo>> = {
   avalanche: { title: 'Avalanche', subtitle: 'Survis par paliers', icon: 'mountains' },
 }
 
-export const GameMode = {
-  atlas: 'atlas',
-  rocket: 'rocket',
-  arena: 'arena',
-  kustom: 'kustom',
-  avalanche: 'avalanche',
-  values: ['atlas', 'rocket', 'arena', 'kustom', 'avalanche'] as readonly GameMode[],
-  info(mode: GameMode): GameModeInfo {
-    return gameModeInfo[mode]
-  },
-} as const
+/** The card's and sheets' texts and glyph of a game mode. */
+export function quizModeInfo(mode: QuizMode): QuizModeInfo {
+  return quizModeInfos[mode]
+}
