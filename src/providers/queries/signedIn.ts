@@ -6,7 +6,7 @@ import { authProvider } from '../authProvider'
 import { useQueryValue } from '../queryClient'
 
 /** The learner of a key while nobody is signed in: a query under it never runs. */
-export const NO_USER = '__signed_out__'
+const NO_USER = '__signed_out__'
 
 /** The signed-in learner's id; undefined while nobody is. */
 export function useSignedInId(): string | undefined {
