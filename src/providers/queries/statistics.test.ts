@@ -16,6 +16,7 @@ import {
   avalanchePlayerStatsQuery,
   emptyAvalanchePlayerStats,
 } from './avalanchePlayerStats'
+import { examHistoryKey } from './examHistory'
 import { globalLeaderboardKey } from './globalLeaderboard'
 import { emptyModeStats, modeStatsKey, modeStatsQuery } from './modeStats'
 import { profileKey } from './profile'
@@ -121,6 +122,7 @@ describe('gameFinished', () => {
     themeRanking: themeRankingKey('t1'),
     reviewSummary: ['reviewSummary', 'u1'],
     readiness: ['readiness', 'u1'],
+    examHistory: examHistoryKey('u1'),
   }
   const always = ['globalLeaderboard', 'readiness', 'reviewSummary', 'themeRanking', 'userStats']
 
@@ -129,7 +131,7 @@ describe('gameFinished', () => {
     ['kustom', ['modeStats']],
     ['rocket', ['rocketPlayerStats']],
     ['avalanche', ['avalanchePlayerStats']],
-    ['certification', ['modeStats']],
+    ['certification', ['modeStats', 'examHistory']],
     ['atlas', []],
     ['review', []],
     ['practice', []],

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query'
 
 import type { SessionMode } from '../../models/practiceMode'
+import { EXAM_HISTORY_ROOT } from './examHistory'
 import { profileKey } from './profile'
 import { READINESS_ROOT } from './readiness'
 import { REVIEW_SUMMARY_ROOT } from './reviewSummary'
@@ -40,8 +41,8 @@ const figuresOfMode: Record<SessionMode, readonly StatsRoot[]> = {
 
 /**
  * After every saved game: the learner's total score, the mode's statistics, the boards (the
- * themes' rankings with them), his readiness and his "Mes erreurs" queue are computed again, and
- * his profile (its day streak and total) is read again. The profile keeps showing while it is
+ * themes' rankings with them), his readiness and his "Mes erreurs" queue (after an exam, his
+ * exam history) are computed again, and his profile (its day streak and total) is read again. The profile keeps showing while it is
  * read, so the greeting does not blink; the statistics go back to loading.
  */
 export async function gameFinished(
@@ -52,6 +53,8 @@ export async function gameFinished(
   await Promise.all([
     client.resetQueries({ queryKey: [READINESS_ROOT] }),
     client.resetQueries({ queryKey: [REVIEW_SUMMARY_ROOT] }),
+    // An exam or one of its second chances: the history's marks.
+    mode === 'certification' ? client.resetQueries({ queryKey: [EXAM_HISTORY_ROOT] }) : undefined,
     invalidateStats(
       client,
       ...figuresOfMode[mode],
