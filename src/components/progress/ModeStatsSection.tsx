@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { useArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
 import { useAtlasLocalStats } from '../../providers/queries/atlasLocalStats'
@@ -14,8 +14,11 @@ import { type GlyphName } from '../../theme/glyphNames'
 import { PairedRows } from './PairedRows'
 import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './modeRows'
 
-/** The learner's figures per mode, six cards in two columns. */
-export function ModeStatsSection() {
+/**
+ * The learner's figures per mode, six cards in two columns; the Certif. card opens the exam
+ * history when given `onOpenExamHistory`.
+ */
+export function ModeStatsSection({ onOpenExamHistory }: { onOpenExamHistory?: () => void } = {}) {
   // A card without figures yet shows its spinner; one whose figures failed, its error.
   const card = <T,>(
     title: string,
@@ -34,7 +37,10 @@ export function ModeStatsSection() {
     card('Atlas', 'compass', useAtlasLocalStats(), atlasRows),
     card('Avalanche', 'mountains', useAvalanchePlayerStats(), bestScoreRows),
     card('Kustom', 'sliders-horizontal', useModeStats('kustom'), modeRows),
-    card('Certif.', 'shield-check', useModeStats('certification'), modeRows),
+    {
+      ...card('Certif.', 'shield-check', useModeStats('certification'), modeRows),
+      onOpenHistory: onOpenExamHistory,
+    },
   ]
 
   return (
@@ -42,10 +48,7 @@ export function ModeStatsSection() {
       <Text style={styles.heading} accessibilityRole="header">
         Par mode
       </Text>
-      <PairedRows
-        items={cards}
-        renderItem={(item) => <ModeCard key={item.title} {...item} />}
-      />
+      <PairedRows items={cards} renderItem={(item) => <ModeCard key={item.title} {...item} />} />
     </View>
   )
 }
@@ -55,12 +58,15 @@ function ModeCard({
   icon,
   rows,
   onRetry,
+  onOpenHistory,
 }: {
   title: string
   icon: GlyphName
   rows: readonly ModeRow[] | null
   /** Given when the figures could not be read: the card shows the error instead. */
   onRetry?: () => void
+  /** Given on the exam's card: "Historique des examens" under its figures. */
+  onOpenHistory?: () => void
 }) {
   return (
     <View
@@ -88,6 +94,18 @@ function ModeCard({
           ))
         )}
       </View>
+      {onOpenHistory ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Historique des examens"
+          hitSlop={8}
+          onPress={onOpenHistory}
+          style={({ pressed }) => [styles.history, pressed && styles.pressed]}
+        >
+          <Text style={styles.historyLabel}>Historique</Text>
+          <AppIcon name="caret-right" size={12} color={AppColors.gold} />
+        </Pressable>
+      ) : null}
     </View>
   )
 }
@@ -113,4 +131,7 @@ const styles = StyleSheet.create({
   },
   label: textStyle(10, '400', AppColors.mutedText),
   value: textStyle(10, '600', AppColors.secondaryText),
+  history: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2 },
+  pressed: { opacity: 0.7 },
+  historyLabel: textStyle(12, '600', AppColors.gold),
 })
