@@ -6,7 +6,7 @@
  * so that it is judged on questions it has not seen.
  *
  *   npx tsx scripts/bankFormModel.ts           the figures
- *   npx tsx scripts/bankFormModel.ts --bounds  the bounds the bank achieves, for the bank check
+ *   npx tsx scripts/bankFormModel.ts --bounds  the strategies past the aim of 5 points, if any
  */
 import {
   chanceScore,

@@ -59,24 +59,11 @@ interface Check {
 }
 
 /**
- * How far from chance each form strategy may score, in points: over the bank, in every unit, and
- * over the bank on the questions where it finds its tell (used), the others guessed. Above or
- * below: an option that is never right is a tell too. The aim is 5 everywhere; a larger "used"
- * bound is what the bank achieves on the few questions where that tell appears (a handful for
- * parentheses and digits, where one question moves the figure by 25 points), to be brought down.
+ * How far from chance, in points, each form strategy may score: over the bank, in every unit, and
+ * over the bank on the questions where it finds its tell (the others guessed). Above or below: an
+ * option that is never right is a tell too. The test-wise model is held to the same bound.
  */
 const AIM = 5
-const FORM_BOUNDS: Record<string, { bank: number; unit: number; used: number }> = {
-  'length rank 5 (1: the longest)': { bank: AIM, unit: AIM, used: 8.8 },
-  'the odd one out on parentheses': { bank: AIM, unit: AIM, used: 25 },
-  'the only option with digit': { bank: AIM, unit: AIM, used: 25 },
-  'the odd one out on digit': { bank: AIM, unit: AIM, used: 25 },
-  'the only option with comma': { bank: AIM, unit: AIM, used: 9.5 },
-  'the only option with an absolute word': { bank: AIM, unit: AIM, used: 6.4 },
-  'the "Non" of a yes/no item': { bank: AIM, unit: AIM, used: 8.9 },
-}
-/** The test-wise model of scripts/bankFormModel.ts, over the bank, in points above chance. */
-const MODEL_BOUND = AIM
 
 /**
  * Active questions a unit needs: the aim is four times its share of a mock exam for UV02, UV08 and
@@ -97,22 +84,21 @@ const UNIT_SIZES: Record<string, number> = {
 
 const inUnits = UNIT_SLUGS.map(inTheme)
 const formChecks: Check[] = FORM_STRATEGIES.map((strategy) => {
-  const bound = FORM_BOUNDS[strategy.name] ?? { bank: AIM, unit: AIM, used: AIM }
   const { advantage: overBank, used, usedAdvantage } = strategyFigures(strategy, bank)
   const perUnit = inUnits.map((qs) => strategyFigures(strategy, qs).advantage)
   const points = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(1)}`
   return {
     name:
-      `"${strategy.name}" within ${bound.bank} points of chance, ${bound.unit} in every unit ` +
-      `and ${bound.used} where it finds its tell`,
+      `"${strategy.name}" within ${AIM} points of chance over the bank, in every unit ` +
+      `and where it finds its tell`,
     figure:
       `${points(overBank)}, worst unit ${points(Math.max(...perUnit.map(Math.abs)))}, ` +
       `${points(usedAdvantage)} on ${used}`,
     faults: () => [
-      ...(Math.abs(overBank) <= bound.bank ? [] : [`bank: ${points(overBank)}`]),
-      ...(Math.abs(usedAdvantage) <= bound.used ? [] : [`used: ${points(usedAdvantage)}`]),
+      ...(Math.abs(overBank) <= AIM ? [] : [`bank: ${points(overBank)}`]),
+      ...(Math.abs(usedAdvantage) <= AIM ? [] : [`used: ${points(usedAdvantage)}`]),
       ...UNIT_SLUGS.flatMap((slug, i) =>
-        Math.abs(perUnit[i]) <= bound.unit ? [] : [`${slug}: ${points(perUnit[i])}`],
+        Math.abs(perUnit[i]) <= AIM ? [] : [`${slug}: ${points(perUnit[i])}`],
       ),
     ],
   }
@@ -121,14 +107,14 @@ const formChecks: Check[] = FORM_STRATEGIES.map((strategy) => {
 const checks: Check[] = [
   ...formChecks,
   {
-    name: `the test-wise model, cross-validated, within ${MODEL_BOUND} points of chance`,
+    name: `the test-wise model, cross-validated, within ${AIM} points of chance`,
     figure: (() => {
       const scores = crossValidatedScores(bank)
       return `${percent(mean(scores))} for a chance of ${percent(chanceScore(bank))}`
     })(),
     faults: () => {
       const advantage = 100 * (mean(crossValidatedScores(bank)) - chanceScore(bank))
-      return advantage <= MODEL_BOUND ? [] : [`${advantage.toFixed(1)} points`]
+      return advantage <= AIM ? [] : [`${advantage.toFixed(1)} points`]
     },
   },
   ...optionCounts.map((n) => ({
