@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import { QuizMode, type StatsMode } from '../models/quizMode'
+import { type PracticeMode, practiceModes, type SessionMode } from '../models/practiceMode'
+import { QuizMode } from '../models/quizMode'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
@@ -8,12 +9,12 @@ import { authProvider } from './authProvider'
 import { queryClient } from './queryClient'
 import { type RecorderJournal, RunRecorder, type RunRecorderOptions } from './runRecorder'
 import type { RefusalReason } from './sendOutcome'
-import { gameFinished } from './statsProvider'
+import { gameFinished } from './queries/statsRefresh'
 
 /** One game's answers kept on the device until the server has them, oldest first. */
 interface KeptGame {
   readonly sessionId: string
-  readonly mode: StatsMode
+  readonly mode: SessionMode
   readonly answers: { questionId: string; answer: string }[]
 }
 
@@ -53,7 +54,7 @@ export class AnswerOutbox {
     private readonly devices: DeviceStore = deviceStore,
     private readonly service: QuizSessionService = quizSessionService,
     private readonly recorderOptions: Omit<RunRecorderOptions, 'onChange' | 'journal'> = {},
-    private readonly onFinished: (mode: StatsMode, userId: string) => unknown = (mode, userId) =>
+    private readonly onFinished: (mode: SessionMode, userId: string) => unknown = (mode, userId) =>
       gameFinished(queryClient, mode, userId),
   ) {}
 
@@ -62,7 +63,7 @@ export class AnswerOutbox {
   }
 
   /** The journal of a game of `userId` in `mode`, for its recorder. */
-  journal(userId: string, mode: StatsMode): RecorderJournal {
+  journal(userId: string, mode: SessionMode): RecorderJournal {
     return {
       kept: (sessionId, questionId, answer) => {
         this.own.add(sessionId)
@@ -172,7 +173,7 @@ function keptGames(json: unknown): KeptGame[] {
   if (!Array.isArray(games)) return []
   return games.flatMap((g): KeptGame[] => {
     const game = g as Partial<KeptGame> | null
-    if (typeof game?.sessionId !== 'string' || !isStatsMode(game.mode)) {
+    if (typeof game?.sessionId !== 'string' || !isSessionMode(game.mode)) {
       return []
     }
     if (!Array.isArray(game.answers)) return []
@@ -183,8 +184,12 @@ function keptGames(json: unknown): KeptGame[] {
   })
 }
 
-function isStatsMode(mode: unknown): mode is StatsMode {
-  return mode === 'certification' || QuizMode.values.includes(mode as QuizMode)
+function isSessionMode(mode: unknown): mode is SessionMode {
+  return (
+    mode === 'certification' ||
+    QuizMode.values.includes(mode as QuizMode) ||
+    practiceModes.includes(mode as PracticeMode)
+  )
 }
 
 export const answerOutbox = new AnswerOutbox()
