@@ -14,6 +14,7 @@ import { AppColors, textStyle } from '../theme/appTheme'
 import { type SheetContext, showBlurredModalBottomSheet } from '../utils/blurredSheet'
 import { showSnack } from '../utils/overlayStore'
 import { characterCount, limitCharacters } from '../utils/errorMessages'
+import { useMountedRef } from '../utils/useMountedRef'
 import { Spinner } from './shared/Spinner'
 import { AppIcon } from './shared/icons'
 import { SheetHandle } from './shared/SheetHandle'
@@ -75,13 +76,7 @@ export function FeedbackSheet({ sheet }: { sheet: SheetContext<void> }) {
   const [text, setText] = useState('')
   const [sending, setSending] = useState(false)
   const [error, setError] = useState<string | null>(null)
-  const mounted = useRef(true)
-  useEffect(
-    () => () => {
-      mounted.current = false
-    },
-    [],
-  )
+  const mounted = useMountedRef()
 
   const send = async () => {
     const comment = text.trim()
