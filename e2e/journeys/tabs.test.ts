@@ -132,9 +132,11 @@ describe('profile and progress tabs', () => {
 
     // By theme: the first theme is chosen at once and the learner's line is marked.
     await page.getByRole('button', { name: 'Par thème' }).click()
-    await page.getByRole('button', { name: firstTheme }).waitFor()
+    await page.getByRole('button', { name: firstTheme, exact: true }).waitFor()
     assert.equal(
-      await page.getByRole('button', { name: firstTheme }).getAttribute('aria-pressed'),
+      await page
+        .getByRole('button', { name: firstTheme, exact: true })
+        .getAttribute('aria-pressed'),
       'true',
     )
     await page.getByText('900 bonnes réponses').filter({ visible: true }).waitFor()
@@ -147,7 +149,9 @@ describe('profile and progress tabs', () => {
     await page.getByRole('button', { name: 'Profil' }).click()
     await page.getByRole('button', { name: 'Progression' }).click()
     assert.equal(
-      await page.getByRole('button', { name: firstTheme }).getAttribute('aria-pressed'),
+      await page
+        .getByRole('button', { name: firstTheme, exact: true })
+        .getAttribute('aria-pressed'),
       'true',
     )
 
