@@ -1,7 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
-import { type PracticeMode, practiceModes, type SessionMode } from '../models/practiceMode'
-import { QuizMode } from '../models/quizMode'
+import { isSessionMode, type SessionMode } from '../models/practiceMode'
 import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
@@ -182,14 +181,6 @@ function keptGames(json: unknown): KeptGame[] {
     )
     return [{ sessionId: game.sessionId, mode: game.mode, answers }]
   })
-}
-
-function isSessionMode(mode: unknown): mode is SessionMode {
-  return (
-    mode === 'certification' ||
-    QuizMode.values.includes(mode as QuizMode) ||
-    practiceModes.includes(mode as PracticeMode)
-  )
 }
 
 export const answerOutbox = new AnswerOutbox()
