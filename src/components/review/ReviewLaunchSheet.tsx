@@ -1,5 +1,7 @@
 import { Feature } from '../../models/data/gameRules'
+import { authProvider } from '../../providers/authProvider'
 import { PRACTICE_RUN_LENGTH } from '../../providers/practiceDraw'
+import { practiceLaunch } from '../../providers/practiceLaunch'
 import { useReviewSummary } from '../../providers/queries/reviewSummary'
 import { AppColors } from '../../theme/appTheme'
 import { StatGrid } from '../launch/statCells'
@@ -15,7 +17,10 @@ function ReviewCounts() {
   return <StatGrid cells={[cells[0], cells[1], null, cells[2], cells[3], null]} />
 }
 
-/** The "Mes erreurs" launch sheet: the queue's counts and "Commencer la révision". */
+/**
+ * The "Mes erreurs" launch sheet: the queue's counts and "Commencer la révision", which opens the
+ * review run (its screen takes it up) before `onStart` shows it.
+ */
 export function ReviewLaunchSheet({ onStart }: { onStart: () => void }) {
   return (
     <QuizLaunchSheet
@@ -46,7 +51,11 @@ export function ReviewLaunchSheet({ onStart }: { onStart: () => void }) {
       stats={<ReviewCounts />}
       features={[Feature.correction]}
       ctaLabel="Commencer la révision"
-      onStart={onStart}
+      onStart={() => {
+        // The run's session opens now, on its way to the server while the run's screen comes up.
+        practiceLaunch.launch('review', authProvider.store.getState().user?.id ?? null)
+        onStart()
+      }}
     />
   )
 }

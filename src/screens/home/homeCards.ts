@@ -3,6 +3,7 @@ import type { ComponentType } from 'react'
 import { AtlasCard } from './AtlasCard'
 import { ExamCard } from './ExamCard'
 import { GreetingCard } from './GreetingCard'
+import { MistakesCard } from './MistakesCard'
 import { ModeCards } from './ModeCards'
 import { WaitingResultLine } from './WaitingResultLine'
 
@@ -20,6 +21,7 @@ export const HOME_CARDS: { key: string; Card: ComponentType<HomeCardProps> }[] =
   { key: 'greeting', Card: GreetingCard },
   { key: 'waiting-result', Card: WaitingResultLine },
   { key: 'atlas', Card: AtlasCard },
+  { key: 'mistakes', Card: MistakesCard },
   { key: 'modes', Card: ModeCards },
   { key: 'exam', Card: ExamCard },
 ]
