@@ -38,12 +38,18 @@ export type RootStackParamList = {
   AvalancheGameOver: EndOf<AvalancheFigures>
   /** An Atlas run among these themes; none chosen: all themes. */
   Atlas: { themeIds: string[] }
+  /** A practice run: the learner's due mistakes ("Mes erreurs"), or his weakest units. */
+  PracticeRun: { source: 'review' } | { source: 'weakUnits' }
   /** A new exam, or (`resume`) the one the device keeps for the learner. */
   Certification: { resume?: boolean } | undefined
   /** The exam's session on the server (none when it could not be opened). */
   CertificationResult: ExamAttempt & { sessionId: string | null }
   /** `orderSeed`: what the exam's options were shown in the order of (its session). */
   CertificationCorrectionOverview: ExamAttempt & { orderSeed: string }
+  /** The learner's finished exams, newest first. */
+  ExamHistory: undefined
+  /** What to know of one unit, gathered from the bank's explanations. */
+  UnitFiche: { themeSlug: string }
   CertificationUvCorrection: {
     uvIndex: number
     questions: readonly Question[]

@@ -21,6 +21,7 @@ import {
   AvalancheGameOverScreen,
   AvalancheScreen,
   AvalancheWinScreen,
+  PracticeRunScreen,
   RocketGameOverScreen,
   RocketScreen,
 } from './homeTabs'
@@ -48,8 +49,11 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
   AvalancheWin: AvalancheWinScreen,
   AvalancheGameOver: AvalancheGameOverScreen,
   Atlas: AtlasScreen,
+  PracticeRun: PracticeRunScreen,
   Certification: examScreens.screen('CertificationScreen'),
   CertificationResult: examScreens.screen('CertificationResultScreen'),
   CertificationCorrectionOverview: examScreens.screen('CertificationCorrectionOverviewScreen'),
   CertificationUvCorrection: examScreens.screen('CertificationUvCorrectionScreen'),
+  ExamHistory: examScreens.screen('ExamHistoryScreen'),
+  UnitFiche: examScreens.screen('UnitFicheScreen'),
 }

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
@@ -72,6 +72,14 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
           <AppIcon name="info" size={16} color={AppColors.lightGold} />
           <Text style={styles.noteText}>Seuil de validation : 12/20 par UV</Text>
         </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.navigate('ExamHistory')}
+          style={({ pressed }) => [styles.history, pressed && styles.pressed]}
+        >
+          <AppIcon name="chart-bar" size={16} color={AppColors.gold} />
+          <Text style={styles.historyLabel}>Historique des examens</Text>
+        </Pressable>
         {readiness.state.status === 'error' && (
           <LoadError
             message="Ta préparation par UV n’a pas pu être chargée."
@@ -114,7 +122,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     marginTop: 14,
-    marginBottom: 18,
     padding: 10,
     borderRadius: 10,
     borderWidth: 1,
@@ -122,5 +129,16 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.lightGold, 0.08),
   },
   noteText: textStyle(13, '500', AppColors.lightGold),
+  history: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    marginTop: 6,
+    marginBottom: 10,
+    paddingVertical: 8,
+  },
+  pressed: { opacity: 0.7 },
+  historyLabel: textStyle(14, '600', AppColors.gold),
   readinessError: { marginBottom: 14 },
 })

@@ -114,7 +114,7 @@ describe('profile screen', () => {
       ['Atlas', ['Atlas', 'Sessions', '0', 'Meilleure série', '—', 'Temps', '—']],
       ['Avalanche', ['Avalanche', 'Sessions', '0', 'Classement', '—', 'Meilleur', '—']],
       ['Kustom', ['Kustom', 'Sessions', '0', 'Réussite', '—', 'Meilleur', '—']],
-      ['Certif.', ['Certif.', 'Sessions', '0', 'Réussite', '—', 'Meilleur', '—']],
+      ['Certif.', ['Certif.', 'Sessions', '0', 'Réussite', '—', 'Meilleur', '—', 'Historique']],
     ])('the %s card reads %j', (title, lines) => {
       renderInApp(<ProfileScreen onBack={() => undefined} />)
       expect(cardLines(title)).toEqual(lines)

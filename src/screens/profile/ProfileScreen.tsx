@@ -12,12 +12,18 @@ import { StatGrid } from '../../components/progress/StatGrid'
 import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
+import { navigationRef } from '../../navigation/navigationRef'
 import { authProvider } from '../../providers/authProvider'
 import { useProfile } from '../../providers/queries/profile'
 import { useSignedInId } from '../../providers/queries/signedIn'
 import { useUserStats } from '../../providers/queries/userStats'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import { identityName, packageInfo, versionLine } from './profileIdentity'
+
+/** The exam history, over the home screen. */
+function openExamHistory() {
+  if (navigationRef.isReady()) navigationRef.navigate('ExamHistory')
+}
 
 export interface ProfileScreenProps {
   onBack: () => void
@@ -80,7 +86,7 @@ export function ProfileScreen({ onBack }: ProfileScreenProps) {
         ) : null}
 
         <View style={styles.gap14}>
-          <ModeStatsSection />
+          <ModeStatsSection onOpenExamHistory={openExamHistory} />
         </View>
 
         <Pressable
