@@ -1,8 +1,9 @@
-// Test helpers: an in-process local backend and real supabase-js clients talking to it.
+// Test helpers: a local backend for the test, and real supabase-js clients talking to it.
 import http from 'node:http'
 import { randomBytes } from 'node:crypto'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import { startBackend, type BackendOptions, type RunningBackend } from '../local-backend/src/server'
+import type { BackendOptions, RunningBackend } from '../local-backend/src/server'
+import type { Lease } from './backendPool'
 
 export type { BackendOptions, RunningBackend }
 
@@ -15,63 +16,41 @@ export interface TestBackendOptions extends Partial<BackendOptions> {
   answerIntervalMs?: number
 }
 
+/** The jest worker's backends, when the test environment lends them (see backendPool.ts). */
+interface TestBackends {
+  lease(opts: Partial<BackendOptions>, borrowerConsole: Console): Promise<Lease | null>
+}
+
 /**
- * An in-memory backend on a free port, quiet, without rate limits and with a cheap bcrypt.
+ * An in-memory backend on a free port, quiet, without rate limits and with a cheap bcrypt, whose
+ * database is as a fresh start leaves it; stop() ends the test's use of it. Under jest it is lent
+ * by the worker (backendPool.ts: a kept backend, its rows put back) when the options allow it.
  * With BREVALTO_TEST_PG_URL set (a real server's admin URL), it runs on a fresh database of that
  * server instead, dropped again by stop().
  */
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<RunningBackend> {
   const { answerIntervalMs = 0, ...serverOpts } = opts
-  const backend = await startServerBackend(serverOpts)
-  const [{ present }] = await backend.sql<{ present: boolean }>(
-    `select to_regclass('private.game_limits') is not null as present`,
-  )
-  if (present) {
-    await backend.sql('update private.game_limits set answer_interval_ms = $1', [answerIntervalMs])
-  }
-  return backend
-}
-
-async function startServerBackend(opts: Partial<BackendOptions>): Promise<RunningBackend> {
-  const defaults: BackendOptions = {
-    dataDir: ':memory:',
-    port: 0,
-    quiet: true,
-    rateLimits: false,
-    bcryptCost: 4,
-  }
-  const adminUrl = process.env.BREVALTO_TEST_PG_URL
-  if (!adminUrl || opts.databaseUrl || (opts.dataDir && opts.dataDir !== ':memory:')) {
-    return startBackend({ ...defaults, ...opts })
-  }
-  const { Client } = require('pg') as typeof import('pg')
-  const name = `brevalto_test_${randomBytes(6).toString('hex')}`
-  const onAdmin = async (sql: string) => {
-    const admin = new Client({ connectionString: adminUrl })
-    await admin.connect()
-    try {
-      await admin.query(sql)
-    } finally {
-      await admin.end()
-    }
-  }
-  await onAdmin(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  let backend: RunningBackend
+  const testBackends = (globalThis as { brevaltoTestBackends?: TestBackends }).brevaltoTestBackends
+  const lent = await testBackends?.lease(serverOpts, console)
+  const backend = lent
+    ? { ...lent.backend, stop: lent.release }
+    : await (require('./serverBackend') as typeof import('./serverBackend')).startServerBackend(
+        serverOpts,
+      )
   try {
-    backend = await startBackend({ ...defaults, ...opts, databaseUrl: url.toString() })
+    const [{ present }] = await backend.sql<{ present: boolean }>(
+      `select to_regclass('private.game_limits') is not null as present`,
+    )
+    if (present) {
+      await backend.sql('update private.game_limits set answer_interval_ms = $1', [
+        answerIntervalMs,
+      ])
+    }
   } catch (err) {
-    await onAdmin(`drop database if exists ${name} with (force)`)
+    await backend.stop()
     throw err
   }
-  return {
-    ...backend,
-    stop: async () => {
-      await backend.stop()
-      await onAdmin(`drop database if exists ${name} with (force)`)
-    },
-  }
+  return backend
 }
 
 /**
