@@ -13,6 +13,7 @@ import type { AsyncValue } from '../src/utils/asyncValue'
 import { authProvider } from '../src/providers/authProvider'
 import { SupabaseService } from '../src/services/supabase'
 import { OverlayHost } from '../src/utils/overlayHost'
+import { firstAuthEvent } from './waits'
 
 /** A port nothing listens on. */
 export const DEAD_BACKEND = { url: 'http://127.0.0.1:9', anonKey: 'test-anon-key' }
@@ -20,9 +21,9 @@ export const DEAD_BACKEND = { url: 'http://127.0.0.1:9', anonKey: 'test-anon-key
 export async function initializeOffline(): Promise<void> {
   await SupabaseService.initialize(DEAD_BACKEND)
   // The authentication holder subscribes when started and then hears the client's initial
-  // (signed-out) event; let that pass so that it cannot undo a later `signInAs`.
+  // (signed-out) event; wait until it has, so that it cannot undo a later `signInAs`.
   authProvider.start()
-  await new Promise((resolve) => setTimeout(resolve, 200))
+  await firstAuthEvent(SupabaseService.client)
 }
 
 export function signInAs(user: Partial<User> & { id: string }): void {

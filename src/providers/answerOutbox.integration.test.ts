@@ -9,6 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 
 import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { waitUntil } from '../../test/waits'
 import { Question } from '../models/question'
 import { DeviceStore, pendingAnswersKey } from '../services/deviceStore'
 import { QuizSessionService } from '../services/quizSessionService'
@@ -113,7 +114,7 @@ it('says the result waits while the network is still down at the next start', as
   const { userId, sessionId, cut } = await gameLeftBehind('rocket')
   const next = new AnswerOutbox(new DeviceStore(), cut.service, fast, () => undefined)
   const resumed = next.resume(userId)
-  while (next.state.waiting !== 1) await new Promise((r) => setImmediate(r))
+  await waitUntil(() => next.state.waiting === 1, 'the result said to wait')
   expect(await storedAnswers(sessionId)).toEqual([])
   cut.state.down = false
   await resumed
@@ -142,7 +143,7 @@ it('keeps a learner’s answers for him alone, and on the device when he signs o
   expect(next.state.waiting).toBe(0)
   next.stop()
   const resumed = next.resume(userId)
-  while (next.state.waiting !== 1) await new Promise((r) => setImmediate(r))
+  await waitUntil(() => next.state.waiting === 1, 'the result said to wait')
   next.stop()
   await resumed
   expect(await storedAnswers(sessionId)).toEqual([])

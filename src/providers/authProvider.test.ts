@@ -14,14 +14,16 @@ import {
   signUpLearner,
   startTestBackend,
 } from '../../test/backend'
+import { firstAuthEvent, waitUntil } from '../../test/waits'
 import { AuthService, type DeviceAccount } from '../services/authService'
 import { NETWORK_ERROR } from '../utils/errorMessages'
 import { AuthNotifier, UNEXPECTED_ERROR, authErrorMessage } from './authProvider'
 
 const backend = backendForBlock()
 
-/** Lets the client's event callbacks run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+/** Resolves once the notifier's status is `status` (after the event that brings it). */
+const statusOf = (notifier: AuthNotifier, status: AuthNotifier['state']['status']) =>
+  waitUntil(() => notifier.state.status === status, `the status ${status}`)
 
 /** A started notifier over the given client, with the session it restored (none by default). */
 function startedNotifier(client: SupabaseClient, session: Session | null = null): AuthNotifier {
@@ -51,9 +53,9 @@ async function serverAnswering(status: number, body: string, type = 'application
 
 describe('AuthNotifier start', () => {
   it('starts signed out without a session and stays so after the first event', async () => {
-    const { notifier } = notifierFor()
+    const { client, notifier } = notifierFor()
     expect(notifier.state).toEqual({ status: 'unauthenticated', user: null, errorMessage: null })
-    await settle()
+    await firstAuthEvent(client)
     expect(notifier.state.status).toBe('unauthenticated')
   })
 
@@ -71,8 +73,7 @@ describe('AuthNotifier operations against the local backend', () => {
     const learner = await signUpLearner(backend)
     const { notifier } = notifierFor()
     await expect(notifier.signIn(learner.email, learner.password)).resolves.toBe(true)
-    await settle()
-    expect(notifier.state.status).toBe('authenticated')
+    await statusOf(notifier, 'authenticated')
     expect(notifier.state.user?.email).toBe(learner.email)
     expect(notifier.state.errorMessage).toBeNull()
   })
@@ -89,8 +90,7 @@ describe('AuthNotifier operations against the local backend', () => {
 
     // A sign-in event from the client itself (not through the notifier) replaces the state.
     await client.auth.signInWithPassword({ email: learner.email, password: learner.password })
-    await settle()
-    expect(notifier.state.status).toBe('authenticated')
+    await statusOf(notifier, 'authenticated')
     expect(notifier.state.errorMessage).toBeNull()
   })
 
@@ -98,8 +98,7 @@ describe('AuthNotifier operations against the local backend', () => {
     const { notifier } = notifierFor()
     const email = `new-${Date.now()}@example.com`
     await expect(notifier.signUp(email, 'secret12', 'Zoé')).resolves.toBe(true)
-    await settle()
-    expect(notifier.state.status).toBe('authenticated')
+    await statusOf(notifier, 'authenticated')
     expect(notifier.state.user?.user_metadata.display_name).toBe('Zoé')
   })
 
@@ -129,8 +128,7 @@ describe('AuthNotifier operations against the local backend', () => {
   it('signs out: unauthenticated, and the client has no session left', async () => {
     const learner = await signUpLearner(backend)
     const notifier = startedNotifier(learner.client)
-    await settle()
-    expect(notifier.state.status).toBe('authenticated')
+    await statusOf(notifier, 'authenticated')
     await notifier.signOut()
     expect(notifier.state.status).toBe('unauthenticated')
     const { data } = await learner.client.auth.getSession()
@@ -144,11 +142,11 @@ describe('AuthNotifier with an e-mail confirmation required', () => {
     try {
       const client = clientFor(confirming)
       const notifier = startedNotifier(client)
-      await settle() // the client's first event (no session) has been handled
+      await firstAuthEvent(client) // the client's first event (no session) has been handled
       await expect(notifier.signUp(`c-${Date.now()}@example.com`, 'secret12', '')).resolves.toBe(
         true,
       )
-      await settle()
+      // The client tells its subscribers of a new session before its sign-up resolves: none came.
       expect(notifier.state.status).toBe('loading')
     } finally {
       await confirming.stop()
@@ -256,8 +254,7 @@ describe('sign-out without a network', () => {
     const learner = await signUpLearner(backend)
     const { client, store, storageKey, network, notifier } = storedSessionClient()
     await notifier.signIn(learner.email, learner.password)
-    await settle()
-    expect(notifier.state.status).toBe('authenticated')
+    await statusOf(notifier, 'authenticated')
     expect(store.has(storageKey)).toBe(true)
 
     network.offline = true
@@ -286,12 +283,11 @@ describe('a password-reset link', () => {
     const learner = await signUpLearner(backend)
     const { client, notifier } = storedSessionClient()
     const code = await resetCode(client, learner.email)
-    await settle()
+    await firstAuthEvent(client)
 
     // The link's code brings the client's PASSWORD_RECOVERY event: a new password is asked for.
     await client.auth.exchangeCodeForSession(code)
-    await settle()
-    expect(notifier.state.status).toBe('passwordRecovery')
+    await statusOf(notifier, 'passwordRecovery')
     expect(notifier.state.user?.email).toBe(learner.email)
 
     await expect(notifier.updatePassword(learner.password)).resolves.toBe(false)
@@ -301,8 +297,7 @@ describe('a password-reset link', () => {
     })
 
     await expect(notifier.updatePassword('un-nouveau-secret')).resolves.toBe(true)
-    await settle()
-    expect(notifier.state.status).toBe('authenticated')
+    await statusOf(notifier, 'authenticated')
     expect(notifier.state.errorMessage).toBeNull()
 
     const old = await clientFor(backend).auth.signInWithPassword({
@@ -321,9 +316,9 @@ describe('a password-reset link', () => {
   })
 
   it('opened from a link that cannot be used: its screen stays after the first event', async () => {
-    const { notifier } = storedSessionClient('unusable')
+    const { client, notifier } = storedSessionClient('unusable')
     expect(notifier.state.status).toBe('recoveryLinkUnusable')
-    await settle()
+    await firstAuthEvent(client)
     expect(notifier.state.status).toBe('recoveryLinkUnusable')
   })
 

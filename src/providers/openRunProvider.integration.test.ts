@@ -10,6 +10,7 @@ import {
   signUpLearner,
 } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { waitUntil } from '../../test/waits'
 import { Question } from '../models/question'
 import { QuizSessionService } from '../services/quizSessionService'
 import { type OpenRunMode, OpenRunNotifier } from './openRunProvider'
@@ -58,19 +59,19 @@ async function answerOrder(userId: string) {
 }
 
 async function until(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5))
+  await waitUntil(condition, "the engine's state")
 }
 
 /** Waits until the learner has `count` answers stored. */
 async function answersRecorded(userId: string, count: number) {
-  for (;;) {
+  await waitUntil(async () => {
     const [{ n }] = await backend.sql<{ n: number }>(
       `select count(*)::int as n from public.user_answers a
          join public.quiz_sessions s on s.id = a.session_id where s.user_id = $1`,
       [userId],
     )
-    if (n >= count) return
-  }
+    return n >= count
+  }, `${count} answers stored`)
 }
 
 /** Plays `pattern` ("R" right, "W" wrong) without waiting for any answer to be recorded. */

@@ -4,6 +4,7 @@ import { QueryClient } from '@tanstack/react-query'
 import { waitFor } from '@testing-library/react-native'
 
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
+import { waitUntil } from '../../test/waits'
 import { AuthService } from '../services/authService'
 import { ProfileService } from '../services/profileService'
 import { AsyncValue } from '../utils/asyncValue'
@@ -109,7 +110,11 @@ describe('platform sync on load', () => {
       expect(notifier.state.status).toBe('data')
       // The update runs in the background: the load does not wait for it.
       expect(AsyncValue.valueOf(notifier.state)?.platform).toBe(stored)
-      await new Promise((resolve) => setTimeout(resolve, 200))
+      // Done once the row reads "android": no update is ever sent for a row that already does.
+      await waitUntil(
+        async () => (await rowOf(learner.userId)).platform === 'android',
+        'the platform update',
+      )
       expect(learner.requests.filter((r) => r.startsWith('PATCH /rest/v1/profiles'))).toHaveLength(
         updates,
       )

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 
 import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { waitUntil } from '../../test/waits'
 import { Question } from '../models/question'
 import type { QuizMode } from '../models/quizMode'
 import { QuizSessionService } from '../services/quizSessionService'
@@ -50,11 +51,14 @@ async function answerRows(sessionId: string) {
 
 /** Waits until the session has `count` answers stored. */
 async function waitForRows(sessionId: string, count: number) {
-  while ((await answerRows(sessionId)).length < count);
+  await waitUntil(
+    async () => (await answerRows(sessionId)).length >= count,
+    `${count} answers stored`,
+  )
 }
 
 async function waitFor(condition: () => boolean) {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve))
+  await waitUntil(condition, "the engine's state")
 }
 
 async function profileOf(userId: string) {

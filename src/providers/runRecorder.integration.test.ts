@@ -5,6 +5,7 @@
  */
 import { backendForBlock, serveQuestions, signUpLearner } from '../../test/backend'
 import { logPerTest, seedQuestions, seedTheme } from '../../test/domainFixtures'
+import { waitUntil } from '../../test/waits'
 import { Question } from '../models/question'
 import { QuizSessionService } from '../services/quizSessionService'
 import type { Delivery, RecordedGame } from './runRecorder'
@@ -97,7 +98,7 @@ it.each<
     onChange: (d) => changes.push(d),
   })
   recorder.record(bank[0], 'b')
-  while ((await stored(session.id)) < 1);
+  await waitUntil(async () => (await stored(session.id)) >= 1, 'the first answer stored')
   if (meanwhile) await backend.sql(meanwhile, [session.id])
   recorder.record(bank[1], 'b')
   recorder.record(bank[2], 'b')
