@@ -36,9 +36,21 @@ describe('the verdict of an exam in the history', () => {
   >([
     ['every unit passed', allPassed, {}, 'certified'],
     [
-      '8 passed, 2 deferred and never retaken: nothing left to retake',
+      '8 passed, 2 deferred and never retaken: their second chances were left unplayed',
       eightAndTwoDeferred,
       {},
+      'examDeferred',
+    ],
+    [
+      '8 passed, one deferred retaken at 12/20, the other never retaken',
+      eightAndTwoDeferred,
+      { 3: 6 },
+      'examDeferred',
+    ],
+    [
+      '8 passed, one deferred retaken and deferred again, the other retaken at 12/20: both spent',
+      eightAndTwoDeferred,
+      { 3: 5, 5: 9 },
       'certified',
     ],
     ['9 passed and one failed', [15, 10, 5, 10, 8, 10, 15, 8, 2, 15], {}, 'examDeferred'],

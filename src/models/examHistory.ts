@@ -70,10 +70,12 @@ export function examRecordState(record: ExamRecord): CertificationState {
 }
 
 /**
- * The exam's verdict by the result screen's own rule, its second chances over (none is left to
- * play once the exam is in the history): the server gives the marks, the app's verdict code reads
- * them.
+ * The exam's verdict by the result screen's own rule: the server gives the marks, the app's verdict
+ * code reads them. A unit whose second chance was played counts it as spent; a deferred unit never
+ * retaken stays deferred, so an exam left with its second chances unplayed is not "Certifié !".
  */
 export function examRecordVerdict(record: ExamRecord): GlobalVerdict {
-  return calculateVerdict(examRecordState(record), () => true)
+  const retaken = (uvIndex: number) =>
+    record.units.some((u) => u.uvIndex === uvIndex && u.retakeMark !== null)
+  return calculateVerdict(examRecordState(record), retaken)
 }
