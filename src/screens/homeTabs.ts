@@ -1,7 +1,8 @@
 /**
- * The home screen's other tabs and the games, loaded on demand as one piece (homeTabsAndGames.ts,
- * a script of its own on the web): fetched when the home screen mounts its other tabs (once its
- * first display is in), so its first display does not wait for them.
+ * The home screen's other tabs, the games and the exam, loaded on demand as one piece
+ * (homeTabsAndGames.ts, a script of its own on the web): fetched when the home screen mounts its
+ * other tabs (once its first display is in), so its first display does not wait for them. One
+ * piece rather than two: what two pieces share, Expo's web build loads with the first page.
  */
 import { lazyScreens } from './lazyScreens'
 
@@ -21,3 +22,13 @@ export const AvalancheWinScreen = homeTabsAndGames.screen('AvalancheWinScreen')
 export const AvalancheGameOverScreen = homeTabsAndGames.screen('AvalancheGameOverScreen')
 export const AtlasScreen = homeTabsAndGames.screen('AtlasScreen')
 export const PracticeRunScreen = homeTabsAndGames.screen('PracticeRunScreen')
+export const CertificationScreen = homeTabsAndGames.screen('CertificationScreen')
+export const CertificationResultScreen = homeTabsAndGames.screen('CertificationResultScreen')
+export const CertificationCorrectionOverviewScreen = homeTabsAndGames.screen(
+  'CertificationCorrectionOverviewScreen',
+)
+export const CertificationUvCorrectionScreen = homeTabsAndGames.screen(
+  'CertificationUvCorrectionScreen',
+)
+export const ExamHistoryScreen = homeTabsAndGames.screen('ExamHistoryScreen')
+export const UnitFicheScreen = homeTabsAndGames.screen('UnitFicheScreen')

@@ -1,7 +1,11 @@
 /**
- * What the home screen opens after its first display: its other tabs, the games and their sheets,
- * loaded as one piece (see homeTabs.ts).
+ * What the home screen opens after its first display: its other tabs, the games, the exam and
+ * their sheets, and the starts of a game and of an exam (with the engines they run), loaded as
+ * one piece (see homeTabs.ts).
  */
+export { ArenaLaunchSheet } from '../components/launch/ArenaLaunchSheet'
+export { AvalancheLaunchSheet } from '../components/launch/AvalancheLaunchSheet'
+export { RocketLaunchSheet } from '../components/launch/RocketLaunchSheet'
 export { AtlasLaunchSheet } from '../components/launch/AtlasLaunchSheet'
 export {
   KustomCreateSheet,
@@ -22,3 +26,13 @@ export { AvalancheGameOverScreen, AvalancheWinScreen } from './quiz/avalanche/Av
 export { AtlasScreen } from './quiz/AtlasScreen'
 export { ReviewLaunchSheet } from '../components/review/ReviewLaunchSheet'
 export { PracticeRunScreen } from './practice/PracticeRunScreen'
+export { startFixedGame } from './home/startFixedGame'
+export { startNewExam } from './certification/startExam'
+export { CertificationScreen } from './certification/CertificationScreen'
+export { CertificationResultScreen } from './certification/CertificationResultScreen'
+export {
+  CertificationCorrectionOverviewScreen,
+  CertificationUvCorrectionScreen,
+} from './certification/CertificationCorrectionScreens'
+export { ExamHistoryScreen } from './examHistory/ExamHistoryScreen'
+export { UnitFicheScreen } from './unitFiche/UnitFicheScreen'

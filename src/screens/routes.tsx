@@ -7,8 +7,7 @@
  * - signedInScreens.ts, the home screen's first display: the sign-in screen does not wait for it,
  *   and start-up fetches it as soon as it knows that a session exists (`preloadSignedInScreens`),
  *   so the home screen rarely waits for it either;
- * - homeTabsAndGames.ts, the home screen's other tabs and the games (see homeTabs.ts);
- * - examScreens.ts, the exam's screens, fetched when the learner opens the exam.
+ * - homeTabsAndGames.ts, the home screen's other tabs, the games and the exam (see homeTabs.ts).
  */
 import type { ComponentType } from 'react'
 
@@ -21,14 +20,19 @@ import {
   AvalancheGameOverScreen,
   AvalancheScreen,
   AvalancheWinScreen,
+  CertificationCorrectionOverviewScreen,
+  CertificationResultScreen,
+  CertificationScreen,
+  CertificationUvCorrectionScreen,
+  ExamHistoryScreen,
   PracticeRunScreen,
   RocketGameOverScreen,
   RocketScreen,
+  UnitFicheScreen,
 } from './homeTabs'
 import { lazyScreens } from './lazyScreens'
 
 const signedInScreens = lazyScreens(() => import('./signedInScreens'))
-const examScreens = lazyScreens(() => import('./examScreens'))
 
 /** Starts loading the home screen's first display (once; later calls share the same load). */
 export const preloadSignedInScreens = signedInScreens.preload
@@ -50,10 +54,10 @@ export const screenComponents: Record<Exclude<RouteName, 'Root'>, ComponentType<
   AvalancheGameOver: AvalancheGameOverScreen,
   Atlas: AtlasScreen,
   PracticeRun: PracticeRunScreen,
-  Certification: examScreens.screen('CertificationScreen'),
-  CertificationResult: examScreens.screen('CertificationResultScreen'),
-  CertificationCorrectionOverview: examScreens.screen('CertificationCorrectionOverviewScreen'),
-  CertificationUvCorrection: examScreens.screen('CertificationUvCorrectionScreen'),
-  ExamHistory: examScreens.screen('ExamHistoryScreen'),
-  UnitFiche: examScreens.screen('UnitFicheScreen'),
+  Certification: CertificationScreen,
+  CertificationResult: CertificationResultScreen,
+  CertificationCorrectionOverview: CertificationCorrectionOverviewScreen,
+  CertificationUvCorrection: CertificationUvCorrectionScreen,
+  ExamHistory: ExamHistoryScreen,
+  UnitFiche: UnitFicheScreen,
 }

@@ -7,8 +7,7 @@ import { AppIcon } from '../../components/shared/icons'
 import { authProvider } from '../../providers/authProvider'
 import { examProgressProvider } from '../../providers/examProgressProvider'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
-import { startNewExam } from '../certification/startExam'
-import { push } from './homeLaunch'
+import { push, withGames } from './homeLaunch'
 import { homeStyles } from './homeStyles'
 
 /**
@@ -26,8 +25,8 @@ export function ExamCard() {
   const open = (params: { resume?: boolean }) => push(StackActions.push('Certification', params))
   const startCertification = () => {
     // A kept exam is given up only once the learner says so; a blocked learner is told why not.
-    void startNewExam(userId, kept).then((go) => {
-      if (go) open({})
+    void withGames(async ({ startNewExam }) => {
+      if (await startNewExam(userId, kept)) open({})
     })
   }
   return (

@@ -14,13 +14,10 @@ import { loadGames } from '../homeTabs'
 /** Shown when the games' code cannot be fetched. */
 const GAMES_UNAVAILABLE = 'Impossible de charger l’écran. Vérifie ta connexion.'
 
-type Games = Awaited<ReturnType<typeof loadGames>>
+export type Games = Awaited<ReturnType<typeof loadGames>>
 
-/** Opens a sheet of the games' piece once its code is there; says so when it cannot be fetched. */
-export async function showGamesSheet<T>(
-  build: (games: Games, sheet: SheetContext<T>) => ReactNode,
-  optionsOf?: (games: Games) => SheetOptions,
-): Promise<void> {
+/** Runs `run` once the games' piece is there; says so when its code cannot be fetched. */
+export async function withGames(run: (games: Games) => unknown): Promise<void> {
   let games: Games
   try {
     games = await loadGames()
@@ -28,7 +25,17 @@ export async function showGamesSheet<T>(
     showSnack(GAMES_UNAVAILABLE, { background: AppColors.danger })
     return
   }
-  await showBlurredModalBottomSheet<T>((sheet) => build(games, sheet), optionsOf?.(games))
+  await run(games)
+}
+
+/** Opens a sheet of the games' piece once its code is there; says so when it cannot be fetched. */
+export function showGamesSheet<T>(
+  build: (games: Games, sheet: SheetContext<T>) => ReactNode,
+  optionsOf?: (games: Games) => SheetOptions,
+): Promise<void> {
+  return withGames((games) =>
+    showBlurredModalBottomSheet<T>((sheet) => build(games, sheet), optionsOf?.(games)),
+  )
 }
 
 /** Pushes a screen on the stack once the navigation is there. */

@@ -1,19 +1,19 @@
 import { StackActions } from '@react-navigation/native'
 import type { ReactNode } from 'react'
 
-import { ArenaLaunchSheet } from '../../components/launch/ArenaLaunchSheet'
-import { AvalancheLaunchSheet } from '../../components/launch/AvalancheLaunchSheet'
-import { RocketLaunchSheet } from '../../components/launch/RocketLaunchSheet'
 import { QuestionFilter } from '../../models/questionFilter'
 import { QuizMode } from '../../models/quizMode'
 import { holdsCards } from '../../models/kustomConfig'
-import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
-import { push, showGamesSheet } from './homeLaunch'
-import { startFixedGame } from './startFixedGame'
+import { type Games, push, showGamesSheet, withGames } from './homeLaunch'
+import type { FixedGame } from './startFixedGame'
+
+/** Starts an Arena or Kustom game with the engine of the games' piece (see startFixedGame.ts). */
+const startFixedGame = (game: FixedGame, mounted: { current: boolean }) =>
+  withGames((games) => games.startFixedGame(game, mounted))
 
 /** The Arena launch sheet; its start draws 20 questions from every theme. */
 function showArenaSheet(mounted: { current: boolean }) {
-  void showBlurredModalBottomSheet<void>((sheet) => (
+  void showGamesSheet<void>(({ ArenaLaunchSheet }, sheet) => (
     <ArenaLaunchSheet
       onStart={() => {
         sheet.close()
@@ -27,10 +27,13 @@ function showArenaSheet(mounted: { current: boolean }) {
  * Opens a launch sheet whose start closes it and pushes the mode's screen, once however often
  * the start button is pressed.
  */
-function launch(sheetOf: (onStart: () => void) => ReactNode, route: 'Rocket' | 'Avalanche') {
+function launch(
+  sheetOf: (games: Games, onStart: () => void) => ReactNode,
+  route: 'Rocket' | 'Avalanche',
+) {
   let started = false
-  void showBlurredModalBottomSheet<void>((sheet) =>
-    sheetOf(() => {
+  void showGamesSheet<void>((games, sheet) =>
+    sheetOf(games, () => {
       if (started) return
       started = true
       sheet.close()
@@ -82,11 +85,19 @@ export function modeLaunchers(mounted: {
     { mode: 'arena', open: () => showArenaSheet(mounted) },
     {
       mode: 'avalanche',
-      open: () => launch((onStart) => <AvalancheLaunchSheet onStart={onStart} />, 'Avalanche'),
+      open: () =>
+        launch(
+          ({ AvalancheLaunchSheet }, onStart) => <AvalancheLaunchSheet onStart={onStart} />,
+          'Avalanche',
+        ),
     },
     {
       mode: 'rocket',
-      open: () => launch((onStart) => <RocketLaunchSheet onStart={onStart} />, 'Rocket'),
+      open: () =>
+        launch(
+          ({ RocketLaunchSheet }, onStart) => <RocketLaunchSheet onStart={onStart} />,
+          'Rocket',
+        ),
     },
     { mode: 'kustom', open: () => showKustomSheet(mounted) },
   ]
