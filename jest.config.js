@@ -34,7 +34,12 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: '<rootDir>/test/environments/node.cjs',
-      roots: ['<rootDir>/local-backend', '<rootDir>/supabase', '<rootDir>/scripts'],
+      roots: [
+        '<rootDir>/local-backend',
+        '<rootDir>/supabase',
+        '<rootDir>/scripts',
+        '<rootDir>/test',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

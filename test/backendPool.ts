@@ -77,9 +77,14 @@ export async function lease(
     while (idle.length >= KEPT) await idle.shift()!.backend.stop()
     const clock = { now: Date.now }
     const backend = await startServerBackend({ ...opts, now: () => clock.now() })
-    const known = imageOf(imageKey)
-    if (!known || known.schema !== (await schemaPrint(backend.sql))) {
-      keepImage(imageKey, await takeImage(backend.sql))
+    try {
+      const known = imageOf(imageKey)
+      if (!known || known.schema !== (await schemaPrint(backend.sql))) {
+        keepImage(imageKey, await takeImage(backend.sql))
+      }
+    } catch (err) {
+      await backend.stop()
+      throw err
     }
     pooled = { serverKey, backend, clock }
   }
