@@ -88,7 +88,7 @@ async function launchToFirstQuestion(page: Page): Promise<number> {
 }
 
 describe('Mes erreurs', () => {
-  it('wrong Arena answers show in "Mes erreurs"; reviewed right, offline part way, they leave box 1', async () => {
+  it('wrong Arena answers show in "Mes erreurs"; reviewed offline part way, the right one leaves box 1 and the missed one its fiche', async () => {
     const { page, userId } = await newLearnerPage()
     await card(page, 'Aucune erreur à revoir').waitFor()
     await shot(page, 'review-01-home-none')
@@ -121,7 +121,8 @@ describe('Mes erreurs', () => {
     await shot(page, 'review-04-play')
     await expectAccessible(page, 'review-play')
 
-    // The network goes: the due list read at the start plays on, its answers kept.
+    // The network goes: the due list read at the start plays on, its answers kept. The first is
+    // answered right, the second wrong.
     await cutTheBackend(page)
     const played: string[] = []
     for (const n of [1, 2]) {
@@ -131,7 +132,7 @@ describe('Mes erreurs', () => {
         .waitFor()
       const { text, q } = await currentQuestion(page, bank)
       played.push(text)
-      await pickAndConfirm(page, q, true)
+      await pickAndConfirm(page, q, n === 1)
       await page.getByRole('button', { name: 'Suivant' }).click()
     }
     assert.deepEqual([...played].sort(), [...missedTexts].sort())
@@ -142,22 +143,25 @@ describe('Mes erreurs', () => {
     // Back online: the kept answers go in, and the summary shows the server's figures.
     await page.unroute('**/rest/v1/**')
     await page.getByTestId('practice-retained').waitFor({ timeout: 30_000 })
-    assert.equal(await page.getByTestId('practice-retained').innerText(), '2/2')
-    assert.equal(await page.getByTestId('practice-boxes-up').innerText(), '2')
+    assert.equal(await page.getByTestId('practice-retained').innerText(), '1/2')
+    assert.equal(await page.getByTestId('practice-boxes-up').innerText(), '1')
     await page.getByLabel('à revoir : 0').waitFor()
     assert.equal(await statValue(page, 'prochaine révision'), 'demain')
     await shot(page, 'review-06-summary')
     await expectAccessible(page, 'review-summary')
 
-    // The stored rows: box 2, due a day after the answer.
-    const after = await queueRows(userId)
-    assert.deepEqual(
-      after.map((r) => [r.box, r.wait_s]),
-      [
-        [2, DAY_S],
-        [2, DAY_S],
-      ],
-    )
+    // The stored rows: the right one in box 2, the missed one back in box 1, both due a day after
+    // their answer.
+    const rows = new Map((await queueRows(userId)).map((r) => [r.question_id, [r.box, r.wait_s]]))
+    const idOf = async (text: string) =>
+      (
+        await backend.sql<{ id: string }>(
+          'select id from public.questions where question_text = $1',
+          [text],
+        )
+      )[0].id
+    assert.deepEqual(rows.get(await idOf(played[0])), [2, DAY_S])
+    assert.deepEqual(rows.get(await idOf(played[1])), [1, DAY_S])
     const [session] = await backend.sql<{ mode: string; credited_points: number }>(
       `select mode, credited_points from public.quiz_sessions
         where user_id = $1 and completed_at is not null order by started_at desc limit 1`,
@@ -165,8 +169,18 @@ describe('Mes erreurs', () => {
     )
     assert.deepEqual(session, { mode: 'review', credited_points: 0 })
 
+    // The missed question leads to its unit's fiche.
+    await page.getByRole('button', { name: `Voir la fiche : ${played[1]}` }).click()
+    await page
+      .getByRole('heading', { name: /^Fiche/ })
+      .first()
+      .waitFor()
+    await shot(page, 'review-07-fiche')
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByText('Révision terminée').waitFor()
+
     await page.getByRole('button', { name: 'Terminer' }).click()
     await card(page, 'Prochaine révision demain').waitFor()
-    await shot(page, 'review-07-home-next-tomorrow')
+    await shot(page, 'review-08-home-next-tomorrow')
   })
 })

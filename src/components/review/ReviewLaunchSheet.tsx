@@ -13,8 +13,8 @@ import { REVIEW_ICON, reviewCells } from './reviewFigures'
 function ReviewCounts() {
   const { state, retry } = useReviewSummary()
   if (state.status === 'error') return <LoadError onRetry={retry} />
-  const cells = reviewCells(state.status === 'data' ? state.value : null, new Date())
-  return <StatGrid cells={[cells[0], cells[1], null, cells[2], cells[3], null]} />
+  // Three counts, then the next review across the width (its day may read long).
+  return <StatGrid cells={reviewCells(state.status === 'data' ? state.value : null, new Date())} />
 }
 
 /**
