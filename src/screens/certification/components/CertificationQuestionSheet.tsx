@@ -106,7 +106,7 @@ export function CertificationQuestionSheet({
   return (
     <View style={styles.sheet} testID="certification-question-sheet">
       <CountdownBar fraction={fraction} color={colour} height={4} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {onLeave ? (
           <Pressable
             accessibilityRole="button"
@@ -153,7 +153,10 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
+    // Held to the sheet's height: a long question scrolls to its last option instead of being cut.
+    flexShrink: 1,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: 20, paddingBottom: 28 },
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
