@@ -1,6 +1,7 @@
 // Lint rules for the app, the local backend, the scripts and the browser journeys.
 import js from '@eslint/js'
 import reactHooks from 'eslint-plugin-react-hooks'
+import simpleImportSort from 'eslint-plugin-simple-import-sort'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
@@ -122,9 +123,13 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.node, ...globals.browser, ...globals.jest },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // One import order everywhere: packages, then the app's own modules from the farthest
+      // folder to the nearest, each group sorted (`eslint --fix` puts a file in order).
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -141,8 +146,7 @@ export default tseslint.config(
             {
               name: 'react-native',
               importNames: ['Alert'],
-              message:
-                'Alert does nothing on the web: use showDialog from src/utils/dialog.',
+              message: 'Alert does nothing on the web: use showDialog from src/utils/dialog.',
             },
             {
               name: 'react-native',

@@ -16,21 +16,22 @@
  * Run alone: `npx tsx bench/api.ts`; or call `runApiBench()` from the bench runner.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import {
+  type RunningBackend,
   serveQuestions,
   signUpLearner,
   startTestBackend,
-  type RunningBackend,
 } from '../test/backend'
 import {
-  SIZES,
+  type BenchRow,
   benchSeedStartSql,
   finishBench,
   interleaved,
   ms,
-  timed,
-  type BenchRow,
   type Size,
+  SIZES,
+  timed,
 } from './support/measure'
 
 export type { BenchRow }

@@ -15,7 +15,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { rowsTable, type BenchRow } from './support/measure'
+import { type BenchRow, rowsTable } from './support/measure'
 
 export type { BenchRow }
 

@@ -8,8 +8,8 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
-import { gamesTable, type GameRequests } from './requests'
-import { rowsTable, type BenchRow } from './support/measure'
+import { type GameRequests, gamesTable } from './requests'
+import { type BenchRow, rowsTable } from './support/measure'
 
 const results = path.join(__dirname, 'results')
 const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs')

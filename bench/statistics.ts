@@ -10,14 +10,14 @@
  *
  * Run alone: `npx tsx bench/statistics.ts`; or call `runStatisticsBench()` from the bench runner.
  */
-import { signUpLearner, startTestBackend, type RunningBackend } from '../test/backend'
+import { type RunningBackend, signUpLearner, startTestBackend } from '../test/backend'
 import {
-  SIZES,
+  type BenchRow,
   benchSeedStartSql,
   finishBench,
   interleaved,
-  type BenchRow,
   type Size,
+  SIZES,
   type Timing,
 } from './support/measure'
 

@@ -8,10 +8,10 @@ import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 import {
-  ROOT,
-  SCREENSHOT_DIR,
   environmentVariable,
   findChromium,
+  ROOT,
+  SCREENSHOT_DIR,
   startEnvironment,
 } from './harness'
 

@@ -13,8 +13,8 @@ import {
   FORM_STRATEGIES,
   OPTION_FEATURES,
   readSeedQuestions,
-  strategyFigures,
   type SeedQuestion,
+  strategyFigures,
   UNIT_SLUGS,
 } from '../supabase/tests/seedBank'
 

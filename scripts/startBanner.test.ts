@@ -1,4 +1,4 @@
-import { type StartFacts, startBanner } from './startBanner'
+import { startBanner, type StartFacts } from './startBanner'
 
 const facts: StartFacts = {
   webPort: 8081,

@@ -5,7 +5,7 @@
  * `detached` runs in its own process group and is stopped with everything it started; the others
  * stay in the terminal's foreground group (a background group may not read the terminal).
  */
-import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process'
+import { type ChildProcess, spawn, type StdioOptions } from 'node:child_process'
 
 export interface SupervisorOptions {
   /** How long a group has to end after SIGTERM before it is killed. */

@@ -4,8 +4,8 @@
  * session his profile (the home screen's greeting).
  */
 import { loadInterFaces } from './fonts/inter'
-import { profileProvider } from './providers/profileProvider'
 import { authProvider } from './providers/authProvider'
+import { profileProvider } from './providers/profileProvider'
 import { preloadSignedInScreens } from './screens/routes'
 import { type BackendSettings, MissingSettingError, SupabaseService } from './services/supabase'
 import { log } from './utils/log'

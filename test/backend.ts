@@ -1,7 +1,9 @@
 // Test helpers: a local backend for the test, and real supabase-js clients talking to it.
-import http from 'node:http'
 import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+
 import type { BackendOptions, RunningBackend } from '../local-backend/src/server'
 import type { Lease } from './backendPool'
 

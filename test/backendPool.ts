@@ -17,7 +17,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import type { BackendOptions, RunningBackend } from '../local-backend/src/server'
-import { schemaPrint, takeImage, type DatabaseImage } from './databaseImage'
+import { type DatabaseImage, schemaPrint, takeImage } from './databaseImage'
 import { startServerBackend } from './serverBackend'
 
 export interface Lease {

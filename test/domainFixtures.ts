@@ -2,7 +2,7 @@
 // and a client whose backend cannot be reached.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
-import { noRealtime, nodeFetch, type RunningBackend } from './backend'
+import { nodeFetch, noRealtime, type RunningBackend } from './backend'
 
 let themeCounter = 0
 

@@ -1,7 +1,8 @@
 // A local backend for tests, started afresh: in memory on PGlite, or on a database of its own on the
 // PostgreSQL server named by BREVALTO_TEST_PG_URL.
 import { randomBytes } from 'node:crypto'
-import { startBackend, type BackendOptions, type RunningBackend } from '../local-backend/src/server'
+
+import { type BackendOptions, type RunningBackend, startBackend } from '../local-backend/src/server'
 
 /** What every test backend is: in memory, on a free port, quiet, without rate limits, cheap bcrypt. */
 export const TEST_DEFAULTS: BackendOptions = {

@@ -8,10 +8,10 @@ import { render } from '@testing-library/react-native'
 import type { ReactElement } from 'react'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { queryClient, ServerCacheScope } from '../src/providers/queryClient'
-import type { AsyncValue } from '../src/utils/asyncValue'
 import { authProvider } from '../src/providers/authProvider'
+import { queryClient, ServerCacheScope } from '../src/providers/queryClient'
 import { SupabaseService } from '../src/services/supabase'
+import type { AsyncValue } from '../src/utils/asyncValue'
 import { OverlayHost } from '../src/utils/overlayHost'
 import { firstAuthEvent } from './waits'
 

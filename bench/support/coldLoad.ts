@@ -1,11 +1,11 @@
 // The cold loads the app bench times in headless Chromium: each export served gzipped from
 // loopback, a fresh browser context per load, the blank app, the sign-in screen and the signed-in
 // home interleaved in rotating order, and from the home each mode's launch to its first question.
+import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { readFileSync } from 'node:fs'
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 

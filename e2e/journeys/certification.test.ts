@@ -10,8 +10,8 @@ import { describe, it } from 'node:test'
 
 import type { Page } from 'playwright-core'
 
-import { expectAccessible } from '../axe'
 import { certificationUvs } from '../../src/models/uvModel'
+import { expectAccessible } from '../axe'
 import { bankJourney, type BankQuestion, escape, optionName } from '../bank'
 import { backend, newLearnerPage, shot, visible } from '../harness'
 

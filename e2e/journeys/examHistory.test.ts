@@ -10,11 +10,11 @@ import { describe, it } from 'node:test'
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
+import { FicheEntry, unitFiche } from '../../src/models/unitFiche'
+import { certificationUvs } from '../../src/models/uvModel'
 import { noRealtime } from '../../test/backend'
 import { expectAccessible } from '../axe'
 import { backend, journey, newLearnerPage, shot, visible } from '../harness'
-import { FicheEntry, unitFiche } from '../../src/models/unitFiche'
-import { certificationUvs } from '../../src/models/uvModel'
 
 journey()
 

@@ -9,13 +9,13 @@ import { describe, it } from 'node:test'
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 
-import { expectAccessible } from '../axe'
-import { backend, journey, newLearnerPage, shot, visibleTestId } from '../harness'
-import { noRealtime } from '../../test/backend'
 import { readinessLine } from '../../src/components/readiness/readinessText'
 import { ExamReadiness } from '../../src/models/examReadiness'
 import { certificationUvs } from '../../src/models/uvModel'
 import { percentText } from '../../src/utils/successRate'
+import { noRealtime } from '../../test/backend'
+import { expectAccessible } from '../axe'
+import { backend, journey, newLearnerPage, shot, visibleTestId } from '../harness'
 
 journey()
 

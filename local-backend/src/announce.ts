@@ -1,6 +1,7 @@
 // What the backend hands its operator once it is up: the settings files and the start banner.
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { MAILBOX_KEY_HEADER, MAILBOX_SETTING } from './mailbox'
 
 /** `app.env` for the app's build, `service.env` (owner-only) for server-side tools. */

@@ -4,13 +4,14 @@
  * own: `app.request()` drives it in tests, the node adapter in `listen`.
  */
 import { Hono } from 'hono'
+
 import { AuthError, authErrorResponse } from './auth'
 import { targetFault } from './http'
-import { authRoutes, type AuthRouteDeps } from './routes/auth'
-import { functionRoutes, type FunctionRouteDeps } from './routes/functions'
-import { MAILBOX_PATH, mailboxRoutes, type MailboxRouteDeps } from './routes/mailbox'
-import { restRoutes, type RestRouteDeps } from './routes/rest'
-import { json, type AppEnv } from './routes/shared'
+import { type AuthRouteDeps, authRoutes } from './routes/auth'
+import { type FunctionRouteDeps, functionRoutes } from './routes/functions'
+import { MAILBOX_PATH, type MailboxRouteDeps, mailboxRoutes } from './routes/mailbox'
+import { type RestRouteDeps, restRoutes } from './routes/rest'
+import { type AppEnv, json } from './routes/shared'
 
 export type AppDeps = AuthRouteDeps & RestRouteDeps & FunctionRouteDeps & MailboxRouteDeps
 

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { BackendStartError } from './startError'
 
 const openDirs = new Set<string>()

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+
 import type { AuthService } from './auth'
 import type { Connection, Database } from './db'
 

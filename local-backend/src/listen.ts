@@ -1,6 +1,8 @@
 // The socket: taken first, so that a port in use is reported before the database is opened.
 import type { AddressInfo } from 'node:net'
+
 import { createAdaptorServer } from '@hono/node-server'
+
 import { json } from './routes/shared'
 import { BackendStartError } from './startError'
 
@@ -31,8 +33,7 @@ export async function listen(port: number, host = '127.0.0.1'): Promise<Listener
             `Port ${port} is already in use. Stop the other server or set BREVALTO_BACKEND_PORT.`,
           ),
         )
-      } else
-        reject(new BackendStartError(`Cannot listen on ${host}:${port}: ${err.message}`))
+      } else reject(new BackendStartError(`Cannot listen on ${host}:${port}: ${err.message}`))
     })
     server.listen(port, host, () => resolve())
   })

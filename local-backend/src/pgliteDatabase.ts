@@ -4,9 +4,9 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 
 import {
+  type Connection,
   CONNECTION_LOST,
   connectionLost,
-  type Connection,
   type Database,
   type QueryResult,
   reportRoleLeft,

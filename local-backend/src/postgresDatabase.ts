@@ -1,9 +1,9 @@
 // The database on a PostgreSQL server: a pool of connections, each request on one of them.
 import {
   breaksExpectOne,
+  type Connection,
   CONNECTION_LOST,
   connectionLost,
-  type Connection,
   type Database,
   FATAL_SESSION,
   NOT_ONE_ROW,

@@ -1,6 +1,7 @@
 // The auth settings of supabase/config.toml that the local backend follows, as the platform
 // reads them: where links may lead, how an e-mail change is confirmed, how long links live.
 import fs from 'node:fs'
+
 import { BackendStartError } from './startError'
 
 export interface AuthConfig {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import type { Database } from './db'
 import { openDatabase } from './openDatabase'
 import { BackendStartError } from './startError'

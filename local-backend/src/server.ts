@@ -4,10 +4,11 @@
  * (`createApp`), then writes the settings files and prints the banner.
  */
 import path from 'node:path'
-import { createApp } from './app'
+
 import { banner, writeEnvFiles } from './announce'
+import { createApp } from './app'
 import { AuthService } from './auth'
-import { loadCatalog, type Catalog } from './catalog'
+import { type Catalog, loadCatalog } from './catalog'
 import {
   loadOrCreateMailboxKey,
   loadOrCreateSecret,
@@ -19,12 +20,12 @@ import { ensureDemoLearner } from './demoLearner'
 import { JwtVerifier, signJwt } from './jwt'
 import { listen, type Listener } from './listen'
 import { createMailbox, mailboxOpen, mailboxPageUrl, type MailMessage } from './mailbox'
+import { readAuthConfig } from './projectConfig'
+import { RedirectAllowList } from './redirects'
 import { RestService } from './rest'
 import { functionLoader, userVerifier } from './routes/functions'
 import { mailboxAccess } from './routes/mailbox'
 import type { NodeBindings } from './routes/shared'
-import { readAuthConfig } from './projectConfig'
-import { RedirectAllowList } from './redirects'
 import { openMigratedDatabase } from './schema'
 
 export { BackendStartError } from './startError'

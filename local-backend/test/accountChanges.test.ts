@@ -1,6 +1,7 @@
 // Password and e-mail changes, and the lifetime of e-mailed links, on a clock the tests move.
 import { createHash } from 'node:crypto'
-import { clientFor, signUpLearner, type RunningBackend } from '../../test/backend'
+
+import { clientFor, type RunningBackend, signUpLearner } from '../../test/backend'
 import { fixtureBackendForBlock, raw } from './support'
 
 jest.setTimeout(30000)

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
+
 import type { AuthChangeEvent } from '@supabase/supabase-js'
+
 import { clientFor, signUpLearner } from '../../test/backend'
 import { fixtureBackendForBlock, raw } from './support'
 

@@ -1,7 +1,7 @@
 // The functions' gateway on its own: no database, no socket, a stand-in function behind it.
 import { bearerToken } from '../src/bearer'
-import { signJwt, JwtVerifier } from '../src/jwt'
-import { functionRoutes, type FunctionHandler } from '../src/routes/functions'
+import { JwtVerifier, signJwt } from '../src/jwt'
+import { type FunctionHandler, functionRoutes } from '../src/routes/functions'
 
 const SECRET = 'a-secret-for-the-gateway-test'
 const NOW = Date.UTC(2026, 5, 1)

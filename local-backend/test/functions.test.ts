@@ -1,4 +1,5 @@
 import { FunctionsHttpError } from '@supabase/supabase-js'
+
 import { clientFor, signUpLearner } from '../../test/backend'
 import { fixtureBackendForBlock, raw } from './support'
 

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+
 import { clientFor, signUpLearner } from '../../test/backend'
-import { BackendStartError, startBackend, type BackendOptions } from '../src/server'
+import { type BackendOptions, BackendStartError, startBackend } from '../src/server'
 import { FIXTURE_MIGRATIONS, FIXTURE_SEED, learner, raw, startFixtureBackend } from './support'
 
 jest.setTimeout(60000)

@@ -2,8 +2,9 @@
 // pages; off when the backend listens beyond this machine unless asked for; a page that links
 // web addresses only.
 import http from 'node:http'
+
 import { mailboxOpen, mailboxSetting, type MailMessage } from '../src/mailbox'
-import { mailboxAccess, mailboxRoutes, type MailboxAccess } from '../src/routes/mailbox'
+import { type MailboxAccess, mailboxAccess, mailboxRoutes } from '../src/routes/mailbox'
 import type { BackendOptions, RunningBackend } from '../src/server'
 import { fixtureBackendForBlock, startFixtureBackend } from './support'
 

@@ -1,5 +1,6 @@
 import http from 'node:http'
-import { signUpLearner, type RunningBackend } from '../../test/backend'
+
+import { type RunningBackend, signUpLearner } from '../../test/backend'
 import { fixtureBackendForBlock, learner, raw } from './support'
 
 jest.setTimeout(60000)

@@ -1,8 +1,9 @@
 import path from 'node:path'
+
+import { webOrigins } from '../../scripts/webOrigins'
 import { signUpLearner } from '../../test/backend'
 import { readAuthConfig, readTomlValues } from '../src/projectConfig'
 import { RedirectAllowList, withWebOrigins } from '../src/redirects'
-import { webOrigins } from '../../scripts/webOrigins'
 import { fixtureBackendForBlock, raw } from './support'
 
 const project = readAuthConfig(path.resolve(__dirname, '..', '..', 'supabase', 'config.toml'))

@@ -1,10 +1,11 @@
 // What one request may cost the others: hostile requests refused before they reach the database,
 // a statement timeout, and a database connection that drops or a database thread that stops.
 import http from 'node:http'
-import { signUpLearner, type RunningBackend } from '../../test/backend'
+
+import { type RunningBackend, signUpLearner } from '../../test/backend'
 import { MAX_JSON_DEPTH } from '../src/http'
 import { PGLITE_STATEMENT_BUDGET_MS, REQUEST_LIMITS, RESPONSE_CAP_BYTES } from '../src/rest'
-import { fixtureBackendForBlock, learner, raw, type Learner } from './support'
+import { fixtureBackendForBlock, type Learner, learner, raw } from './support'
 
 jest.setTimeout(60000)
 

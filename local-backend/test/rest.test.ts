@@ -1,8 +1,10 @@
 import { createHmac } from 'node:crypto'
+
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import { clientFor, signUpLearner } from '../../test/backend'
 import { signJwt } from '../src/jwt'
-import { fixtureBackendForBlock, learner, raw, type Learner } from './support'
+import { fixtureBackendForBlock, type Learner, learner, raw } from './support'
 
 jest.setTimeout(30000)
 

@@ -2,6 +2,7 @@
 // embeds the platform resolves, and every Prefer and Accept value either honoured as the platform
 // honours it or refused with its error, never answered 200 as if it had been done.
 import path from 'node:path'
+
 import { backendForBlock, signUpLearner } from '../../test/backend'
 import { raw } from './support'
 

@@ -1,12 +1,14 @@
 // Shared set-up of the server's own tests: a backend on the fixture schema and raw HTTP calls.
 import path from 'node:path'
+
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import {
   backendForBlock,
-  signUpLearner,
-  startTestBackend,
   type BackendOptions,
   type RunningBackend,
+  signUpLearner,
+  startTestBackend,
 } from '../../test/backend'
 
 export const FIXTURE_MIGRATIONS = path.join(__dirname, 'fixtures', 'migrations')

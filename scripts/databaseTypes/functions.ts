@@ -1,6 +1,6 @@
 // The `Functions` of the generated file: the functions PostgREST can call, each overload's Args
 // and Returns, and the computed fields they add to a relation's row.
-import { INPUT_MODES, type Fn, type Relation } from './catalogue'
+import { type Fn, INPUT_MODES, type Relation } from './catalogue'
 import { block, byName, field, orNull, quote, type SchemaTypes } from './schemaTypes'
 
 /** Argument types PostgREST accepts as a single unnamed argument: json, jsonb, text. */

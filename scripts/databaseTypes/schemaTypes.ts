@@ -1,6 +1,6 @@
 // The TypeScript text of the schema's types: a Postgres type by name or id, a relation's row, and
 // the small pieces (fields, blocks) the generated file is written from.
-import { SCHEMA, type Catalogue, type Column, type PgType, type Relation } from './catalogue'
+import { type Catalogue, type Column, type PgType, type Relation, SCHEMA } from './catalogue'
 
 export const byName = <T extends { name: string }>(a: T, b: T) => a.name.localeCompare(b.name)
 export const quote = (s: string) => JSON.stringify(s)

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native'
 
 import { AppColors } from '../theme/appTheme'
 import { AppIcon } from './shared/icons'

@@ -1,7 +1,7 @@
 import { memo } from 'react'
-import Svg, { Circle, Path } from './shared/svg'
 
 import { withOpacity } from '../theme/appTheme'
+import Svg, { Circle, Path } from './shared/svg'
 
 /** Where the ring starts (the top) and a whole turn, in radians. */
 export const RING_START_ANGLE = -1.570795

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native'
 
 import { initializeOffline, renderInApp, signInAs } from '../../test/testApp'
+import { feedbackBody } from '../models/reportModels'
 import {
-  FeedbackSheet,
-  FeedbackButton,
   FEEDBACK_SEND_FAILED,
   FEEDBACK_TOO_SHORT,
+  FeedbackButton,
+  FeedbackSheet,
 } from './FeedbackButton'
-import { feedbackBody } from '../models/reportModels'
 
 beforeAll(async () => {
   await initializeOffline()

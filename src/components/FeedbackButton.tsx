@@ -12,12 +12,12 @@ import {
 import { reportProvider } from '../providers/reportProvider'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { type SheetContext, showBlurredModalBottomSheet } from '../utils/blurredSheet'
-import { showSnack } from '../utils/overlayStore'
 import { characterCount, limitCharacters } from '../utils/errorMessages'
+import { showSnack } from '../utils/overlayStore'
 import { useMountedRef } from '../utils/useMountedRef'
-import { Spinner } from './shared/Spinner'
 import { AppIcon } from './shared/icons'
 import { SheetHandle } from './shared/SheetHandle'
+import { Spinner } from './shared/Spinner'
 
 /** Shortest description accepted, counted after trimming. */
 export const FEEDBACK_MIN_LENGTH = 10

@@ -4,8 +4,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context'
 
 import { Feature, type RuleItem as RuleItemData } from '../models/data/gameRules'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
-import { AppIcon } from './shared/icons'
 import { type GlyphName, isGlyphName } from '../theme/glyphNames'
+import { AppIcon } from './shared/icons'
 import { SectionLabel } from './shared/SectionLabel'
 import { SheetTitleRow } from './shared/SheetHeader'
 

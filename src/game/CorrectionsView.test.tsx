@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native'
 
+import { renderInApp } from '../../test/testApp'
 import { shownOrder } from '../components/optionOrder'
 import { QuestionCard } from '../components/QuestionCard'
 import { TIMEOUT_ANSWER } from '../models/answer'
 import { Question } from '../models/question'
-import { renderInApp } from '../../test/testApp'
-import { correctionOrder, CorrectionsView, type CorrectionItem } from './CorrectionsView'
+import { type CorrectionItem, correctionOrder, CorrectionsView } from './CorrectionsView'
 
 const question = (id: string) =>
   new Question({

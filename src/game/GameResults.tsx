@@ -2,10 +2,10 @@ import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../components/shared/icons'
-import type { GlyphName } from '../theme/glyphNames'
 import { SheetIconContainer } from '../components/shared/SheetIconContainer'
 import { StatCell, type StatCellProps } from '../components/shared/StatCell'
 import { AppColors, textStyle, withOpacity } from '../theme/appTheme'
+import type { GlyphName } from '../theme/glyphNames'
 import { useTopInset } from './GameBars'
 
 /**

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../components/shared/icons'
-import type { GlyphName } from '../theme/glyphNames'
 import { AppColors, textStyle } from '../theme/appTheme'
+import type { GlyphName } from '../theme/glyphNames'
 
 export interface ModeWatermarkProps {
   icon: GlyphName

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { QuizMode } from '../models/quizMode'
 import type { Question } from '../models/question'
+import type { QuizMode } from '../models/quizMode'
 import type { Delivery } from '../providers/runRecorder'
 import { AppColors, textStyle } from '../theme/appTheme'
 import { countedText } from '../utils/frenchText'

@@ -1,6 +1,6 @@
 import type { JsonMap } from './decode'
-import { Question } from './question'
 import { RowReader } from './decode'
+import { Question } from './question'
 import { certificationUvs } from './uvModel'
 
 /** The question on screen: its unit, its position in the unit's list, and when its time is up. */

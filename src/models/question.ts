@@ -1,5 +1,5 @@
-import { frozen, type JsonMap, RowReader } from './decode'
 import { isCorrectAnswer } from './answer'
+import { frozen, type JsonMap, RowReader } from './decode'
 
 export interface QuestionFields {
   id: string

@@ -1,5 +1,5 @@
-import { type JsonMap, RowReader } from './decode'
 import type { GlyphName } from '../theme/glyphNames'
+import { type JsonMap, RowReader } from './decode'
 
 /** Backend icon names and the glyph each one shows; the first matching row wins. */
 const themeGlyphs: readonly [names: readonly string[], glyph: GlyphName][] = [

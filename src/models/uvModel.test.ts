@@ -2,8 +2,8 @@ import {
   CertificationState,
   certificationUvs,
   markFor,
-  verdictFor,
   type UvVerdict,
+  verdictFor,
 } from './uvModel'
 
 describe('verdictFor', () => {

@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
+import type { ByUv } from '../models/examProgress'
+import type { AvalancheFigures, RocketFigures } from '../models/gameFigures'
 import type { KustomConfig } from '../models/kustomConfig'
 import type { Question } from '../models/question'
 import type { QuizMode } from '../models/quizMode'
-import type { AvalancheFigures, RocketFigures } from '../models/gameFigures'
-import type { ByUv } from '../models/examProgress'
 
 /** An end screen's figures as the device counted them, and the run whose save it watches. */
 type EndOf<Figures> = Figures & { runId: number }

@@ -5,10 +5,10 @@ import { type DeviceStore, deviceStore } from '../services/deviceStore'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
 import { authProvider } from './authProvider'
+import { gameFinished } from './queries/statsRefresh'
 import { queryClient } from './queryClient'
 import { type RecorderJournal, RunRecorder, type RunRecorderOptions } from './runRecorder'
 import type { RefusalReason } from './sendOutcome'
-import { gameFinished } from './queries/statsRefresh'
 
 /** One game's answers kept on the device until the server has them, oldest first. */
 interface KeptGame {

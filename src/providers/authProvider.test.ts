@@ -2,7 +2,6 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 import type { Session, SupabaseClient } from '@supabase/supabase-js'
-
 import { createClient } from '@supabase/supabase-js'
 
 import {
@@ -17,7 +16,7 @@ import {
 import { firstAuthEvent, waitUntil } from '../../test/waits'
 import { AuthService, type DeviceAccount } from '../services/authService'
 import { NETWORK_ERROR } from '../utils/errorMessages'
-import { AuthNotifier, UNEXPECTED_ERROR, authErrorMessage } from './authProvider'
+import { authErrorMessage, AuthNotifier, UNEXPECTED_ERROR } from './authProvider'
 
 const backend = backendForBlock()
 

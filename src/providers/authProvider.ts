@@ -6,7 +6,7 @@ import { type AuthService, authService } from '../services/authService'
 import { authErrorMessage, isExpectedFailure } from '../utils/errorMessages'
 import { log } from '../utils/log'
 
-export { UNEXPECTED_ERROR, authErrorMessage } from '../utils/errorMessages'
+export { authErrorMessage, UNEXPECTED_ERROR } from '../utils/errorMessages'
 
 export interface AuthState {
   status: AuthStatus

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla'
 
 import { CertificationState, certificationUvs, verdictFor } from '../models/uvModel'
-import { certificationRecorder } from './certificationRecorder'
 import { log } from '../utils/log'
+import { certificationRecorder } from './certificationRecorder'
 
 /**
  * The exam's state: the progress of its ten units, and whether the learner is blocked after a

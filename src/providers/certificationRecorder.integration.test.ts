@@ -9,8 +9,8 @@ import { logPerTest, seedQuestions, seedTheme, unreachableClient } from '../../t
 import { QuestionService } from '../services/questionService'
 import { QuizSessionService } from '../services/quizSessionService'
 import { CertificationRecorder } from './certificationRecorder'
-import { CertificationThemeIds, QuestionsNotifier } from './questionProvider'
 import { createAppQueryClient } from './queryClient'
+import { CertificationThemeIds, QuestionsNotifier } from './questionProvider'
 
 jest.setTimeout(60_000)
 

@@ -10,6 +10,7 @@ import type { Tables } from '../services/database.types'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
 import { authProvider } from './authProvider'
+import { gameFinished } from './queries/statsRefresh'
 import { queryClient } from './queryClient'
 import {
   type CertificationThemeIds,
@@ -17,7 +18,6 @@ import {
   questionsProvider,
 } from './questionProvider'
 import { type Delivery, deliverySent, RunRecorder, type RunRecorderOptions } from './runRecorder'
-import { gameFinished } from './queries/statsRefresh'
 
 /** What a unit's draw gave: its questions (possibly fewer than asked), or nothing to keep. */
 export type UvDraw =

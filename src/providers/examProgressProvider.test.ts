@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
 
-import { Question } from '../models/question'
 import { ExamProgress } from '../models/examProgress'
+import { Question } from '../models/question'
 import { examProgressKey } from '../services/deviceStore'
 import { ExamProgressNotifier } from './examProgressProvider'
 

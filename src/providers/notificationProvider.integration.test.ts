@@ -3,8 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { backendForBlock, recordingClient, signUpLearner } from '../../test/backend'
 import { unreachableClient } from '../../test/domainFixtures'
 import { NotificationService } from '../services/notificationService'
-import { AsyncValue } from '../utils/asyncValue'
 import { INBOX_SIZE } from '../services/notificationService'
+import { AsyncValue } from '../utils/asyncValue'
 import { NotificationsNotifier } from './notificationProvider'
 
 jest.setTimeout(60_000)

@@ -60,9 +60,7 @@ export class NotificationsNotifier {
   /** Replaces the list current when a send is confirmed (an empty one when there is none). */
   private apply(userId: string | null, change: (list: AppNotification[]) => AppNotification[]) {
     if (userId === null) return
-    this.client.setQueryData<AppNotification[]>(inboxKey(userId), (list) =>
-      change(list ?? []),
-    )
+    this.client.setQueryData<AppNotification[]>(inboxKey(userId), (list) => change(list ?? []))
   }
 
   /**

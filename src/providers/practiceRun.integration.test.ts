@@ -13,12 +13,12 @@ import { QuestionService } from '../services/questionService'
 import { QuizSessionService } from '../services/quizSessionService'
 import { ReviewService } from '../services/reviewService'
 import { SupabaseService } from '../services/supabase'
+import { forgetLearnerData } from './learnerCache'
 import { OpenRunNotifier } from './openRunProvider'
 import { drawPracticeQuestions } from './practiceDraw'
 import { reviewSummaryKey, reviewSummaryQuery } from './queries/reviewSummary'
-import { createAppQueryClient } from './queryClient'
 import { gameFinished } from './queries/statsRefresh'
-import { forgetLearnerData } from './learnerCache'
+import { createAppQueryClient } from './queryClient'
 
 jest.setTimeout(60_000)
 

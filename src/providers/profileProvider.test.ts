@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-
 import { QueryClient } from '@tanstack/react-query'
 import { waitFor } from '@testing-library/react-native'
 

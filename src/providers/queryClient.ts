@@ -2,15 +2,15 @@ import {
   type DefaultError,
   type Query,
   QueryCache,
-  type QueryClient as QueryClientType,
   QueryClient,
+  type QueryClient as QueryClientType,
   type QueryKey,
+  useMutation,
   type UseMutationOptions,
   type UseMutationResult,
+  useQuery,
   type UseQueryOptions,
   type UseQueryResult,
-  useMutation,
-  useQuery,
 } from '@tanstack/react-query'
 import { createContext, useContext } from 'react'
 

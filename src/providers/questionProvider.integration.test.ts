@@ -7,8 +7,8 @@ import { QuestionService } from '../services/questionService'
 import { createAppQueryClient } from './queryClient'
 import {
   CertificationThemeIds,
-  questionsProvider,
   QuestionsNotifier,
+  questionsProvider,
   ThematicsNotifier,
 } from './questionProvider'
 
@@ -75,7 +75,8 @@ describe('getRandomQuestions', () => {
       key === null ? null : themes[key],
       new QuestionService(asLearner),
     )
-    const drawn = await holder.getRandomQuestions(session, 
+    const drawn = await holder.getRandomQuestions(
+      session,
       count,
       filter === null ? null : new QuestionFilter(filter.map((k) => themes[k])),
     )
@@ -141,7 +142,8 @@ describe('getRandomQuestions', () => {
   })
 
   it('logs what it asks and what it received', async () => {
-    await new QuestionsNotifier(themes.small, new QuestionService(asLearner)).getRandomQuestions(session, 
+    await new QuestionsNotifier(themes.small, new QuestionService(asLearner)).getRandomQuestions(
+      session,
       20,
       new QuestionFilter([themes.small, themes.other]),
     )
@@ -166,7 +168,10 @@ describe('getRandomQuestions', () => {
       [theme],
     )
     expect(
-      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(session, 20),
+      await new QuestionsNotifier(theme, new QuestionService(asLearner)).getRandomQuestions(
+        session,
+        20,
+      ),
     ).toEqual([])
     expect(log.lines[log.lines.length - 2]).toMatch(
       /^❌ getRandomQuestions - error: Question\.options/,
@@ -225,7 +230,10 @@ describe('without network', () => {
       createAppQueryClient(),
     )
     const [drawn] = await Promise.all([
-      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(session, 20),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).getRandomQuestions(
+        session,
+        20,
+      ),
       (async () => {
         const loading = themesHolder.loadThematics()
         expect(themesHolder.state.status).toBe('loading')
@@ -246,7 +254,10 @@ describe('without network', () => {
 
   it('tells the home screen when the draw cannot be made, rather than an empty bank', async () => {
     await expect(
-      new QuestionsNotifier(null, new QuestionService(unreachableClient)).drawQuestions(session, 20),
+      new QuestionsNotifier(null, new QuestionService(unreachableClient)).drawQuestions(
+        session,
+        20,
+      ),
     ).rejects.toBeTruthy()
     expect(log.lines.filter((l) => l.startsWith('❌ getRandomQuestions - error: '))).toHaveLength(1)
   })

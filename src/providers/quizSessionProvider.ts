@@ -7,10 +7,10 @@ import type { QuizSession } from '../models/quizSession'
 import { type QuizSessionService, quizSessionService } from '../services/quizSessionService'
 import { log } from '../utils/log'
 import { computeStreak } from '../utils/streak'
-import { type QuestionsNotifier, questionsProvider } from './questionProvider'
-import { type SessionCompletion, QuizSessionState } from './quizSessionState'
-import { type RecordedGame, RunRecorder, type RunRecorderOptions } from './runRecorder'
 import { type AnswerOutbox, answerOutbox } from './answerOutbox'
+import { type QuestionsNotifier, questionsProvider } from './questionProvider'
+import { QuizSessionState, type SessionCompletion } from './quizSessionState'
+import { type RecordedGame, RunRecorder, type RunRecorderOptions } from './runRecorder'
 import { type SessionFigures, storedFigures } from './sessionFigures'
 
 export interface CompleteQuizOverrides {

@@ -2,8 +2,8 @@ import type { UserAnswer } from '../models/answer'
 import type { Question } from '../models/question'
 import type { QuizSession } from '../models/quizSession'
 import { type Delivery, deliverySent } from './runRecorder'
-import type { SessionFigures } from './sessionFigures'
 import type { RefusalReason } from './sendOutcome'
+import type { SessionFigures } from './sessionFigures'
 
 export interface QuizSessionChanges {
   currentIndex?: number

@@ -28,9 +28,9 @@ import type { BackendClient } from '../services/backendClient'
 import { quizSessionService } from '../services/quizSessionService'
 import { SupabaseService } from '../services/supabase'
 import { CertificationRecorder } from './certificationRecorder'
+import { type OpenRunMode, openRunProvider } from './openRunProvider'
 import { queryClient } from './queryClient'
 import { certificationThemeIdsProvider } from './questionProvider'
-import { type OpenRunMode, openRunProvider } from './openRunProvider'
 import { quizSessionProvider } from './quizSessionProvider'
 
 jest.setTimeout(40_000)

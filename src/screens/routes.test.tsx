@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
+
 import { HomeScreen } from './routes'
 
 // The signed-in screens' module: unreachable at the first load (a dropped network), there at the

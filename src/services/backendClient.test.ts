@@ -10,7 +10,10 @@ function appClient() {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     fetch: (input, init) => {
       const url = new URL(String(input instanceof Request ? input.url : input))
-      sent.push({ path: url.pathname, authorization: new Headers(init?.headers).get('authorization') })
+      sent.push({
+        path: url.pathname,
+        authorization: new Headers(init?.headers).get('authorization'),
+      })
       return nodeFetch(input, init)
     },
   })

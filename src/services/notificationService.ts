@@ -1,5 +1,5 @@
-import type { BackendClient } from './backendClient'
 import { AppNotification } from '../models/notificationModel'
+import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'
 

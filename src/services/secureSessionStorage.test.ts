@@ -3,7 +3,7 @@ import type * as NodeCrypto from 'node:crypto'
 import AsyncStorage from '@react-native-async-storage/async-storage'
 import { createClient } from '@supabase/supabase-js'
 
-import { backendForBlock, noRealtime, nodeFetch, signUpLearner } from '../../test/backend'
+import { backendForBlock, nodeFetch, noRealtime, signUpLearner } from '../../test/backend'
 import { secureSessionStorage } from './secureSessionStorage'
 import { SESSION_STORAGE_KEY } from './supabase'
 

@@ -1,6 +1,6 @@
+import { RowReader } from '../models/decode'
 import type { StatsMode } from '../models/quizMode'
 import { UserStats } from '../models/userStats'
-import { RowReader } from '../models/decode'
 import type { BackendClient } from './backendClient'
 import { unwrap } from './backendError'
 import { SupabaseService } from './supabase'

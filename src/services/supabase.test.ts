@@ -1,4 +1,4 @@
-import { MissingSettingError, SupabaseService, missingSettings } from './supabase'
+import { MissingSettingError, missingSettings, SupabaseService } from './supabase'
 
 describe('SupabaseService', () => {
   it('refuses to hand out the client before initialize', () => {

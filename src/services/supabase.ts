@@ -1,9 +1,9 @@
 import type { Session } from '@supabase/auth-js'
-import { AppState, Linking, Platform, type NativeEventSubscription } from 'react-native'
+import { AppState, Linking, type NativeEventSubscription, Platform } from 'react-native'
 
+import { log } from '../utils/log'
 import { type BackendClient, createBackendClient } from './backendClient'
 import { secureSessionStorage } from './secureSessionStorage'
-import { log } from '../utils/log'
 
 /** Where the client keeps its session, whatever the backend's host name. */
 export const SESSION_STORAGE_KEY = 'sb-brevalto-auth-token'

@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur'
-import { useState, type ReactNode } from 'react'
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native'
+import { type ReactNode, useState } from 'react'
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import { openOverlay } from './overlayStore'
 import { SheetMotion } from './sheetMotion'

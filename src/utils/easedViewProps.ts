@@ -13,4 +13,3 @@ export interface EasedViewProps {
   durationMs: number
   children?: ReactNode
 }
-

@@ -6,12 +6,12 @@ import {
 } from '@supabase/auth-js'
 
 import {
-  NETWORK_ERROR,
-  UNEXPECTED_ERROR,
   authErrorMessage,
   backendErrorMessage,
   characterCount,
   limitCharacters,
+  NETWORK_ERROR,
+  UNEXPECTED_ERROR,
 } from './errorMessages'
 
 const api = (code: string, message = 'English text', status = 400) =>

@@ -8,8 +8,8 @@ import { statGridItems } from '../components/progress/StatGrid'
 import { UserStats } from '../models/userStats'
 import { emptyArenaPlayerStats } from '../providers/queries/arenaPlayerStats'
 import { emptyRocketPlayerStats } from '../providers/queries/rocketPlayerStats'
-import { AsyncValue } from './asyncValue'
 import { successRate as atlasRate } from '../screens/quiz/atlasRun'
+import { AsyncValue } from './asyncValue'
 import { percentText, successRate, wholePercent } from './successRate'
 
 describe('rounding of success rates', () => {

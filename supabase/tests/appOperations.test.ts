@@ -1,14 +1,16 @@
 // Every backend operation the app performs, through the real supabase-js client, with the
 // results and error forms the app relies on.
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import { signUpLearner } from '../../test/backend'
+import { UNIT_SLUGS } from './seedBank'
 import {
   addQuestionBank,
   addQuestions,
+  backendForBlock,
   clientFor,
   finishSession,
   learnerWithProfile,
-  backendForBlock,
   openSession,
   playGame,
   recordAnswers,
@@ -16,7 +18,6 @@ import {
   serveQuestions,
   wrongs,
 } from './support'
-import { UNIT_SLUGS } from './seedBank'
 
 const backend = backendForBlock()
 

@@ -1,7 +1,7 @@
 // L1: what the database linter would flag, asserted on the catalogue after the migrations ran,
 // and the indexes behind every learner-facing read.
 import { signUpLearner } from '../../test/backend'
-import { clientFor, backendForBlock } from './support'
+import { backendForBlock, clientFor } from './support'
 
 const backend = backendForBlock()
 

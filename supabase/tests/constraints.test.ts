@@ -3,11 +3,11 @@
 import {
   addQuestionBank,
   addQuestions,
-  learnerWithProfile,
   backendForBlock,
+  type Learner,
+  learnerWithProfile,
   playGame,
   rights,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

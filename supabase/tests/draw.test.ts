@@ -4,9 +4,9 @@
 import {
   addQuestionBank,
   backendForBlock,
+  type Learner,
   learnerWithProfile,
   openSession,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

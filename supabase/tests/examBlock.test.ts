@@ -5,11 +5,11 @@ import { playExam, secondChance, units } from './exams'
 import {
   addQuestionBank,
   backendForBlock,
+  type Learner,
   learnerWithProfile,
   openSession,
   playGame,
   rights,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

@@ -6,10 +6,10 @@ import {
   addQuestionBank,
   backendForBlock,
   clientFor,
+  type Learner,
   learnerWithProfile,
   openSession,
   recordAnswers,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

@@ -5,10 +5,10 @@ import { certificationUvs } from '../../src/models/uvModel'
 import {
   addQuestionBank,
   finishSession,
-  openSession,
-  recordAnswers,
   type Learner,
+  openSession,
   type PlayedAnswer,
+  recordAnswers,
 } from './support'
 
 /** The exam's units: theme slug and question count, in the catalogue's order. */

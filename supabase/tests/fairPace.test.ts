@@ -7,10 +7,10 @@ import {
   addQuestions,
   backendForBlock,
   finishSession,
+  type Learner,
   learnerWithProfile,
   openSession,
   serveQuestions,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock({ answerIntervalMs: 1000 })

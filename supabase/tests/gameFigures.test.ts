@@ -5,15 +5,15 @@ import {
   addQuestionBank,
   backendForBlock,
   finishSession,
+  type Learner,
   learnerWithProfile,
   openSession,
+  type PlayedAnswer,
   playGame,
   recordAnswers,
   rights,
   serveQuestions,
   wrongs,
-  type Learner,
-  type PlayedAnswer,
 } from './support'
 
 const backend = backendForBlock()

@@ -1,17 +1,18 @@
 // Cross-learner reads and writes, forbidden columns and tables, and the anonymous key: learner B
 // and the bare anon key against learner A's data, through the real client.
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import { signUpLearner } from '../../test/backend'
 import {
   addQuestionBank,
   addQuestions,
-  clientFor,
-  learnerWithProfile,
   backendForBlock,
+  clientFor,
+  type Learner,
+  learnerWithProfile,
   openSession,
   playGame,
   rights,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

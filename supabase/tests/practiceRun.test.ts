@@ -5,11 +5,11 @@ import {
   addQuestionBank,
   backendForBlock,
   finishSession,
+  type Learner,
   learnerWithProfile,
   openSession,
   playGame,
   rights,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

@@ -3,12 +3,12 @@
 import {
   addQuestions,
   backendForBlock,
+  type Learner,
   learnerWithProfile,
   openSession,
   playGame,
   rights,
   serveQuestions,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

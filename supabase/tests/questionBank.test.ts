@@ -17,12 +17,12 @@ import {
   pickLongestScore,
   readSeedQuestions,
   sameStemPairs,
+  type SeedQuestion,
   seedTexts,
   stemLeaks,
   strategyFigures,
   strategyScore,
   typographyFaults,
-  type SeedQuestion,
   UNIT_SLUGS,
 } from './seedBank'
 

@@ -1,19 +1,19 @@
 // Readiness per unit: the Beta-Binomial predictive against figures computed by hand, the
 // learner's latest answers as the triggers keep them, his own rows only, its calibration against
 // simulated learners, and a read that stays flat as his answers grow.
-import { certificationUvs } from '../../src/models/uvModel'
 import { interleaved } from '../../bench/support/measure'
+import { certificationUvs } from '../../src/models/uvModel'
 import {
   addQuestionBank,
   backendForBlock,
   clientFor,
   finishSession,
+  type Learner,
   learnerWithProfile,
   openSession,
   recordAnswers,
   rights,
   wrongs,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

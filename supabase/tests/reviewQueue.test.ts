@@ -7,11 +7,11 @@ import {
   backendForBlock,
   clientFor,
   finishSession,
+  type Learner,
   learnerWithProfile,
   openSession,
-  recordAnswers,
-  type Learner,
   type PlayedAnswer,
+  recordAnswers,
 } from './support'
 
 const backend = backendForBlock()

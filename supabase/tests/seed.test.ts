@@ -1,5 +1,6 @@
 // The seeded themes and question bank, as a learner reads them.
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import { signUpLearner } from '../../test/backend'
 import { readSeedQuestions } from './seedBank'
 import { backendForBlock } from './support'

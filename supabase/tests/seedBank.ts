@@ -328,7 +328,9 @@ export const FORM_STRATEGIES: FormStrategy[] = [
   {
     name: 'the "Non" of a yes/no item',
     pick: (options) =>
-      options.every(isYesNo) ? options.flatMap((o, i) => (OPTION_FEATURES.non(o) ? [i] : [])) : null,
+      options.every(isYesNo)
+        ? options.flatMap((o, i) => (OPTION_FEATURES.non(o) ? [i] : []))
+        : null,
   },
   { name: 'the options that echo the stem', pick: echoingTheStem },
 ]

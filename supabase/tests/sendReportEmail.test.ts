@@ -1,13 +1,13 @@
 // E1–E3: the report e-mail function, first as a handler with a recording transport, then behind
 // the local backend's function gateway with its real mailbox.
+import { signUpLearner } from '../../test/backend'
 import {
   createSendReportEmailHandler,
   type ReportMail,
   type SendReportEmailSettings,
   type VerifiedCaller,
 } from '../functions/send-report-email/handler'
-import { signUpLearner } from '../../test/backend'
-import { clientFor, backendForBlock } from './support'
+import { backendForBlock, clientFor } from './support'
 
 const RECIPIENT = 'support@brevalto.example'
 

@@ -6,11 +6,11 @@ import {
   addQuestions,
   backendForBlock,
   finishSession,
+  type Learner,
   learnerWithProfile,
   openSession,
   playGame,
   recordAnswers,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

@@ -3,12 +3,12 @@
 import {
   addFinishedGames,
   addQuestionBank,
-  learnerWithProfile,
   backendForBlock,
+  type Learner,
+  learnerWithProfile,
   playGame,
   rights,
   wrongs,
-  type Learner,
 } from './support'
 
 const backend = backendForBlock()

@@ -2,12 +2,13 @@
 // of the PostgreSQL server named by BREVALTO_TEST_PG_URL (see test/backend.ts), so that every test
 // file starts from an empty project whichever engine runs it.
 import type { SupabaseClient } from '@supabase/supabase-js'
+
 import {
   backendForBlock,
   clientFor,
+  type RunningBackend,
   serveQuestions,
   signUpLearner,
-  type RunningBackend,
 } from '../../test/backend'
 
 export { backendForBlock, clientFor, serveQuestions }

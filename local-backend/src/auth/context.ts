@@ -1,5 +1,6 @@
 // What every auth flow shares: the settings, the password thread, the limits and the lookups.
 import { randomBytes } from 'node:crypto'
+
 import { BcryptThread } from '../bcryptPool'
 import type { Connection, Database } from '../db'
 import type { RedirectAllowList } from '../redirects'

@@ -1,5 +1,6 @@
 // POST /recover: the mail that lets a learner choose a new password.
 import { randomUUID } from 'node:crypto'
+
 import type { AuthContext } from './context'
 import { checkEmail } from './input'
 import { linkMail } from './mail'

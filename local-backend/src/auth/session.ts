@@ -1,7 +1,7 @@
 // Sessions: the access and refresh tokens a sign-in hands out, and the caller a token names.
 import { bearerToken } from '../bearer'
 import { inTransaction } from '../db'
-import { signJwt, verifyJwt, type JwtClaims } from '../jwt'
+import { type JwtClaims, signJwt, verifyJwt } from '../jwt'
 import type { AuthContext } from './context'
 import { AuthError } from './responses'
 import { opaqueToken } from './secrets'

@@ -1,5 +1,6 @@
 // Sign-up: a new account, signed in at once or asked to follow a mailed link first.
 import { randomUUID } from 'node:crypto'
+
 import type { AuthContext } from './context'
 import { checkEmail, checkPassword, metadataOf } from './input'
 import { linkMail } from './mail'

@@ -1,5 +1,6 @@
 // POST /token: the password, refresh-token and PKCE grants.
 import { createHash } from 'node:crypto'
+
 import { inTransaction } from '../db'
 import type { AuthContext } from './context'
 import { AuthError, jsonResponse } from './responses'

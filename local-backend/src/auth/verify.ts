@@ -1,5 +1,6 @@
 // The links of auth mails (GET /verify): sign-up confirmation, recovery and e-mail change.
 import { randomUUID } from 'node:crypto'
+
 import { inTransaction } from '../db'
 import type { AuthContext } from './context'
 import { tokenHash } from './secrets'

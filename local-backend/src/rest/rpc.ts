@@ -8,14 +8,14 @@ import { invalidJson, parseJson } from './body'
 import type { BodyText, Ctx, RunAsCaller } from './context'
 import { grammar, RestError } from './errors'
 import {
+  type Filter,
   IDENT,
+  type OrderTerm,
   pageOf,
   parseFilters,
   parseOrder,
   parseSelect,
   RESERVED_PARAMS,
-  type Filter,
-  type OrderTerm,
   type SelectItem,
 } from './grammar'
 import { orderClause, Params, selectList, whereClause } from './select'

@@ -6,9 +6,9 @@ import { EXPOSED_SCHEMA } from '../catalog'
 import { quoteIdent } from '../db'
 import { RestError } from './errors'
 import {
+  type Filter,
   IDENT,
   OPERATORS,
-  type Filter,
   type OrderTerm,
   type SelectEmbed,
   type SelectItem,

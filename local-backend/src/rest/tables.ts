@@ -16,7 +16,7 @@ import {
 import { invalidJson, parseJson } from './body'
 import type { BodyText, Ctx, RunAsCaller } from './context'
 import { RestError, singleError } from './errors'
-import { pageOf, parseNames, type Filter, type OrderTerm, type SelectItem } from './grammar'
+import { type Filter, type OrderTerm, pageOf, parseNames, type SelectItem } from './grammar'
 import { columnOf, orderClause, Params, returningList, selectList, whereClause } from './select'
 import { guarded, maxAffected } from './transaction'
 

@@ -1,6 +1,6 @@
 // A request's statements in one transaction as its caller, with the statement timeout of its
 // engine, and the checks a statement may ask for on the rows it yields.
-import { NOT_ONE_ROW, SqlError, type Database, type QueryResult, type Statement } from '../db'
+import { type Database, NOT_ONE_ROW, type QueryResult, SqlError, type Statement } from '../db'
 import { checkAnswerSize } from './answers'
 import type { Ctx } from './context'
 import { jwtRefusal, overMaxAffected, singleError } from './errors'

@@ -1,9 +1,10 @@
 // /auth/v1: the gateway's key check, then the auth service.
 import { Hono } from 'hono'
+
 import type { AuthService } from '../auth'
 import type { JwtVerifier } from '../jwt'
 import { checkApiKey } from '../rest'
-import { clientIp, type AppEnv, type RouteModule } from './shared'
+import { type AppEnv, clientIp, type RouteModule } from './shared'
 
 export interface AuthRouteDeps {
   auth: Pick<AuthService, 'handle'>

@@ -1,12 +1,14 @@
 // /functions/v1/<name>: the platform's gateway checks, then the function's own handler.
 import fs from 'node:fs'
 import path from 'node:path'
+
 import { Hono } from 'hono'
+
 import type { OutgoingMail } from '../auth'
 import { bearerToken } from '../bearer'
 import { readBodyBytes } from '../http'
 import type { JwtVerifier } from '../jwt'
-import { clientIp, json, type AppEnv, type RouteModule } from './shared'
+import { type AppEnv, clientIp, json, type RouteModule } from './shared'
 
 export type FunctionHandler = (req: Request) => Promise<Response>
 

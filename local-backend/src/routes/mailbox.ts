@@ -12,7 +12,9 @@
  * It is not there at all while closed (a backend listening beyond this machine, unless asked).
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
-import { Hono, type Context } from 'hono'
+
+import { type Context, Hono } from 'hono'
+
 import { bearerToken } from '../bearer'
 import { escapeHtml } from '../http'
 import {
@@ -22,7 +24,7 @@ import {
   MAILBOX_SETTING,
   type MailMessage,
 } from '../mailbox'
-import { json, type AppEnv, type RouteModule } from './shared'
+import { type AppEnv, json, type RouteModule } from './shared'
 
 export const MAILBOX_PATH = '/_local/'
 

@@ -1,5 +1,6 @@
 // /rest/v1: the PostgREST grammar (the service checks the key and the caller itself).
 import { Hono } from 'hono'
+
 import type { RestService } from '../rest'
 import type { AppEnv, RouteModule } from './shared'
 

@@ -1,5 +1,6 @@
 // What every route module shares: the node request behind each web request, and JSON answers.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+
 import type { Hono } from 'hono'
 
 /** Set by the node adapter: the request and response the web objects stand for. */

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
-import { Thematic } from '../../models/thematic'
-import { KustomPreset } from '../../models/kustomConfig'
-import { themesKey } from '../../providers/queries/themes'
 import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
+import { KustomPreset } from '../../models/kustomConfig'
+import { Thematic } from '../../models/thematic'
+import { themesKey } from '../../providers/queries/themes'
 import { BackendError } from '../../services/backendError'
 import { KustomService } from '../../services/kustomService'
+import { AppColors, contrastRatio } from '../../theme/appTheme'
 import { AsyncValue } from '../../utils/asyncValue'
 import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { clearOverlays } from '../../utils/overlayStore'
 import { KustomCreateSheet } from './KustomCreateSheet'
 import { switchColors } from './KustomSwitchRow'
-import { AppColors, contrastRatio } from '../../theme/appTheme'
 
 jest.setTimeout(20_000)
 

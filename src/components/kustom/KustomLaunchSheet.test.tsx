@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, signInAs } from '../../../test/testApp'
 import { KustomPreset } from '../../models/kustomConfig'
 import { queryClient } from '../../providers/queryClient'
-import { initializeOffline, renderInApp, signInAs } from '../../../test/testApp'
 import { KustomService } from '../../services/kustomService'
 import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { clearOverlays } from '../../utils/overlayStore'

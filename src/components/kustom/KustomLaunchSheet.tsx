@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { useStore } from 'zustand'
 
 import { Feature } from '../../models/data/gameRules'
-import { quizModeInfo } from '../../models/quizModeInfo'
 import type { KustomConfig, KustomPreset } from '../../models/kustomConfig'
+import { quizModeInfo } from '../../models/quizModeInfo'
 import { authProvider } from '../../providers/authProvider'
 import { useKustomPresets } from '../../providers/queries/kustomPresets'
 import { AppColors, textStyle } from '../../theme/appTheme'

@@ -1,12 +1,12 @@
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { useArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
 import { quizModeInfo } from '../../models/quizModeInfo'
+import { useArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
 import { AppColors } from '../../theme/appTheme'
+import { AsyncValue } from '../../utils/asyncValue'
 import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { arenaStatCells } from './statFormat'
-import { AsyncValue } from '../../utils/asyncValue'
 
 /** The learner's Arena statistics, redrawn whenever the cached value changes. */
 function buildArenaStats() {

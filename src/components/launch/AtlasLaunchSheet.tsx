@@ -6,13 +6,13 @@ import { quizModeInfo } from '../../models/quizModeInfo'
 import { type AtlasLocalStats, useAtlasLocalStats } from '../../providers/queries/atlasLocalStats'
 import { useThemes } from '../../providers/queries/themes'
 import { AppColors } from '../../theme/appTheme'
-import { QuizLaunchSheet } from '../QuizLaunchSheet'
-import { StatCell } from '../shared/StatCell'
-import { LOADING_VALUE } from './statFormat'
 import { minutesText } from '../../utils/durationText'
-import { openThemeSelection } from '../themes/ThemeSelectionSheet'
+import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
+import { StatCell } from '../shared/StatCell'
+import { openThemeSelection } from '../themes/ThemeSelectionSheet'
 import { ThemeSelectorButton } from '../themes/ThemeSelectorButton'
+import { LOADING_VALUE } from './statFormat'
 
 export const atlasIcon = quizModeInfo('atlas').icon
 
@@ -25,18 +25,10 @@ function AtlasCounters() {
   return (
     <View style={styles.row}>
       <View style={styles.cell}>
-        <StatCell
-          icon="game-controller"
-          label="Parties"
-          value={shown((s) => String(s.sessions))}
-        />
+        <StatCell icon="game-controller" label="Parties" value={shown((s) => String(s.sessions))} />
       </View>
       <View style={styles.cell}>
-        <StatCell
-          icon="fire"
-          label="Meilleure série"
-          value={shown((s) => String(s.bestStreak))}
-        />
+        <StatCell icon="fire" label="Meilleure série" value={shown((s) => String(s.bestStreak))} />
       </View>
       <View style={styles.cell}>
         <StatCell

@@ -1,6 +1,6 @@
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { useAvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
 import { quizModeInfo } from '../../models/quizModeInfo'
+import { useAvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
 import { AppColors } from '../../theme/appTheme'
 import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'

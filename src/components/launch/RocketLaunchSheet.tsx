@@ -1,12 +1,12 @@
 import { Feature, GameRule } from '../../models/data/gameRules'
-import { useRocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
 import { quizModeInfo } from '../../models/quizModeInfo'
+import { useRocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
 import { AppColors } from '../../theme/appTheme'
+import { AsyncValue } from '../../utils/asyncValue'
 import { QuizLaunchSheet } from '../QuizLaunchSheet'
 import { LoadError } from '../shared/LoadError'
 import { StatGrid } from './statCells'
 import { rocketStatCells } from './statFormat'
-import { AsyncValue } from '../../utils/asyncValue'
 
 /** The learner's Rocket statistics, redrawn whenever the cached value changes. */
 function buildRocketStats() {

@@ -1,10 +1,10 @@
-import type { GlyphName } from '../../theme/glyphNames'
-import { decimalText } from '../../utils/frenchText'
-import { percentText } from '../../utils/successRate'
 import type { ArenaPlayerStats } from '../../providers/queries/arenaPlayerStats'
 import type { AvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
 import type { RocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
+import type { GlyphName } from '../../theme/glyphNames'
 import { AsyncValue } from '../../utils/asyncValue'
+import { decimalText } from '../../utils/frenchText'
+import { percentText } from '../../utils/successRate'
 
 /** The value of a cell that has no data yet. */
 export const NO_VALUE = '—'

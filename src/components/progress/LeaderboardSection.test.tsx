@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { Thematic } from '../../models/thematic'
 import { UserStats } from '../../models/userStats'
-import { createAppQueryClient } from '../../providers/queryClient'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
-import { AsyncValue } from '../../utils/asyncValue'
-import { LeaderboardSection } from './LeaderboardSection'
 import { globalLeaderboardKey } from '../../providers/queries/globalLeaderboard'
 import { themeRankingKey } from '../../providers/queries/themeRanking'
 import { themesKey } from '../../providers/queries/themes'
+import { createAppQueryClient } from '../../providers/queryClient'
+import { AsyncValue } from '../../utils/asyncValue'
+import { LeaderboardSection } from './LeaderboardSection'
 
 const theme = (id: string, name: string) => Thematic.fromJson({ id, name, slug: id })
 const globalRow = (userId: string, name: string | null, score: number) =>

@@ -5,14 +5,14 @@ import { useAtlasLocalStats } from '../../providers/queries/atlasLocalStats'
 import { useAvalanchePlayerStats } from '../../providers/queries/avalanchePlayerStats'
 import { useModeStats } from '../../providers/queries/modeStats'
 import { useRocketPlayerStats } from '../../providers/queries/rocketPlayerStats'
-import type { AsyncValue } from '../../utils/asyncValue'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { Spinner } from '../shared/Spinner'
+import { type GlyphName } from '../../theme/glyphNames'
+import type { AsyncValue } from '../../utils/asyncValue'
 import { AppIcon } from '../shared/icons'
 import { LoadError } from '../shared/LoadError'
-import { type GlyphName } from '../../theme/glyphNames'
-import { PairedRows } from './PairedRows'
+import { Spinner } from '../shared/Spinner'
 import { arenaRows, atlasRows, bestScoreRows, type ModeRow, modeRows } from './modeRows'
+import { PairedRows } from './PairedRows'
 
 /**
  * The learner's figures per mode, six cards in two columns; the Certif. card opens the exam

@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native'
 
 import type { UserStats } from '../../models/userStats'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { type GlyphName } from '../../theme/glyphNames'
 import { percentText, successRate } from '../../utils/successRate'
 import { AppIcon } from '../shared/icons'
-import { type GlyphName } from '../../theme/glyphNames'
-import { PairedRows } from './PairedRows'
 import { NO_FIGURE } from './modeRows'
+import { PairedRows } from './PairedRows'
 
 const rateText = (rate: number | null): string => (rate === null ? NO_FIGURE : percentText(rate))
 

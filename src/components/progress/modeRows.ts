@@ -1,5 +1,5 @@
-import { percentText, successRate } from '../../utils/successRate'
 import { minutesText } from '../../utils/durationText'
+import { percentText, successRate } from '../../utils/successRate'
 
 /**
  * Rows of the per-mode cards of the profile tab. Each builder takes the figures of its provider and

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { ExamReadiness } from '../../models/examReadiness'
 import { certificationUvs } from '../../models/uvModel'
 import { readinessKey } from '../../providers/queries/readiness'
 import { createAppQueryClient } from '../../providers/queryClient'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AsyncValue } from '../../utils/asyncValue'
 import { ReadinessCard } from './ReadinessCard'
 

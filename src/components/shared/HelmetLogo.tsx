@@ -1,6 +1,5 @@
-import Svg, { Path } from './svg'
-
 import { AppColors } from '../../theme/appTheme'
+import Svg, { Path } from './svg'
 
 /**
  * The Brevalto helmet emblem, the same drawing as assets/HelmetBrevalto.svg (kept here as

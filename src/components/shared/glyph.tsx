@@ -4,6 +4,7 @@
  * where a screen asks for it, instead of the package's six weights per icon).
  */
 import { memo } from 'react'
+
 import Svg, { G, Path } from './svg'
 
 /** The weights an icon may carry; bold is always there. */

@@ -1,2 +1,2 @@
 /** The few SVG elements the app draws (the web build uses the browser's own: svg.web.tsx). */
-export { Circle, G, Path, default } from 'react-native-svg'
+export { Circle, default, G, Path } from 'react-native-svg'

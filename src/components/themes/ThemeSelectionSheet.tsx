@@ -6,11 +6,10 @@ import { AppColors, textStyle } from '../../theme/appTheme'
 import { showBlurredModalBottomSheet } from '../../utils/blurredSheet'
 import { selectionHaptic } from '../../utils/haptics'
 import { AccentButton } from '../shared/AccentButton'
-import { Spinner } from '../shared/Spinner'
 import { AppIcon } from '../shared/icons'
 import { LoadError } from '../shared/LoadError'
 import { SheetHandle } from '../shared/SheetHandle'
-import { ThemeWheel } from './ThemeWheel'
+import { Spinner } from '../shared/Spinner'
 import {
   selectionOf,
   sortThemes,
@@ -19,6 +18,7 @@ import {
   validateLabel,
   withThemes,
 } from './themeSelection'
+import { ThemeWheel } from './ThemeWheel'
 
 /** The picker takes up to this share of the screen, its wheel this share. */
 export const THEME_SHEET_HEIGHT_RATIO = 0.85

@@ -1,5 +1,13 @@
 import { useState } from 'react'
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native'
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
 import { AppColors, textStyle } from '../../theme/appTheme'

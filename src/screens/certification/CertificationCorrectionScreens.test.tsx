@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react-native'
 
+import { renderInApp } from '../../../test/testApp'
 import { TIMEOUT_ANSWER } from '../../models/answer'
 import { Question } from '../../models/question'
-import { renderInApp } from '../../../test/testApp'
 import {
   CertificationCorrectionOverviewScreen,
   CertificationUvCorrectionScreen,

@@ -6,8 +6,8 @@ import { BackTitleBar } from '../../game/GameBars'
 import { certificationUvs } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
-import { errorCountText, uvCorrectionItems } from './corrections'
 import { PART_END } from '../../utils/partEnd'
+import { errorCountText, uvCorrectionItems } from './corrections'
 
 /** The ten units with their number of errors in the exam's first attempt. */
 export function CertificationCorrectionOverviewScreen({

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
+import { renderInApp } from '../../../test/testApp'
 import { Question } from '../../models/question'
 import { certificationUvs, UvProgress, verdictFor } from '../../models/uvModel'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'
 import { clearOverlays } from '../../utils/overlayStore'
-import { renderInApp } from '../../../test/testApp'
 import { CertificationResultScreen } from './CertificationResultScreen'
 
 const questions = Array.from(

@@ -1,19 +1,19 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
-import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
+import { Spinner } from '../../components/shared/Spinner'
+import { SaveNotice } from '../../game/DeliveryNotice'
 import { BackTitleBar } from '../../game/GameBars'
+import type { GlobalVerdict } from '../../models/examVerdict'
 import { certificationUvs, markFor, type UvModel, type UvProgress } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
 import type { GlyphName } from '../../theme/glyphNames'
 import { percentText } from '../../utils/successRate'
-import type { GlobalVerdict } from '../../models/examVerdict'
+import { examOrderSeed } from './examRun'
 import { verdictLooks } from './resultRun'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
-import { SaveNotice } from '../../game/DeliveryNotice'
 import { useResultRun } from './useResultRun'
-import { examOrderSeed } from './examRun'
 
 const tones = {
   correct: AppColors.correct,

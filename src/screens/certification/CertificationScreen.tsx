@@ -2,8 +2,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
-import { BackTitleBar } from '../../game/GameBars'
 import { OfflineBanner } from '../../game/DeliveryNotice'
+import { BackTitleBar } from '../../game/GameBars'
 import { useBackGuard } from '../../game/useBackGuard'
 import { certificationUvs } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
@@ -11,9 +11,9 @@ import { examProgressProvider } from '../../providers/examProgressProvider'
 import { useReadiness } from '../../providers/queries/readiness'
 import { AppColors, AppTextStyle, textStyle, withOpacity } from '../../theme/appTheme'
 import { UvCard } from './components/UvCard'
+import { examOrderSeed } from './examRun'
 import { useExamQuestionSheet } from './useExamQuestionSheet'
 import { useExamRun } from './useExamRun'
-import { examOrderSeed } from './examRun'
 
 /**
  * The exam: its ten units, one after the other. A tap on the open unit shows its next question

@@ -1,5 +1,5 @@
-import type { Question } from '../../models/question'
 import type { CorrectionItem } from '../../game/CorrectionsView'
+import type { Question } from '../../models/question'
 
 /**
  * The questions of a unit to correct, in the order drawn: every answered one whose flag is not

@@ -1,5 +1,5 @@
-import type { UvModel } from '../../models/uvModel'
 import { refusalText } from '../../game/DeliveryNotice'
+import type { UvModel } from '../../models/uvModel'
 import type { RefusalReason } from '../../providers/sendOutcome'
 import { showDialog } from '../../utils/dialog'
 import { examMessages } from './examRun'

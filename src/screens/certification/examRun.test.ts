@@ -1,14 +1,14 @@
 import { TIMEOUT_ANSWER } from '../../models/answer'
-import { Question } from '../../models/question'
 import { ExamProgress } from '../../models/examProgress'
+import { Question } from '../../models/question'
 import { CertificationState, certificationUvs, UvProgress } from '../../models/uvModel'
 import {
   EXAM_QUESTION_MS,
   type ExamRunCommand,
   type ExamRunEvent,
-  type ExamRunState,
   examRunResumed,
   examRunStart,
+  type ExamRunState,
   keptProgress,
   reduceExamRun,
 } from './examRun'

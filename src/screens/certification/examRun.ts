@@ -1,6 +1,6 @@
 import { TIMEOUT_ANSWER } from '../../models/answer'
-import type { Question } from '../../models/question'
 import { type ByUv, ExamProgress, type ExamSheet } from '../../models/examProgress'
+import type { Question } from '../../models/question'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
 
 /** Seconds an exam question gives, and the pause between two questions of a second chance. */

@@ -6,7 +6,7 @@ import { certificationRecorder, type UvDraw } from '../../providers/certificatio
 import { AppColors } from '../../theme/appTheme'
 import { showSnack } from '../../utils/overlayStore'
 import { showShortBank } from './examDialogs'
-import { RETRY_CHAIN_MS, type ResultRunCommand, type ResultRunEvent } from './resultRun'
+import { type ResultRunCommand, type ResultRunEvent, RETRY_CHAIN_MS } from './resultRun'
 
 /** Where the exam's own session stands on the server (null: none to finish). */
 export type ExamStored = 'saving' | 'saved' | 'failed' | null

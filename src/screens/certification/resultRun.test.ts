@@ -1,3 +1,4 @@
+import { calculateVerdict, type GlobalVerdict } from '../../models/examVerdict'
 import { Question } from '../../models/question'
 import {
   CertificationState,
@@ -8,13 +9,12 @@ import {
   verdictFor,
 } from '../../models/uvModel'
 import { EXAM_QUESTION_MS } from './examRun'
-import { calculateVerdict, type GlobalVerdict } from '../../models/examVerdict'
 import {
-  verdictView,
-  type ResultRunCommand,
-  type ResultRunState,
   reduceResultRun,
+  type ResultRunCommand,
   resultRunStart,
+  type ResultRunState,
+  verdictView,
 } from './resultRun'
 
 const NOW = 5_000_000

@@ -1,4 +1,3 @@
-import type { Question } from '../../models/question'
 import type { ExamSheet } from '../../models/examProgress'
 import {
   calculateVerdict,
@@ -6,8 +5,9 @@ import {
   type SecondChanceSpent as Spent,
   secondChanceUvs,
 } from '../../models/examVerdict'
+import type { Question } from '../../models/question'
 import { type CertificationState, certificationUvs } from '../../models/uvModel'
-import { EXAM_CHAIN_MS, examMessages, sheetAt, sheetAnswer } from './examRun'
+import { EXAM_CHAIN_MS, examMessages, sheetAnswer, sheetAt } from './examRun'
 
 /** The pause between two questions of a second chance, as between those of a unit. */
 export const RETRY_CHAIN_MS = EXAM_CHAIN_MS

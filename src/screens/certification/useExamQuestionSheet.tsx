@@ -1,8 +1,8 @@
-import { useScreenSheet } from '../../game/useScreenSheet'
-import type { Question } from '../../models/question'
-import type { ByUv, ExamSheet } from '../../models/examProgress'
-import { certificationUvs } from '../../models/uvModel'
 import { shownOrder } from '../../components/optionOrder'
+import { useScreenSheet } from '../../game/useScreenSheet'
+import type { ByUv, ExamSheet } from '../../models/examProgress'
+import type { Question } from '../../models/question'
+import { certificationUvs } from '../../models/uvModel'
 import { CertificationQuestionSheet } from './components/CertificationQuestionSheet'
 
 /**

@@ -1,22 +1,22 @@
 import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
+import { useRunMachine } from '../../game/useRunMachine'
 import type { ExamProgress, ExamSheet } from '../../models/examProgress'
+import type { RootStackParamList } from '../../navigation/types'
 import { certificationProvider } from '../../providers/certificationProvider'
 import { certificationRecorder } from '../../providers/certificationRecorder'
 import { certificationThemeIdsProvider } from '../../providers/questionProvider'
-import type { RootStackParamList } from '../../navigation/types'
-import { useRunMachine } from '../../game/useRunMachine'
+import { performExamCommand } from './examCommands'
+import { showExamRefused } from './examDialogs'
 import {
   type ExamRunCommand,
   type ExamRunEvent,
-  type ExamRunState,
   examRunResumed,
   examRunStart,
+  type ExamRunState,
   reduceExamRun,
 } from './examRun'
-import { performExamCommand } from './examCommands'
-import { showExamRefused } from './examDialogs'
 
 export interface ExamRunCallbacks {
   /** Close the screen (the exam was left). */

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react'
 import { useStore } from 'zustand'
 
-import { certificationProvider } from '../../providers/certificationProvider'
-import { certificationRecorder } from '../../providers/certificationRecorder'
-import type { ExamSheet } from '../../models/examProgress'
 import type { GameSave } from '../../game/DeliveryNotice'
 import { useRunMachine } from '../../game/useRunMachine'
+import type { ExamSheet } from '../../models/examProgress'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { certificationRecorder } from '../../providers/certificationRecorder'
 import { type ExamStored, performResultCommand } from './resultCommands'
 import {
+  reduceResultRun,
   type ResultRunCommand,
   type ResultRunEvent,
-  type ResultRunState,
-  reduceResultRun,
   resultRunStart,
+  type ResultRunState,
 } from './resultRun'
 
 /**

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { ExamRecord } from '../../models/examHistory'
 import { certificationUvs, markFor } from '../../models/uvModel'
 import type { ScreenProps } from '../../navigation/types'
 import { examHistoryKey } from '../../providers/queries/examHistory'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { ExamHistoryScreen } from './ExamHistoryScreen'
 
 /** An exam as the server's history row gives it: right answers per unit, second chances. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AppNotification } from '../../models/notificationModel'
 import { Profile } from '../../models/profile'
 import { profileProvider } from '../../providers/profileProvider'
@@ -10,7 +11,6 @@ import { profileService } from '../../services/profileService'
 import { statsService } from '../../services/statsService'
 import { AsyncValue } from '../../utils/asyncValue'
 import { HomeScreen } from './HomeScreen'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 
 beforeAll(async () => {
   await initializeOffline()

@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { AppIcon } from '../../components/shared/icons'
 import { quizModeInfo } from '../../models/quizModeInfo'
-import { type GlyphName } from '../../theme/glyphNames'
 import { AppColors, textStyle, withOpacity } from '../../theme/appTheme'
+import { type GlyphName } from '../../theme/glyphNames'
 import { cardBorder, homeStyles } from './homeStyles'
 import { modeLaunchers } from './modeLaunchers'
 

@@ -1,4 +1,4 @@
-import { formatNumber, getUserDisplayName, bellBadgeText, streakText } from './homeFormat'
+import { bellBadgeText, formatNumber, getUserDisplayName, streakText } from './homeFormat'
 
 describe('formatNumber', () => {
   it.each<[number, string]>([

@@ -1,9 +1,9 @@
 import { StackActions } from '@react-navigation/native'
 import type { ReactNode } from 'react'
 
+import { holdsCards } from '../../models/kustomConfig'
 import { QuestionFilter } from '../../models/questionFilter'
 import { QuizMode } from '../../models/quizMode'
-import { holdsCards } from '../../models/kustomConfig'
 import { type Games, push, showGamesSheet, withGames } from './homeLaunch'
 import type { FixedGame } from './startFixedGame'
 

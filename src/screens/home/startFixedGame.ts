@@ -1,10 +1,10 @@
 import { StackActions } from '@react-navigation/native'
 
 import { refusalText } from '../../game/DeliveryNotice'
+import type { KustomConfig } from '../../models/kustomConfig'
 import type { Question } from '../../models/question'
 import type { QuestionFilter } from '../../models/questionFilter'
 import type { QuizMode } from '../../models/quizMode'
-import type { KustomConfig } from '../../models/kustomConfig'
 import { authProvider } from '../../providers/authProvider'
 import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { sendOutcome } from '../../providers/sendOutcome'

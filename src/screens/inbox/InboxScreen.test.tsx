@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { AppNotification } from '../../models/notificationModel'
+import { authProvider } from '../../providers/authProvider'
 import { inboxKey } from '../../providers/queries/inbox'
 import { notificationService } from '../../services/notificationService'
-import { authProvider } from '../../providers/authProvider'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { InboxScreen } from './InboxScreen'
 
 const NOW = new Date('2025-03-06T12:00:00Z')

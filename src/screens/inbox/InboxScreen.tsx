@@ -3,23 +3,23 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 import { useStore } from 'zustand'
 
-import { TabHeader } from '../../components/TabHeader'
-import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
 import { LoadError } from '../../components/shared/LoadError'
+import { Spinner } from '../../components/shared/Spinner'
+import { TabHeader } from '../../components/TabHeader'
 import { type AppNotification, formatNotificationDate } from '../../models/notificationModel'
+import { authProvider } from '../../providers/authProvider'
 import {
   INBOX_SIZE,
   notificationsProvider,
   useInboxSends,
 } from '../../providers/notificationProvider'
 import { useInbox } from '../../providers/queries/inbox'
-import { authProvider } from '../../providers/authProvider'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { showDialog } from '../../utils/dialog'
-import { showSnack } from '../../utils/overlayStore'
 import { backendErrorMessage } from '../../utils/errorMessages'
 import { countText } from '../../utils/frenchText'
+import { showSnack } from '../../utils/overlayStore'
 
 export interface InboxScreenProps {
   onBack: () => void

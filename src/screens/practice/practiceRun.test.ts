@@ -2,8 +2,8 @@ import { Question } from '../../models/question'
 import {
   type PracticeRunCommand,
   type PracticeRunEvent,
-  type PracticeRunState,
   practiceRunStart,
+  type PracticeRunState,
   practiceRunView,
   reducePracticeRun,
 } from './practiceRun'

@@ -7,14 +7,14 @@ import { authProvider } from '../../providers/authProvider'
 import { openRunProvider } from '../../providers/openRunProvider'
 import { drawPracticeQuestions } from '../../providers/practiceDraw'
 import { practiceLaunch } from '../../providers/practiceLaunch'
-import { queryClient } from '../../providers/queryClient'
 import { gameFinished } from '../../providers/queries/statsRefresh'
+import { queryClient } from '../../providers/queryClient'
 import { useRunSave } from '../quiz/useRunSave'
 import {
   type PracticeRunCommand,
   type PracticeRunEvent,
-  type PracticeRunState,
   practiceRunStart,
+  type PracticeRunState,
   practiceRunView,
   reducePracticeRun,
 } from './practiceRun'

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native'
 
+import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { Profile } from '../../models/profile'
 import { authProvider } from '../../providers/authProvider'
 import {
@@ -19,7 +20,6 @@ import {
 } from '../../providers/queries/rocketPlayerStats'
 import { userStatsKey } from '../../providers/queries/userStats'
 import { AsyncValue } from '../../utils/asyncValue'
-import { initializeOffline, renderInApp, seed, signInAs } from '../../../test/testApp'
 import { identityName, versionLine } from './profileIdentity'
 import { ProfileScreen } from './ProfileScreen'
 

@@ -1,6 +1,6 @@
+import appConfig from '../../../app.json'
 import type { Profile } from '../../models/profile'
 import type { AsyncValue } from '../../utils/asyncValue'
-import appConfig from '../../../app.json'
 
 /**
  * The name on the identity card: the profile's display name once loaded, else the e-mail up to

@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
 import { FeedbackButton } from '../../components/FeedbackButton'
-import { TabHeader } from '../../components/TabHeader'
 import { AchievementsSection } from '../../components/progress/AchievementsSection'
 import { LeaderboardSection } from '../../components/progress/LeaderboardSection'
 import { LevelProgressCard } from '../../components/progress/LevelProgressCard'
 import { ReadinessCard } from '../../components/readiness/ReadinessCard'
+import { TabHeader } from '../../components/TabHeader'
 import { navigationRef } from '../../navigation/navigationRef'
 
 /** "Réviser mes points faibles": a practice run on the weakest units, over the home screen. */

@@ -12,11 +12,11 @@ import {
   startTestBackend,
 } from '../../../test/backend'
 import { seedQuestions, seedTheme } from '../../../test/domainFixtures'
+import { holdsCards, type KustomConfig } from '../../models/kustomConfig'
 import { Question } from '../../models/question'
 import { QuestionFilter } from '../../models/questionFilter'
-import { holdsCards, type KustomConfig } from '../../models/kustomConfig'
-import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { authProvider } from '../../providers/authProvider'
+import { quizSessionProvider } from '../../providers/quizSessionProvider'
 import { SupabaseService } from '../../services/supabase'
 import { ArenaScreen } from './ArenaScreen'
 

@@ -1,19 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { QuestionCard } from '../../components/QuestionCard'
-import { Spinner } from '../../components/shared/Spinner'
 import { AppIcon } from '../../components/shared/icons'
+import { Spinner } from '../../components/shared/Spinner'
 import { CorrectionsView } from '../../game/CorrectionsView'
+import { CountdownBar, countdownFraction } from '../../game/CountdownBar'
 import { OfflineBanner } from '../../game/DeliveryNotice'
-import { countdownFraction, CountdownBar } from '../../game/CountdownBar'
 import { BackTitleBar, GameTopBar } from '../../game/GameBars'
 import { PlayArea } from '../../game/PlayArea'
 import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
+import { countedText } from '../../utils/frenchText'
 import { ArenaResults } from './ArenaResults'
 import { correctionItems, formatTimer, timerColor } from './arenaRules'
 import { useArenaRun } from './useArenaRun'
-import { countedText } from '../../utils/frenchText'
 
 /**
  * One fixed list of questions against the clock, through the quiz session engine: plain Arena

@@ -18,8 +18,8 @@ import type { ScreenProps } from '../../navigation/types'
 import { AppColors, textStyle } from '../../theme/appTheme'
 import { percentText } from '../../utils/successRate'
 import { formatDuration, successRate } from './atlasRun'
-import { useAtlasRun } from './useAtlasRun'
 import { shownPoints, TOTAL_GAIN_LABEL } from './pointsShown'
+import { useAtlasRun } from './useAtlasRun'
 
 /**
  * Endless learning: questions drawn by batches among the chosen themes (all themes when none),

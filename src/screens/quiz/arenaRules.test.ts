@@ -1,5 +1,5 @@
-import { Question } from '../../models/question'
 import type { KustomConfig } from '../../models/kustomConfig'
+import { Question } from '../../models/question'
 import { AppColors } from '../../theme/appTheme'
 import {
   arenaSettings,

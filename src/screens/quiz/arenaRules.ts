@@ -1,8 +1,8 @@
-import type { UserAnswer } from '../../models/answer'
-import type { Question } from '../../models/question'
-import type { KustomConfig } from '../../models/kustomConfig'
 import { explanationShown } from '../../components/questionExplanation'
 import type { CorrectionItem } from '../../game/CorrectionsView'
+import type { UserAnswer } from '../../models/answer'
+import type { KustomConfig } from '../../models/kustomConfig'
+import type { Question } from '../../models/question'
 import { AppColors } from '../../theme/appTheme'
 
 /** How one Arena run is played, from the custom quiz's configuration when there is one. */

@@ -3,8 +3,8 @@ import { QuizSessionState } from '../../providers/quizSessionState'
 import {
   type ArenaRunCommand,
   type ArenaRunEvent,
-  type ArenaRunState,
   arenaRunStart,
+  type ArenaRunState,
   arenaView,
   reduceArenaRun,
 } from './arenaRun'

@@ -2,8 +2,8 @@ import { Question } from '../../models/question'
 import {
   type AtlasRunCommand,
   type AtlasRunEvent,
-  type AtlasRunState,
   atlasRunStart,
+  type AtlasRunState,
   atlasView,
   formatDuration,
   reduceAtlasRun,

@@ -1,6 +1,6 @@
 import type { Question } from '../../models/question'
-import { durationText } from '../../utils/durationText'
 import type { AtlasLocalStats as AtlasCounters } from '../../providers/queries/atlasLocalStats'
+import { durationText } from '../../utils/durationText'
 import { successRate as rateOf, wholePercent } from '../../utils/successRate'
 
 /** Questions drawn at a time; the next batch is drawn when the learner answers one of the last 5. */

@@ -1,22 +1,22 @@
 import { useEffect } from 'react'
 import { useStore } from 'zustand'
 
-import type { RootStackParamList } from '../../navigation/types'
-import { certificationProvider } from '../../providers/certificationProvider'
-import { queryClient } from '../../providers/queryClient'
-import { quizSessionProvider } from '../../providers/quizSessionProvider'
-import type { QuizSessionState } from '../../providers/quizSessionState'
-import { gameFinished } from '../../providers/queries/statsRefresh'
-import { authProvider } from '../../providers/authProvider'
 import type { GameSave } from '../../game/DeliveryNotice'
 import { useCountdown } from '../../game/useCountdown'
 import { useRunMachine } from '../../game/useRunMachine'
+import type { RootStackParamList } from '../../navigation/types'
+import { authProvider } from '../../providers/authProvider'
+import { certificationProvider } from '../../providers/certificationProvider'
+import { gameFinished } from '../../providers/queries/statsRefresh'
+import { queryClient } from '../../providers/queryClient'
+import { quizSessionProvider } from '../../providers/quizSessionProvider'
+import type { QuizSessionState } from '../../providers/quizSessionState'
 import { arenaSettings, holdsAnsweredCard } from './arenaRules'
 import {
   type ArenaRunCommand,
   type ArenaRunEvent,
-  type ArenaRunState,
   arenaRunStart,
+  type ArenaRunState,
   arenaView,
   reduceArenaRun,
   shownGame,

@@ -1,20 +1,20 @@
 import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
+import { useRunMachine } from '../../game/useRunMachine'
 import { QuestionFilter } from '../../models/questionFilter'
 import { saveAtlasRun } from '../../providers/atlasCounters'
+import { authProvider } from '../../providers/authProvider'
 import { certificationProvider } from '../../providers/certificationProvider'
-import { queryClient } from '../../providers/queryClient'
 import { openRunProvider } from '../../providers/openRunProvider'
 import { gameFinished, invalidateStats } from '../../providers/queries/statsRefresh'
-import { authProvider } from '../../providers/authProvider'
-import { useRunMachine } from '../../game/useRunMachine'
+import { queryClient } from '../../providers/queryClient'
 import {
   ATLAS_BATCH_SIZE,
   type AtlasRunCommand,
   type AtlasRunEvent,
-  type AtlasRunState,
   atlasRunStart,
+  type AtlasRunState,
   atlasView,
   reduceAtlasRun,
   sessionTheme,

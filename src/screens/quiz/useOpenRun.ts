@@ -1,15 +1,15 @@
 import { useEffect, useRef } from 'react'
 import { useStore } from 'zustand'
 
-import { authProvider } from '../../providers/authProvider'
-import { queryClient } from '../../providers/queryClient'
-import { type OpenRunMode, openRunProvider } from '../../providers/openRunProvider'
-import { gameFinished } from '../../providers/queries/statsRefresh'
 import type { OpenRunCommand, OpenRunEvent, OpenRunState } from '../../game/openRun'
 import { feedView } from '../../game/questionFeed'
 import { useLeaveWarning } from '../../game/useBackGuard'
 import { useCountdown } from '../../game/useCountdown'
 import { type RunReducer, useRunMachine } from '../../game/useRunMachine'
+import { authProvider } from '../../providers/authProvider'
+import { type OpenRunMode, openRunProvider } from '../../providers/openRunProvider'
+import { gameFinished } from '../../providers/queries/statsRefresh'
+import { queryClient } from '../../providers/queryClient'
 import { useRunSave } from './useRunSave'
 
 const currentUserId = () => authProvider.store.getState().user?.id ?? null

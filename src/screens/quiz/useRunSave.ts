@@ -2,8 +2,8 @@ import { useStore } from 'zustand'
 
 import type { GameSave } from '../../game/DeliveryNotice'
 import { openRunProvider, type OpenRunState } from '../../providers/openRunProvider'
-import type { SessionFigures } from '../../providers/sessionFigures'
 import { deliverySent } from '../../providers/runRecorder'
+import type { SessionFigures } from '../../providers/sessionFigures'
 
 /**
  * Where the save of run `runId` stands, as its screens show it: the server's stored figures

@@ -9,8 +9,8 @@ import { optionLetter, TIMEOUT_ANSWER } from '../../../models/answer'
 import type { Question } from '../../../models/question'
 import type { UvModel } from '../../../models/uvModel'
 import { AppColors, textStyle } from '../../../theme/appTheme'
-import { EXAM_QUESTION_SECONDS } from '../examRun'
 import { countedText } from '../../../utils/frenchText'
+import { EXAM_QUESTION_SECONDS } from '../examRun'
 import { type AnswerOption, ExamOptionRow } from './ExamOptionRow'
 
 /** How long a choice (or the timeout) stays on the sheet before it is reported. */

@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 
-import { Spinner } from '../../../components/shared/Spinner'
-import { AppIcon } from '../../../components/shared/icons'
 import { readinessLine } from '../../../components/readiness/readinessText'
+import { AppIcon } from '../../../components/shared/icons'
+import { Spinner } from '../../../components/shared/Spinner'
 import type { UnitReadiness } from '../../../models/unitReadiness'
 import type { UvModel, UvProgress } from '../../../models/uvModel'
-import type { GlyphName } from '../../../theme/glyphNames'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
+import type { GlyphName } from '../../../theme/glyphNames'
 import { PART_END } from '../../../utils/partEnd'
 
 export interface UvCardProps {

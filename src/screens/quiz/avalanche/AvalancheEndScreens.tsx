@@ -3,6 +3,7 @@ import { useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { AccentButton } from '../../../components/shared/AccentButton'
+import { SaveNotice } from '../../../game/DeliveryNotice'
 import {
   OutlinedButton,
   ResultCard,
@@ -11,12 +12,11 @@ import {
   ResultsLayout,
   StatCellRow,
 } from '../../../game/GameResults'
-import type { RootStackParamList, ScreenProps } from '../../../navigation/types'
-import { SaveNotice } from '../../../game/DeliveryNotice'
-import { useRunSave } from '../useRunSave'
 import type { AvalancheFigures } from '../../../models/gameFigures'
-import { shownAvalancheFigures } from './avalancheRun'
+import type { RootStackParamList, ScreenProps } from '../../../navigation/types'
 import { shownPoints, TOTAL_GAIN_LABEL } from '../pointsShown'
+import { useRunSave } from '../useRunSave'
+import { shownAvalancheFigures } from './avalancheRun'
 
 /** What tells the two end screens apart. */
 const endTexts: Record<

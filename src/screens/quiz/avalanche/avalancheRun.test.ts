@@ -1,13 +1,13 @@
-import { Question } from '../../../models/question'
 import type { AvalancheFigures } from '../../../models/gameFigures'
+import { Question } from '../../../models/question'
 import type { SessionFigures } from '../../../providers/sessionFigures'
 import { AppColors } from '../../../theme/appTheme'
 import {
   avalancheClockColor,
   type AvalancheRunCommand,
   type AvalancheRunEvent,
-  type AvalancheRunState,
   avalancheRunStart,
+  type AvalancheRunState,
   formatAvalancheClock,
   reduceAvalancheRun,
   shownAvalancheFigures,

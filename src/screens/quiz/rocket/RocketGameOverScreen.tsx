@@ -2,13 +2,13 @@ import { StackActions } from '@react-navigation/native'
 import { useRef } from 'react'
 
 import { AccentButton } from '../../../components/shared/AccentButton'
+import { SaveNotice } from '../../../game/DeliveryNotice'
 import { ResultCard, ResultLine, ResultsHeader, ResultsLayout } from '../../../game/GameResults'
 import type { ScreenProps } from '../../../navigation/types'
-import { SaveNotice } from '../../../game/DeliveryNotice'
+import { countedText } from '../../../utils/frenchText'
+import { shownPoints, TOTAL_GAIN_LABEL } from '../pointsShown'
 import { useRunSave } from '../useRunSave'
 import { shownRocketFigures } from './rocketRun'
-import { shownPoints, TOTAL_GAIN_LABEL } from '../pointsShown'
-import { countedText } from '../../../utils/frenchText'
 
 /**
  * The end of a Rocket game: the game's score and what it is made of, one per right answer plus

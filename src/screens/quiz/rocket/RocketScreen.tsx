@@ -4,7 +4,7 @@ import { countdownFraction } from '../../../game/CountdownBar'
 import { GameClock, OpenRunFrame } from '../../../game/OpenRunFrame'
 import type { ScreenProps } from '../../../navigation/types'
 import { AppColors, textStyle, withOpacity } from '../../../theme/appTheme'
-import { formatRocketClock, rocketClockColor, ROCKET_SECONDS } from './rocketRun'
+import { formatRocketClock, ROCKET_SECONDS, rocketClockColor } from './rocketRun'
 import { useRocketRun } from './useRocketRun'
 
 /**

@@ -1,5 +1,5 @@
-import { Question } from '../../../models/question'
 import type { RocketFigures } from '../../../models/gameFigures'
+import { Question } from '../../../models/question'
 import type { SessionFigures } from '../../../providers/sessionFigures'
 import { AppColors } from '../../../theme/appTheme'
 import {
@@ -8,8 +8,8 @@ import {
   rocketClockColor,
   type RocketRunCommand,
   type RocketRunEvent,
-  type RocketRunState,
   rocketRunStart,
+  type RocketRunState,
   seriesPill,
   shownRocketFigures,
 } from './rocketRun'

@@ -1,15 +1,15 @@
-import type { RocketFigures } from '../../../models/gameFigures'
-import type { SessionFigures } from '../../../providers/sessionFigures'
-import { AppColors } from '../../../theme/appTheme'
 import { formatClock } from '../../../game/clock'
 import {
   feedStep,
-  openRunStart,
   type OpenRunCommand,
   type OpenRunEvent,
+  openRunStart,
   type OpenRunState,
 } from '../../../game/openRun'
 import { drawIfNear } from '../../../game/questionFeed'
+import type { RocketFigures } from '../../../models/gameFigures'
+import type { SessionFigures } from '../../../providers/sessionFigures'
+import { AppColors } from '../../../theme/appTheme'
 
 /**
  * The rules of one Rocket game, as a pure reducer: five minutes to answer as many questions as
