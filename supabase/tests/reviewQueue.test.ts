@@ -1,6 +1,7 @@
 // "Mes erreurs": the review queue the database keeps from the recorded answers, on its Leitner
 // schedule, read by its learner alone, and the review runs that draw from it as practice. Time is
 // never waited for: the learner's queue rows are made older as the owner, which moves his clock.
+import { interleaved } from '../../bench/support/measure'
 import {
   addFinishedGames,
   addQuestions,
@@ -509,6 +510,7 @@ describe('a review run is practice', () => {
 
 describe("the reads are index-only over the learner's own rows", () => {
   let claims = ''
+  let reader: Learner
 
   beforeAll(async () => {
     // A test-only probe in this throw-away database: the plan of a query run as a role with the
@@ -546,6 +548,31 @@ describe("the reads are index-only over the learner's own rows", () => {
     )
     await backend.sql('vacuum analyze public.review_queue')
     claims = JSON.stringify({ sub: learners[0].userId, role: 'authenticated' })
+    reader = learners[0]
+  }, 120_000)
+
+  it('answers review_summary() and review_due() within 1.5 × a one-row read', async () => {
+    // A busy machine can slow one side of a round: the figures are the best of three rounds.
+    const best = { summary: Infinity, due: Infinity }
+    for (let round = 0; round < 3 && (best.summary > 1.5 || best.due > 1.5); round++) {
+      const t = await interleaved(
+        {
+          summary: () => reader.client.rpc('review_summary'),
+          due: () => reader.client.rpc('review_due', { p_limit: 20 }),
+          oneRow: () =>
+            reader.client.from('profiles').select('id').eq('id', reader.userId).single(),
+        },
+        60,
+      )
+      best.summary = Math.min(best.summary, t.summary.median / t.oneRow.median)
+      best.due = Math.min(best.due, t.due.median / t.oneRow.median)
+      process.stdout.write(
+        `review_summary() ${t.summary.median.toFixed(2)} ms, review_due(20) ` +
+          `${t.due.median.toFixed(2)} ms, one-row read ${t.oneRow.median.toFixed(2)} ms\n`,
+      )
+    }
+    expect(best.summary).toBeLessThanOrEqual(1.5)
+    expect(best.due).toBeLessThanOrEqual(1.5)
   }, 120_000)
 
   const nodes = (plan: unknown) => {
