@@ -15,7 +15,7 @@ import { certificationUvs } from '../../src/models/uvModel'
 import { percentText } from '../../src/utils/successRate'
 import { noRealtime } from '../../test/backend'
 import { expectAccessible } from '../axe'
-import { backend, journey, newLearnerPage, shot, visibleTestId } from '../harness'
+import { backend, journey, newLearnerPage, shot, visible, visibleTestId } from '../harness'
 
 journey()
 
@@ -88,6 +88,17 @@ describe('readiness', () => {
     }
     await shot(page, 'readiness-exam-units')
     await expectAccessible(page, 'readiness-exam-units')
+
+    // A unit's readiness line is a button of its own, named by its words, opening that unit's fiche.
+    const uv05 = certificationUvs.find((uv) => uv.code === 'UV05')!
+    const uv05Line = lines[certificationUvs.indexOf(uv05)]
+    await visible(
+      page.getByRole('button', { name: `${uv05Line}, fiche de l’UV05`, exact: true }),
+    ).click()
+    await visible(page.getByRole('heading', { name: 'Fiche UV05', exact: true })).waitFor()
+    await visible(page.getByRole('heading', { name: uv05.name, exact: true })).waitFor()
+    await page.getByRole('button', { name: 'Retour' }).first().click()
+    await page.getByText('Seuil de validation : 12/20 par UV').waitFor()
     await page.getByRole('button', { name: 'Retour' }).first().click()
     await page.getByRole('button', { name: 'Quitter', exact: true }).click()
     await page.getByTestId('home-screen').first().waitFor()

@@ -96,6 +96,7 @@ export function CertificationScreen({ route, navigation }: ScreenProps<'Certific
             isLoading={run.loadingByUv[i] === true}
             readiness={units?.[i]}
             onTap={() => examRun.tap(i)}
+            onOpenFiche={() => navigation.navigate('UnitFiche', { themeSlug: uv.themeSlug })}
           />
         ))}
       </ScrollView>

@@ -16,6 +16,8 @@ export interface UvCardProps {
   /** The learner's readiness in the unit; absent while it loads or when it could not be read. */
   readiness?: UnitReadiness
   onTap: () => void
+  /** Opens the unit's fiche, from its readiness line. */
+  onOpenFiche: () => void
 }
 
 const looks = {
@@ -55,7 +57,7 @@ const looks = {
 } as const
 
 /** One unit of the exam: its code and state in a badge, its name and size, where it stands. */
-export function UvCard({ uv, progress, isLoading, readiness, onTap }: UvCardProps) {
+export function UvCard({ uv, progress, isLoading, readiness, onTap, onOpenFiche }: UvCardProps) {
   const look = looks[progress.status]
   const line = readiness ? readinessLine(readiness) : null
   const trailing =
@@ -75,58 +77,63 @@ export function UvCard({ uv, progress, isLoading, readiness, onTap }: UvCardProp
       : progress.status === 'completed'
         ? 'Terminé'
         : `${progress.answeredCount}/${uv.questionCount} répondues`
+  // The readiness line is its own button, beside the card's, never inside it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${uv.code}, ${uv.name}, ${uv.questionCount} questions${line ? `, ${line.text}` : ''}, ${state}`}
-      accessibilityState={{ busy: isLoading, disabled: isLoading }}
-      disabled={isLoading}
-      onPress={onTap}
-      style={[styles.card, look.card]}
-      testID={`uv-card-${uv.code}`}
-    >
-      <View style={[styles.badge, { backgroundColor: look.badge }]}>
-        <Text style={[styles.badgeCode, { color: look.code }]}>
-          {uv.code}
-          {PART_END}
-        </Text>
-        {isLoading ? (
-          <Spinner size="small" color={AppColors.lightGold} />
-        ) : (
-          <AppIcon name={look.icon} size={14} color={look.code} />
-        )}
-      </View>
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: look.title }]} numberOfLines={2}>
-          {uv.name}
-          {PART_END}
-        </Text>
-        <Text style={styles.subtitle}>
-          {uv.questionCount} questions{PART_END}
-        </Text>
-        {line && (
-          <Text
-            style={[styles.readiness, { color: line.color }]}
-            testID={`uv-readiness-${uv.code}`}
-          >
+    <View style={[styles.card, look.card]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${uv.code}, ${uv.name}, ${uv.questionCount} questions, ${state}`}
+        accessibilityState={{ busy: isLoading, disabled: isLoading }}
+        disabled={isLoading}
+        onPress={onTap}
+        style={styles.row}
+        testID={`uv-card-${uv.code}`}
+      >
+        <View style={[styles.badge, { backgroundColor: look.badge }]}>
+          <Text style={[styles.badgeCode, { color: look.code }]}>
+            {uv.code}
+            {PART_END}
+          </Text>
+          {isLoading ? (
+            <Spinner size="small" color={AppColors.lightGold} />
+          ) : (
+            <AppIcon name={look.icon} size={14} color={look.code} />
+          )}
+        </View>
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: look.title }]} numberOfLines={2}>
+            {uv.name}
+            {PART_END}
+          </Text>
+          <Text style={styles.subtitle}>
+            {uv.questionCount} questions{PART_END}
+          </Text>
+        </View>
+        {isLoading ? <Spinner size="small" color={AppColors.lightGold} /> : trailing}
+      </Pressable>
+      {line && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${line.text}, fiche de l’${uv.code}`}
+          accessibilityHint="Ouvre la fiche de l’UV"
+          onPress={onOpenFiche}
+          style={({ pressed }) => [styles.readinessButton, pressed && styles.pressed]}
+          testID={`uv-readiness-${uv.code}`}
+        >
+          <Text style={[styles.readiness, { color: line.color }]}>
             {line.text}
             {PART_END}
           </Text>
-        )}
-      </View>
-      {isLoading ? <Spinner size="small" color={AppColors.lightGold} /> : trailing}
-    </Pressable>
+          <AppIcon name="caret-right" size={12} color={line.color} />
+        </Pressable>
+      )}
+    </View>
   )
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 10,
-  },
+  card: { borderRadius: 14, padding: 12, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
   badge: {
     width: 56,
     height: 42,
@@ -139,7 +146,17 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginHorizontal: 12 },
   title: textStyle(14, '500'),
   subtitle: { ...textStyle(12, '400', AppColors.secondaryText), marginTop: 2 },
-  readiness: { ...textStyle(12, '600'), marginTop: 2 },
+  // Under the question count: the badge's width and the texts' margin.
+  readinessButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    minHeight: 24,
+    marginLeft: 68,
+  },
+  readiness: textStyle(12, '600'),
+  pressed: { opacity: 0.7 },
   count: textStyle(14, '600', AppColors.lightGold),
   done: textStyle(12, '400', AppColors.secondaryText),
 })
